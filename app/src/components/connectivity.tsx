@@ -1,0 +1,98 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { connectionEvents } from '../platform/connection_events';
+import type { ConnectionEvents, ConnectionKind } from '../platform/connection_kind';
+import { debugLog } from '../platform/debug_log';
+import { offlineMessage } from './constants';
+import { ConnectivityStatus } from './connectivity_enum';
+import { CustumeCircularProgressBar } from './custum_circular_progress_bar';
+
+export function statusForConnectionKind(kind: ConnectionKind): ConnectivityStatus {
+  return kind === 'mobile' || kind === 'wifi' ? ConnectivityStatus.Cellular : ConnectivityStatus.Offline;
+}
+
+type StatusListener = (status: ConnectivityStatus) => void;
+
+/** Turns the platform's connection events into the app's status stream, for the app's lifetime. */
+export class ConnectivityService {
+  private listener: StatusListener | null = null;
+  private latest: ConnectivityStatus | null = null;
+
+  constructor(events: ConnectionEvents = connectionEvents) {
+    debugLog('Conectivity called');
+    events.subscribe((kind) => {
+      debugLog(kind);
+      const status = statusForConnectionKind(kind);
+      this.latest = status;
+      this.listener?.(status);
+    });
+  }
+
+  /** The stream has one listener: the root provider. It receives the latest status at once, if any. */
+  listen(listener: StatusListener): () => void {
+    this.listener = listener;
+    if (this.latest !== null) listener(this.latest);
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+}
+
+let appService: ConnectivityService | null = null;
+
+/** Created when the root provider first needs it, and never disposed. */
+function sharedService(): ConnectivityService {
+  appService ??= new ConnectivityService();
+  return appService;
+}
+
+const StatusContext = createContext<ConnectivityStatus | null>(null);
+
+export function ConnectivityProvider({
+  children,
+  service,
+}: {
+  children: ReactNode;
+  service?: ConnectivityService;
+}) {
+  const [status, setStatus] = useState<ConnectivityStatus | null>(null);
+  useEffect(() => (service ?? sharedService()).listen(setStatus), [service]);
+  return <StatusContext.Provider value={status}>{children}</StatusContext.Provider>;
+}
+
+/** The latest status, or null before the first event. */
+export function useConnectivityStatus(): ConnectivityStatus | null {
+  return useContext(StatusContext);
+}
+
+export function OfflineMessage() {
+  return (
+    <View style={styles.offline}>
+      <Text style={styles.offlineText}>{offlineMessage}</Text>
+    </View>
+  );
+}
+
+function StatusPending() {
+  useEffect(() => debugLog('From else'), []);
+  return <CustumeCircularProgressBar />;
+}
+
+/**
+ * The tab pages' rule: online they show their content (which starts its requests), offline the
+ * offline message, and before the first status the loading indicator. Content is mounted afresh
+ * whenever the page comes back online, so its requests start again.
+ */
+export function TabConnectivityRule({ online }: { online: (status: ConnectivityStatus) => ReactNode }) {
+  const status = useConnectivityStatus();
+  if (status === ConnectivityStatus.Cellular) return <>{online(status)}</>;
+  if (status === ConnectivityStatus.Offline) return <OfflineMessage />;
+  return <StatusPending />;
+}
+
+const styles = StyleSheet.create({
+  offline: { flex: 1, justifyContent: 'center' },
+  offlineText: { fontSize: 25, textAlign: 'center' },
+});

@@ -1,0 +1,76 @@
+import type { TextStyle } from 'react-native';
+
+import { defaultOrigin } from './default_addresses';
+
+export { montseeatFamily, montserratFamily, quicksandFamily } from './font_families';
+
+// Colours: each of the app's colours is named here once.
+export const tavrinColor = '#014B91';
+export const themeBlue = '#2196F3';
+export const accentBlue = '#448AFF';
+export const labelGrey = '#9E9E9E';
+export const toastRed = '#F44336';
+export const focusGreen = '#4CAF50';
+export const shadowGrey = '#9E9E9E';
+export const white = '#FFFFFF';
+export const black = '#000000';
+export const barGrey = '#757575';
+
+// The shipped font families, registered under these names at start-up.
+export const sourceSansPro = 'SourceSansPro';
+export const openSans = 'OpenSans';
+
+export const textLabelStyle = {
+  color: labelGrey,
+  fontSize: 12,
+  fontWeight: '700',
+} as const satisfies TextStyle;
+
+export const textFiledStyle = {
+  fontFamily: sourceSansPro,
+  color: black,
+  fontSize: 14,
+} as const satisfies TextStyle;
+
+export const courseNameStyle = {
+  fontFamily: sourceSansPro,
+  color: black,
+  fontSize: 10,
+} as const satisfies TextStyle;
+
+export const secondBigHeading = {
+  fontFamily: openSans,
+  color: black,
+  fontSize: 18,
+} as const satisfies TextStyle;
+
+export const profileNameStyle = {
+  fontFamily: sourceSansPro,
+  color: black,
+  fontSize: 14,
+  fontWeight: '700',
+} as const satisfies TextStyle;
+
+export const offlineMessage = 'Please Turn on Internet Connection';
+
+function withTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+// Addresses are build-time settings. Expo inlines EXPO_PUBLIC_* only when read by their literal names.
+/** The backend's base address; every endpoint name is appended to it directly. */
+export const url = withTrailingSlash(process.env.EXPO_PUBLIC_API_URL ?? `${defaultOrigin}/learning/api/`);
+/** The quiz site's base address, followed by the quiz page's path. */
+export const quizSiteUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_QUIZ_SITE_URL ?? defaultOrigin);
+/** The video host's player address; a video's configuration lives under "/video/<id>/config". */
+export const videoPlayerUrl = withoutTrailingSlash(
+  process.env.EXPO_PUBLIC_VIDEO_PLAYER_URL ?? defaultOrigin,
+);
+/** The video host's public video-page prefix, from which a lesson's video id is cut. */
+export const videoPagePrefix = withTrailingSlash(
+  process.env.EXPO_PUBLIC_VIDEO_PAGE_PREFIX ?? `${defaultOrigin}/videos/`,
+);

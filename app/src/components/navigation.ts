@@ -1,0 +1,28 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { DashBoard } from '../APIs/dasbord_api';
+import type { DropDownDataTypeForSignUp, SubjectContent, SubjectLessonData } from './data_classes';
+
+/** Every page of the app and exactly the values pushed to it. */
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  MyHomePage: undefined;
+  CourseDetails: { imgURL: string; courseId: string; title: string };
+  OtpPage: { userId: string; deviceId: string | null };
+  SighnUpPage: { courses: DropDownDataTypeForSignUp[]; firstItemInDropDown: DropDownDataTypeForSignUp };
+  CategoryBySubject: { lessons: SubjectLessonData[]; subjectName: string };
+  VideoScreen: { lessons: SubjectContent[] };
+  LiveClass: undefined;
+  Chat: undefined;
+  MaterialsPage: { dashBord: DashBoard };
+  PdfHome: { lessons: SubjectContent[] };
+};
+
+export type PageProps<Page extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Page>;
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}

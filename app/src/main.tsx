@@ -1,0 +1,185 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFonts } from 'expo-font';
+import { Image } from 'expo-image';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { ConnectivityProvider } from './components/connectivity';
+import { accentBlue, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
+import type { PageProps, RootStackParamList } from './components/navigation';
+import { FeedbackProvider, PageFrame } from './platform/feedback';
+import { AccountPage } from './screens/AccountPage/acoount_page';
+import { OtpPage } from './screens/AccountPage/otpPage';
+import { SighnUpPage } from './screens/AccountPage/signup_page';
+import { Chat } from './screens/DashBord/chat';
+import { LiveClass } from './screens/DashBord/live_class';
+import { MaterialsPage } from './screens/DashBord/material_page';
+import { MyCourse } from './screens/DashBord/my_course';
+import { PdfHome } from './screens/DashBord/pdf_home_page';
+import { CategoryBySubject } from './screens/DashBord/subject_by_category';
+import { VideoScreen } from './screens/DashBord/videoScreen';
+import { CourseDetails } from './screens/HomeScreen/course_details';
+import { HomeScreen } from './screens/HomeScreen/homeScrenn';
+
+/** Starts the UI with the app's root. Nothing else runs before it. */
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+export const appTheme: MD2Theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: themeBlue, accent: accentBlue },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp() {
+  // Both families ship with the app; text waits the moment it takes to register them.
+  const [fontsLoaded, fontError] = useFonts({
+    [sourceSansPro]: require('@expo-google-fonts/source-sans-pro/SourceSansPro_400Regular.ttf'),
+    [openSans]: require('@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf'),
+  });
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <ConnectivityProvider>
+          <FeedbackProvider>
+            <NavigationContainer documentTitle={{ formatter: () => 'Tavrin' }}>
+              <StatusBar style="dark" />
+              <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="SplashScreen" component={SplashScreen} />
+                <Stack.Screen name="MyHomePage" component={MyHomePage} />
+                <Stack.Screen name="CourseDetails" component={CourseDetails} />
+                <Stack.Screen name="OtpPage" component={OtpPage} />
+                <Stack.Screen name="SighnUpPage" component={SighnUpPage} />
+                <Stack.Screen name="CategoryBySubject" component={CategoryBySubject} />
+                <Stack.Screen name="VideoScreen" component={VideoScreen} />
+                <Stack.Screen name="LiveClass" component={LiveClass} />
+                <Stack.Screen name="Chat" component={Chat} />
+                <Stack.Screen name="MaterialsPage" component={MaterialsPage} />
+                <Stack.Screen name="PdfHome" component={PdfHome} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </FeedbackProvider>
+        </ConnectivityProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export const splashDurationMs = 3000;
+
+export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
+  useEffect(() => {
+    // A replacement, so neither the back key nor the browser's history leads back here.
+    const timer = setTimeout(() => navigation.replace('MyHomePage'), splashDurationMs);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  return (
+    <View style={styles.splash}>
+      <View style={styles.splashPictureSlot}>
+        <Image
+          source={require('../assets/images/splashImage.png')}
+          style={styles.splashPicture}
+          contentFit="contain"
+          accessibilityLabel="Tavrin"
+        />
+      </View>
+      <View style={styles.versionSlot}>
+        <Text style={styles.version}>Version 1.0.4</Text>
+      </View>
+    </View>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const homeTabs = [
+  { label: 'Home', icon: 'home' },
+  { label: 'My Course', icon: 'library-books' },
+  { label: 'Account', icon: 'person-pin' },
+] as const satisfies readonly { label: string; icon: IconName }[];
+
+const tabPages = [HomeScreen, MyCourse, AccountPage] as const;
+
+const bottomBarHeight = 56;
+
+/** The home frame: app bar, the selected tab's page (the only one mounted) and the bottom tabs. */
+export function MyHomePage() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  const onTapped = (index: number) => setSelectedIndex(index);
+
+  const SelectedPage = tabPages[selectedIndex] ?? HomeScreen;
+
+  return (
+    <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.appBar}>
+        <Image
+          source={require('../assets/images/appBarLogo.png')}
+          style={styles.logo}
+          contentFit="contain"
+          accessibilityLabel="Tavrin"
+        />
+      </View>
+      <PageFrame snackBarBottomOffset={0}>
+        <View style={styles.body} key={selectedIndex}>
+          <SelectedPage />
+        </View>
+      </PageFrame>
+      <View style={styles.bottomBar} accessibilityRole="tablist">
+        {homeTabs.map((tab, index) => {
+          const isSelected = index === selectedIndex;
+          const color = isSelected ? themeBlue : barGrey;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.tab}
+              onPress={() => onTapped(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: isSelected }}
+              android_ripple={{ color: themeBlue, borderless: true }}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <Text style={[styles.tabLabel, isSelected && styles.tabLabelSelected, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: white, alignItems: 'center', justifyContent: 'space-evenly' },
+  splashPictureSlot: { paddingTop: 250 },
+  splashPicture: { width: 200, height: 200 },
+  versionSlot: { paddingTop: 180 },
+  version: { color: themeBlue, fontSize: 14 },
+  frame: { flex: 1, backgroundColor: white },
+  appBar: { height: 56, backgroundColor: white, justifyContent: 'center', paddingHorizontal: 16 },
+  logo: { width: 120, height: 32 },
+  body: { flex: 1 },
+  bottomBar: {
+    height: bottomBarHeight,
+    flexDirection: 'row',
+    backgroundColor: white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: barGrey,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+  tabLabelSelected: { fontSize: 14 },
+});

@@ -1,0 +1,152 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { url } from '../components/constants';
+import { addressForLog, catchingErrors, requestAddress, requireSessionValue, sendRequest, setTransport } from './backend_request';
+import type { Transport } from './backend_request';
+import { clearDebugLog, debugLogLines } from './debug_log';
+import { resetSessionMemoryForTests, sessionStore } from './session_store';
+
+// A transport over node:http, so requests really travel to a local server and back.
+const nodeTransport: Transport = (address) =>
+  new Promise((resolve, reject) => {
+    http
+      .get(address, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, text: async () => body });
+        });
+      })
+      .on('error', reject);
+  });
+
+let server: http.Server;
+let base: string;
+const received: string[] = [];
+let nextAnswer: { status: number; body: string } = { status: 200, body: '[]' };
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    received.push(request.url ?? '');
+    response.writeHead(nextAnswer.status, { 'content-type': 'application/json' });
+    response.end(nextAnswer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The configured base address is swapped for the local server's; everything after it is the app's own.
+  setTransport((address, init) => nodeTransport(address.replace(url, `${base}/learning/api/`), init));
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  received.length = 0;
+  nextAnswer = { status: 200, body: '[]' };
+  clearDebugLog();
+});
+
+function queryValue(requestUrl: string, name: string): string | null {
+  return new URL(requestUrl, base).searchParams.get(name);
+}
+
+describe('request addresses', () => {
+  it.each([
+    ['ampersand', 'a&b'],
+    ['equals', 'x=y'],
+    ['hash', 'pass#word'],
+    ['plus', '1+1'],
+    ['space', 'two words'],
+    ['non-ASCII', 'Ünïcødé ज्ञान'],
+    ['everything at once', ' &=#+ü'],
+  ])('a value with %s reaches the server unchanged', async (_case, value) => {
+    await sendRequest('signup_mobile_free', [
+      ['name', value],
+      ['place', 'x'],
+    ]);
+    expect(received).toHaveLength(1);
+    const [only] = received;
+    expect(queryValue(only ?? '', 'name')).toBe(value);
+    expect(only?.startsWith('/learning/api/signup_mobile_free?name=')).toBe(true);
+    expect(only).toContain('&place=x');
+  });
+
+  it('keeps the parameter order and appends a bare endpoint directly to the base address', () => {
+    expect(requestAddress('top_courses')).toBe(`${url}top_courses`);
+    expect(requestAddress('verify_otp', [
+      ['otp', '1'],
+      ['device_id', 'd'],
+      ['user_id', 'u'],
+    ])).toBe(`${url}verify_otp?otp=1&device_id=d&user_id=u`);
+  });
+
+  it('encodes exactly what a URI component encodes', () => {
+    expect(requestAddress('e', [['v', "-_.!~*'()a Z9/?:@"]])).toBe(`${url}e?v=-_.!~*'()a%20Z9%2F%3F%3A%40`);
+  });
+});
+
+describe('answers', () => {
+  it('completes with an empty list for a 200 with []', async () => {
+    expect(await sendRequest('top_courses')).toEqual([]);
+  });
+
+  it('completes with the integer status and logs the failure line for a 500', async () => {
+    nextAnswer = { status: 500, body: '{"error":"boom"}' };
+    expect(await sendRequest('top_courses')).toBe(500);
+    expect(debugLogLines()).toContain('Request failed with status: 500.');
+  });
+
+  it('rejects on a body that is not JSON, and a catching caller logs and completes with null', async () => {
+    nextAnswer = { status: 200, body: '<html>' };
+    await expect(sendRequest('top_courses')).rejects.toThrow(SyntaxError);
+    expect(await catchingErrors(() => sendRequest('top_courses'), 'Error: ')).toBeNull();
+    expect(debugLogLines().some((line) => line.startsWith('Error: SyntaxError'))).toBe(true);
+  });
+});
+
+describe('session values in requests', () => {
+  beforeEach(async () => {
+    resetSessionMemoryForTests();
+    await sessionStore.remove('token');
+  });
+
+  it('sends nothing when the token is not stored', async () => {
+    const result = await catchingErrors(async () =>
+      sendRequest('my_courses', [['auth_token', await requireSessionValue('token')]]),
+    );
+    expect(result).toBeNull();
+    expect(received).toHaveLength(0);
+    expect(debugLogLines().join('\n')).toContain('nothing stored under "token"');
+  });
+
+  it('never logs the values of the token, the password or the one-time password', async () => {
+    await sessionStore.write('token', 'tok-SECRET-123');
+    await sendRequest('sections', [
+      ['auth_token', await requireSessionValue('token')],
+      ['course_id', '7'],
+    ]);
+    await sendRequest('login', [
+      ['email', 'a@b.c'],
+      ['password', 'pw SECRET &'],
+      ['device_id', 'dev'],
+    ]);
+    await sendRequest('verify_otp', [
+      ['otp', '987654'],
+      ['device_id', 'dev'],
+      ['user_id', '3'],
+    ]);
+    const log = debugLogLines().join('\n');
+    expect(received).toHaveLength(3);
+    expect(log).toContain(`${url}sections?auth_token=&course_id=7`);
+    expect(log).toContain(`${url}login?email=a%40b.c&password=&device_id=dev`);
+    expect(log).toContain(`${url}verify_otp?otp=&device_id=dev&user_id=3`);
+    for (const secret of ['SECRET', '987654', 'tok-']) expect(log).not.toContain(secret);
+  });
+
+  it('leaves other parameters of a logged address alone', () => {
+    expect(addressForLog('https://h/learning/api/x?auth_tokenish=1&password=p')).toBe(
+      'https://h/learning/api/x?auth_tokenish=1&password=',
+    );
+  });
+});

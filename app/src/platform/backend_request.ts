@@ -1,0 +1,103 @@
+import { url } from '../components/constants';
+import { debugLog, errorText } from './debug_log';
+import { sessionStore } from './session_store';
+import type { SessionKey } from './session_store';
+
+export type QueryParams = readonly (readonly [name: string, value: string])[];
+
+/** What an endpoint operation completes with: decoded JSON on 200, the integer status otherwise. */
+export type BackendResult = unknown;
+
+export interface TransportResponse {
+  readonly status: number;
+  text(): Promise<string>;
+}
+export type Transport = (address: string, init?: { method: string; body?: FormData | string; headers?: Record<string, string> }) => Promise<TransportResponse>;
+
+let transport: Transport = (address, init) => fetch(address, init);
+
+/** Tests route requests through their own transport. */
+export function setTransport(next: Transport): void {
+  transport = next;
+}
+
+/** Query parameters whose values never reach the debug log. */
+const secretParams = new Set(['auth_token', 'password', 'otp']);
+
+export class MissingSessionValueError extends Error {
+  constructor(key: SessionKey) {
+    super(`nothing stored under "${key}"`);
+    this.name = 'MissingSessionValueError';
+  }
+}
+
+/** A stored session value, or the error path when nothing is stored: the request is then never sent. */
+export async function requireSessionValue(key: SessionKey): Promise<string> {
+  const value = await sessionStore.read(key);
+  if (value === null) throw new MissingSessionValueError(key);
+  return value;
+}
+
+export function requestAddress(endpoint: string, params: QueryParams = []): string {
+  if (params.length === 0) return url + endpoint;
+  const query = params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+  return `${url}${endpoint}?${query}`;
+}
+
+/** The address as it may be logged: the values of secret parameters are left out. */
+export function addressForLog(address: string): string {
+  const queryStart = address.indexOf('?');
+  if (queryStart < 0) return address;
+  const pairs = address
+    .slice(queryStart + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=', 1)[0] ?? '';
+      return secretParams.has(name) ? `${name}=` : pair;
+    });
+  return `${address.slice(0, queryStart + 1)}${pairs.join('&')}`;
+}
+
+export interface RequestOptions {
+  /** Some endpoints are sent without writing their address to the log. */
+  readonly logAddress?: boolean;
+  readonly method?: 'GET' | 'POST';
+  readonly body?: FormData | string;
+  readonly headers?: Record<string, string>;
+}
+
+/**
+ * Sends one backend request. Completes with the decoded JSON on 200 and with the integer status
+ * otherwise; transport failures and bodies that are not JSON reject.
+ */
+export async function sendRequest(
+  endpoint: string,
+  params: QueryParams = [],
+  options: RequestOptions = {},
+): Promise<BackendResult> {
+  const address = requestAddress(endpoint, params);
+  const init = options.method === 'POST' ? { method: 'POST', body: options.body, headers: options.headers } : undefined;
+  const response = await transport(address, init);
+  if (options.logAddress !== false) debugLog(addressForLog(address));
+  if (response.status !== 200) {
+    debugLog(`Request failed with status: ${response.status}.`);
+    return response.status;
+  }
+  const body = await response.text();
+  return JSON.parse(body) as unknown;
+}
+
+/** For the operations that catch: the error's text goes to the log and the result is null. */
+export async function catchingErrors<T>(operation: () => Promise<T>, prefix = ''): Promise<T | null> {
+  try {
+    return await operation();
+  } catch (error) {
+    debugLog(prefix + errorText(error));
+    return null;
+  }
+}
+
+/** Status codes come back as numbers; answers are anything else. */
+export function isStatusCode(result: BackendResult): result is number {
+  return typeof result === 'number';
+}

@@ -1,0 +1,196 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+
+import { toastRed, white } from '../components/constants';
+
+export interface ProgressDialog {
+  /** Resolves once the dialog is off the screen; a dialog the student already dismissed resolves at once. */
+  hide(): Promise<void>;
+}
+
+export interface AlertOptions {
+  readonly title: string;
+  readonly content: string;
+  /** Whether a tap outside the dialog closes it. */
+  readonly dismissible: boolean;
+}
+
+interface Feedback {
+  /** Shows the modal "Loading..." dialog; resolves once it is on the screen. */
+  showProgress(): Promise<ProgressDialog>;
+  /** A short centred message, gone after a second. */
+  showToast(text: string): void;
+  /** A modal dialog with the one action "Got it"; resolves when it is closed. */
+  showAlert(options: AlertOptions): Promise<void>;
+}
+
+const FeedbackContext = createContext<Feedback | null>(null);
+
+export const toastDurationMs = 1000;
+/** How long a page frame's snack bar stays up. */
+export const snackBarDurationMs = 4000;
+
+type Shown = { id: number; onShown: () => void };
+
+/** The app's one layer for modal progress, toasts and alert dialogs, above every page. */
+export function FeedbackProvider({ children }: { children: ReactNode }) {
+  const nextId = useRef(1);
+  const [progress, setProgress] = useState<Shown | null>(null);
+  const [toast, setToast] = useState<{ id: number; text: string } | null>(null);
+  const [alert, setAlert] = useState<(AlertOptions & { id: number }) | null>(null);
+  const waitingForHide = useRef(new Map<number, () => void>());
+  const shownProgressId = useRef<number | null>(null);
+  const shownAlert = useRef<(() => void) | null>(null);
+
+  // Show and hide resolve after the change has been committed to the screen.
+  useEffect(() => {
+    progress?.onShown();
+  }, [progress]);
+  useEffect(() => {
+    if (progress !== null) return;
+    const waiting = [...waitingForHide.current.values()];
+    waitingForHide.current.clear();
+    waiting.forEach((resolve) => resolve());
+  }, [progress]);
+
+  useEffect(() => {
+    if (toast === null) return;
+    const timer = setTimeout(() => setToast((current) => (current?.id === toast.id ? null : current)), toastDurationMs);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  const showProgress = useCallback(
+    () =>
+      new Promise<ProgressDialog>((resolve) => {
+        const id = nextId.current++;
+        const dialog: ProgressDialog = {
+          hide: () =>
+            new Promise<void>((done) => {
+              if (shownProgressId.current !== id) {
+                done();
+                return;
+              }
+              shownProgressId.current = null;
+              waitingForHide.current.set(id, done);
+              setProgress(null);
+            }),
+        };
+        shownProgressId.current = id;
+        setProgress({ id, onShown: () => resolve(dialog) });
+      }),
+    [],
+  );
+
+  const showToast = useCallback((text: string) => {
+    setToast({ id: nextId.current++, text });
+  }, []);
+
+  const showAlert = useCallback(
+    (options: AlertOptions) =>
+      new Promise<void>((resolve) => {
+        shownAlert.current?.();
+        shownAlert.current = resolve;
+        setAlert({ ...options, id: nextId.current++ });
+      }),
+    [],
+  );
+
+  const closeAlert = useCallback(() => {
+    const onClosed = shownAlert.current;
+    shownAlert.current = null;
+    setAlert(null);
+    onClosed?.();
+  }, []);
+
+  const dismissProgress = useCallback(() => {
+    shownProgressId.current = null;
+    setProgress(null);
+  }, []);
+
+  const value = useMemo(() => ({ showProgress, showToast, showAlert }), [showProgress, showToast, showAlert]);
+
+  return (
+    <FeedbackContext.Provider value={value}>
+      {children}
+      <Portal>
+        <Dialog visible={progress !== null} dismissable onDismiss={dismissProgress} testID="progress-dialog">
+          <Dialog.Content style={styles.progressRow}>
+            <ActivityIndicator animating size={28} />
+            <Text style={styles.progressText}>Loading...</Text>
+          </Dialog.Content>
+        </Dialog>
+        <Dialog visible={alert !== null} dismissable={alert?.dismissible ?? false} onDismiss={closeAlert}>
+          <Dialog.Title>{alert?.title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.alertScroll}>
+            <ScrollView>
+              <Text style={styles.alertContent}>{alert?.content}</Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={closeAlert}>Got it</Button>
+          </Dialog.Actions>
+        </Dialog>
+        {toast !== null && (
+          <View style={styles.toastLayer} pointerEvents="none">
+            <View style={styles.toast} accessibilityLiveRegion="polite">
+              <Text style={styles.toastText}>{toast.text}</Text>
+            </View>
+          </View>
+        )}
+      </Portal>
+    </FeedbackContext.Provider>
+  );
+}
+
+export function useFeedback(): Feedback {
+  const feedback = useContext(FeedbackContext);
+  if (feedback === null) throw new Error('useFeedback needs a FeedbackProvider above it');
+  return feedback;
+}
+
+const SnackBarContext = createContext<((text: string) => void) | null>(null);
+
+/**
+ * A page frame: the snack-bar area of one page. Pages (and the tab bodies inside the home frame)
+ * show their snack bars in the nearest frame.
+ */
+export function PageFrame({ children, snackBarBottomOffset = 0 }: { children: ReactNode; snackBarBottomOffset?: number }) {
+  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const nextId = useRef(1);
+  const show = useCallback((text: string) => setSnack({ id: nextId.current++, text }), []);
+  return (
+    <SnackBarContext.Provider value={show}>
+      <View style={styles.frame}>
+        {children}
+        <Snackbar
+          key={snack?.id}
+          visible={snack !== null}
+          onDismiss={() => setSnack(null)}
+          duration={snackBarDurationMs}
+          wrapperStyle={{ bottom: snackBarBottomOffset }}
+        >
+          {snack?.text ?? ''}
+        </Snackbar>
+      </View>
+    </SnackBarContext.Provider>
+  );
+}
+
+export function useSnackBar(): (text: string) => void {
+  const show = useContext(SnackBarContext);
+  if (show === null) throw new Error('useSnackBar needs a PageFrame above it');
+  return show;
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20, paddingTop: 24 },
+  progressText: { fontSize: 16 },
+  alertScroll: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0 },
+  alertContent: { fontSize: 16, paddingVertical: 8 },
+  toastLayer: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  toast: { backgroundColor: toastRed, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, maxWidth: '85%' },
+  toastText: { color: white, fontSize: 16, textAlign: 'center' },
+});

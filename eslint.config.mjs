@@ -1,0 +1,35 @@
+import { defineConfig } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig([
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist*/**',
+      'app/.expo/**',
+      'app/.metro-cache/**',
+      'app/.jest-cache/**',
+      'server/data/**',
+      'e2e/artifacts/**',
+      '**/*.config.js',
+      'app/scripts/**',
+    ],
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    extends: [expoConfig],
+    settings: { 'import/resolver': { typescript: { project: 'app/tsconfig.json' } } },
+    rules: {
+      'import/no-cycle': 'error',
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useRequest)' }],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    extends: [tseslint.configs.strict],
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+]);
