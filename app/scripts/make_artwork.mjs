@@ -12,7 +12,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -187,6 +187,16 @@ function mirrorX(shape, axis) {
   return { box: [2 * axis - x1, y0, 2 * axis - x0, y1], sd: (x, y) => shape.sd(2 * axis - x, y) };
 }
 
+/** Points along a circular arc, angles in degrees clockwise from +x (y down). */
+function arc(cx, cy, r, fromDeg, toDeg, steps = 48) {
+  const pts = [];
+  for (let i = 0; i <= steps; i++) {
+    const a = ((fromDeg + ((toDeg - fromDeg) * i) / steps) * Math.PI) / 180;
+    pts.push([cx + Math.cos(a) * r, cy + Math.sin(a) * r]);
+  }
+  return pts;
+}
+
 /** Points along a quadratic Bézier, endpoints included. */
 function quad(p0, c, p1, steps = 24) {
   const pts = [];
@@ -315,7 +325,6 @@ function encodePNG(width, height, rgba) {
     const prev = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : zero;
     // Pick the filter whose output has the smallest sum of signed bytes,
     // the usual heuristic that keeps flat areas cheap to deflate.
-    let bestType = 0;
     let bestScore = INF;
     for (let type = 0; type < 5; type++) {
       let score = 0;
@@ -334,13 +343,11 @@ function encodePNG(width, height, rgba) {
       }
       if (score < bestScore) {
         bestScore = score;
-        bestType = type;
         const at = y * (stride + 1);
         raw[at] = type;
         candidate.copy(raw, at + 1);
       }
     }
-    void bestType;
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -524,12 +531,17 @@ function emblemLayers(main, accent) {
   const button = circle(50, 24, 3.6);
 
   // Open book: two pages meeting at the spine, top edges lifting outwards.
-  const pageTop = [[47.5, 67], [30, 56], [8, 60]];
-  const pageBottom = [[8, 84], [30, 80], [47.5, 91]];
-  const leftPage = polygon([
-    ...quad(...pageTop),
-    ...quad(...pageBottom),
-  ]);
+  const pageTop = [
+    [47.5, 67],
+    [30, 56],
+    [8, 60],
+  ];
+  const pageBottom = [
+    [8, 84],
+    [30, 80],
+    [47.5, 91],
+  ];
+  const leftPage = polygon([...quad(...pageTop), ...quad(...pageBottom)]);
   const pages = union(leftPage, mirrorX(leftPage, 50));
 
   // The cover: a band running parallel to the pages' lower edge, a small gap
@@ -602,11 +614,13 @@ function paintEmblem(canvas, x, y, size, main, accent) {
 
 const CAP = 100;
 const STEM = 20;
+// Horizontals are drawn a little thinner so they look as heavy as stems.
+const BAR = 18;
 
 const GLYPHS = {
   T: {
     width: 84,
-    shape: union(rect(0, 0, 84, STEM), rect(32, 0, STEM, CAP)),
+    shape: union(rect(0, 0, 84, BAR), rect(32, 0, STEM, CAP)),
   },
   A: (() => {
     const hull = polygon([
@@ -629,7 +643,7 @@ const GLYPHS = {
         [67, CAP],
       ]),
     );
-    return { width: 90, shape: union(legs, intersect(rect(0, 62, 90, 17), hull)) };
+    return { width: 90, shape: union(legs, intersect(rect(0, 62, 90, BAR - 1), hull)) };
   })(),
   V: {
     width: 90,
@@ -649,20 +663,18 @@ const GLYPHS = {
     ),
   },
   R: (() => {
+    // The bowl is one outline with a hole, so no seam shows where the
+    // straight part meets the curve.
     const bowlH = 60;
     const r = bowlH / 2;
     const bx = 42;
-    const bowl = union(
-      subtract(
-        intersect(circle(bx, r, r), rect(bx, 0, r, bowlH)),
-        circle(bx, r, r - STEM + 1),
-      ),
-      rect(STEM - 1, 0, bx - STEM + 1, STEM - 1),
-      rect(STEM - 1, bowlH - STEM + 1, bx - STEM + 1, STEM - 1),
+    const bowl = polygon(
+      [[0, 0], ...arc(bx, r, r, -90, 90), [0, bowlH]],
+      [[STEM, BAR], ...arc(bx, r, r - BAR, -90, 90), [STEM, bowlH - BAR]],
     );
     const leg = polygon([
-      [36, bowlH - 6],
-      [58, bowlH - 6],
+      [36, bowlH - 8],
+      [58, bowlH - 8],
       [80, CAP],
       [57, CAP],
     ]);
@@ -753,8 +765,9 @@ const GIF_FRAMES = 12;
 function comingSoonFrame(frame) {
   const c = createCanvas(GIF_SIZE, GIF_SIZE, WHITE);
   const cx = 125;
-  const cy = 118;
+  const cy = 109;
   const R = 86;
+  paint(c, circle(cx, cy, R), THEME_BLUE, { opacity: 0.07 });
   paint(c, subtract(circle(cx, cy, R), circle(cx, cy, R - 11)), THEME_BLUE);
   for (let h = 0; h < 12; h++) {
     const a = (h / 12) * 2 * Math.PI;
@@ -777,14 +790,14 @@ function comingSoonFrame(frame) {
   const hour = (-60 / 180) * Math.PI;
   paint(c, capsule(cx, cy, cx + Math.sin(hour) * 34, cy - Math.cos(hour) * 34, 5.5), TAVRIN_BLUE);
   const minute = (frame / GIF_FRAMES) * 2 * Math.PI;
-  paint(c, capsule(cx, cy, cx + Math.sin(minute) * 46, cy - Math.cos(minute) * 46, 4), THEME_BLUE);
+  paint(c, capsule(cx, cy, cx + Math.sin(minute) * 46, cy - Math.cos(minute) * 42, 4), THEME_BLUE);
   paint(c, circle(cx, cy, 8), THEME_BLUE);
   paint(c, circle(cx, cy, 3), WHITE);
 
   // Three dots under the clock, lit one after another.
   for (let i = 0; i < 3; i++) {
     const lit = Math.floor(frame / (GIF_FRAMES / 3)) >= i ? 1 : 0.25;
-    paint(c, circle(cx - 24 + i * 24, 229, 7), THEME_BLUE, { opacity: lit });
+    paint(c, circle(cx - 24 + i * 24, 220, 7), THEME_BLUE, { opacity: lit });
   }
   return c;
 }
@@ -816,7 +829,7 @@ function main() {
   const canvases = Array.from({ length: GIF_FRAMES }, (_, i) => comingSoonFrame(i));
   const frames = canvases.map((c) => quantize(c, palette));
   mkdirSync(images, { recursive: true });
-  writeFileSync(join(images, 'comingsoon.gif'), encodeGIF(GIF_SIZE, GIF_SIZE, palette, frames, 10));
+  writeFileSync(join(images, 'comingsoon.gif'), encodeGIF(GIF_SIZE, GIF_SIZE, palette, frames, 12));
 
   if (previewDir) {
     writePNG(join(previewDir, 'comingsoon-frame0.png'), canvases[0]);
@@ -824,4 +837,7 @@ function main() {
   }
 }
 
-main();
+// Runs only as a script, so the encoders can also be imported on their own.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+
+export { encodeGIF, encodePNG, lzwEncode };

@@ -12,6 +12,16 @@ export interface RequestState<T> {
   readonly retry: () => void;
 }
 
+interface Settled<T> {
+  readonly inputs: DependencyList;
+  readonly result: { readonly value: T } | null;
+  readonly error: unknown;
+}
+
+function sameInputs(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
 /**
  * Runs a page's request when the page mounts and again whenever one of `deps` changes; never on a
  * plain re-render. A result is applied only while the page is mounted and only if no newer request
@@ -19,30 +29,34 @@ export interface RequestState<T> {
  */
 export function useRequest<T>(run: () => Promise<T>, deps: DependencyList): RequestState<T> {
   const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<Omit<RequestState<T>, 'retry'>>({
-    running: true,
-    result: null,
-    error: undefined,
-  });
+  const [settled, setSettled] = useState<Settled<T> | null>(null);
+  const inputs = [...deps, attempt];
 
   useEffect(() => {
     let current = true;
-    setState((previous) => ({ ...previous, running: true, error: undefined }));
     run().then(
       (value) => {
-        if (current) setState({ running: false, result: { value }, error: undefined });
+        if (current) setSettled({ inputs, result: { value }, error: undefined });
       },
       (error: unknown) => {
-        if (current) setState((previous) => ({ running: false, result: previous.result, error: error ?? new Error('failed') }));
+        if (current) {
+          setSettled((previous) => ({ inputs, result: previous?.result ?? null, error: error ?? new Error('failed') }));
+        }
       },
     );
     return () => {
       current = false;
     };
-    // The caller's deps decide when the request starts again; `run` is a fresh closure each render.
+    // The inputs decide when the request starts again; `run` is a fresh closure on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [...deps, attempt]);
+  }, inputs);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { ...state, retry };
+  const running = settled === null || !sameInputs(settled.inputs, inputs);
+  return {
+    running,
+    result: settled?.result ?? null,
+    error: running ? undefined : settled.error,
+    retry,
+  };
 }

@@ -1,0 +1,150 @@
+// Starts the reference backend (which also serves the exported web app) and a real Chromium for the
+// end-to-end journeys. Every suite gets its own backend process, port and in-memory database.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+
+export const viewports = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 820, height: 1180 },
+} as const;
+export type ViewportName = keyof typeof viewports;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningSystem {
+  readonly baseUrl: string;
+  /** Every line the backend wrote, for checks on its access log. */
+  readonly output: string[];
+  stop(): Promise<void>;
+}
+
+export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
+  const webDir = path.join(repoRoot, 'app', 'dist');
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error('app/dist is missing: run "npm run build:web" first');
+  }
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const output: string[] = [];
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: ':memory:',
+      PUBLIC_BASE_URL: baseUrl,
+      WEB_DIR: webDir,
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const collect = (chunk: Buffer) => output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output.join('\n')}`);
+    try {
+      const response = await fetch(`${baseUrl}/learning/api/top_courses`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`backend did not start:\n${output.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
+  return {
+    baseUrl,
+    output,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The app's debug log as it reached the browser console. */
+  readonly log: string[];
+}
+
+/** A fresh browser profile (its own storage, so its own installation id) showing the app. */
+export async function openApp(browser: Browser, system: RunningSystem, viewport: ViewportName): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: viewports[viewport] });
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  page.on('pageerror', (error) => log.push(`pageerror: ${error.message}`));
+  await page.goto(system.baseUrl);
+  return { context, page, log };
+}
+
+/** Waits out the splash screen and lands on the home frame. */
+export async function passSplash(page: Page): Promise<void> {
+  await page.getByText('Version 1.0.4').waitFor();
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
+}
+
+/** Opens the app past its splash screen. */
+export async function openHome(browser: Browser, system: RunningSystem, viewport: ViewportName): Promise<AppPage> {
+  const app = await openApp(browser, system, viewport);
+  await passSplash(app.page);
+  return app;
+}
+
+/** The newest one-time password the development mailbox holds for an address. */
+export async function latestOtp(system: RunningSystem, email: string): Promise<string> {
+  const response = await fetch(`${system.baseUrl}/dev/mailbox.json`);
+  const mails = (await response.json()) as { email: string; code: string }[];
+  const mail = mails.find((entry) => entry.email === email);
+  if (!mail) throw new Error(`no code was sent to ${email}`);
+  return mail.code;
+}
