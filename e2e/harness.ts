@@ -148,3 +148,25 @@ export async function latestOtp(system: RunningSystem, email: string): Promise<s
   if (!mail) throw new Error(`no code was sent to ${email}`);
   return mail.code;
 }
+
+/**
+ * Signs a student in through the app's own pages: My Course tab → login → one-time password from the
+ * development mailbox → a fresh home frame. Use on a profile the account is not yet bound to.
+ */
+export async function signInThroughOtp(
+  app: AppPage,
+  system: RunningSystem,
+  email = 'student@tavrin.test',
+  password = 'tavrin-demo',
+): Promise<void> {
+  const { page } = app;
+  await page.getByRole('tab', { name: 'My Course' }).click();
+  await page.getByLabel('EMAIL').fill(email);
+  await page.getByLabel('PASSWORD').fill(password);
+  await page.getByRole('button', { name: 'LogIn' }).click();
+  await page.getByRole('button', { name: 'Submit' }).waitFor();
+  await page.getByLabel('OTP').fill(await latestOtp(system, email));
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
+}

@@ -4,7 +4,7 @@
 // be regenerated exactly and tweaked by editing numbers instead of pixels.
 //
 // Usage (from the repository root):  node app/scripts/make_artwork.mjs
-// Optional: --preview-dir <dir>  also writes the GIF's first frame as a PNG.
+// Optional: --preview-dir <dir>  also writes GIF frames 0 and 3 as PNGs.
 //
 // Only Node built-ins are used: shapes are signed-distance functions, edges
 // are anti-aliased from the distance, PNGs are deflated with node:zlib and
@@ -699,8 +699,8 @@ const GLYPHS = {
   },
 };
 
-// Left edge of each letter; diagonal pairs (T-A, A-V) are set tighter so the
-// optical gaps match the straight-sided pairs.
+// Letters sit 17 units apart; the diagonal pairs (T-A, A-V) are set tighter
+// so their optical gaps match the straight-sided pairs.
 function wordmark(text) {
   const kern = { TA: -20, AV: -22 };
   const shapes = [];
