@@ -12,7 +12,7 @@ describe('app shell', () => {
     expect(screen.getByText('Version 1.0.4')).toBeTruthy();
     act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByText('Version 1.0.4')).toBeNull();
-    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
   });
 
   it('mounts only the selected tab, with the given labels', async () => {
@@ -25,7 +25,7 @@ describe('app shell', () => {
       'Account',
     ]);
     fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
-    expect(screen.getByRole('tab', { name: 'Account' }).props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByRole('tab', { name: 'Account', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home', selected: false })).toBeTruthy();
   });
 });

@@ -149,11 +149,13 @@ export function MyHomePage() {
               onPress={() => onTapped(index)}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               android_ripple={{ color: themeBlue, borderless: true }}
             >
               <MaterialIcons name={tab.icon} size={24} color={color} />
-              <Text style={[styles.tabLabel, isSelected && styles.tabLabelSelected, { color }]}>{tab.label}</Text>
+              <Text style={[styles.tabLabel, isSelected && styles.tabLabelSelected, { color }]}>
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}

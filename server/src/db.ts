@@ -1,0 +1,575 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+// Pictures and document addresses are stored as site paths ("/uploads/...") and made absolute when answered,
+// so a change of PUBLIC_BASE_URL needs no migration.
+const schema = `
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  place TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  picture TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  password_salt TEXT NOT NULL,
+  bound_device_id TEXT CHECK (bound_device_id <> ''),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  is_pending INTEGER NOT NULL CHECK (is_pending IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS otp_codes (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  code_salt TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  is_used INTEGER NOT NULL DEFAULT 0 CHECK (is_used IN (0, 1)),
+  wrong_tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS otp_codes_by_student ON otp_codes (student_id, id);
+
+CREATE TABLE IF NOT EXISTS courses (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  thumbnail TEXT NOT NULL,
+  price TEXT NOT NULL,
+  is_free INTEGER NOT NULL DEFAULT 0 CHECK (is_free IN (0, 1)),
+  is_top INTEGER NOT NULL DEFAULT 0 CHECK (is_top IN (0, 1)),
+  top_position INTEGER NOT NULL DEFAULT 0,
+  shareable_link TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS course_includes (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  text TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS curriculum_sections (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  total_duration TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS curriculum_lessons (
+  id INTEGER PRIMARY KEY,
+  section_id INTEGER NOT NULL REFERENCES curriculum_sections(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  lesson_type TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS enrolments (
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  enrolled_at INTEGER NOT NULL,
+  PRIMARY KEY (student_id, course_id)
+);
+
+CREATE TABLE IF NOT EXISTS subjects (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  thumbnail TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS chapters (
+  id INTEGER PRIMARY KEY,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS lesson_sections (
+  id INTEGER PRIMARY KEY,
+  chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL
+);
+
+-- One table for every lesson, so that a lesson id alone (all the progress report carries) names it:
+-- a chapter's lessons hang off a lesson section, a subject's document list hangs off the subject.
+CREATE TABLE IF NOT EXISTS lessons (
+  id INTEGER PRIMARY KEY,
+  section_id INTEGER REFERENCES lesson_sections(id) ON DELETE CASCADE,
+  subject_id INTEGER REFERENCES subjects(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('v', 'd')),
+  video_id TEXT,
+  duration_seconds INTEGER NOT NULL DEFAULT 0,
+  attachment_url TEXT NOT NULL DEFAULT '',
+  CHECK ((section_id IS NULL) <> (subject_id IS NULL)),
+  CHECK (kind <> 'v' OR video_id IS NOT NULL)
+);
+CREATE INDEX IF NOT EXISTS lessons_by_section ON lessons (section_id, position);
+CREATE INDEX IF NOT EXISTS lessons_by_subject ON lessons (subject_id, position);
+
+CREATE TABLE IF NOT EXISTS progress (
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+  is_completed INTEGER NOT NULL CHECK (is_completed IN (0, 1)),
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (student_id, lesson_id)
+);
+
+CREATE TABLE IF NOT EXISTS quiz_sections (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS quizzes (
+  id INTEGER PRIMARY KEY,
+  quiz_section_id INTEGER NOT NULL REFERENCES quiz_sections(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL
+);
+`;
+
+export interface StudentRow {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  place: string;
+  phone: string;
+  picture: string;
+  password_hash: string;
+  password_salt: string;
+  bound_device_id: string | null;
+}
+
+export interface NewStudent {
+  email: string;
+  firstName: string;
+  lastName: string;
+  place: string;
+  phone: string;
+  picture: string;
+  passwordHash: string;
+  passwordSalt: string;
+  boundDeviceId: string | null;
+  createdAt: number;
+}
+
+export interface CourseRow {
+  id: number;
+  title: string;
+  thumbnail: string;
+  price: string;
+  shareable_link: string;
+}
+
+export interface NewCourse {
+  title: string;
+  thumbnail: string;
+  price: string;
+  isFree: boolean;
+  topPosition: number | null;
+  shareableLink: string;
+}
+
+export interface CurriculumLessonRow {
+  section_id: number;
+  title: string;
+  lesson_type: string;
+}
+
+export interface CurriculumSectionRow {
+  id: number;
+  title: string;
+  total_duration: string;
+}
+
+export interface SubjectRow {
+  id: number;
+  title: string;
+  thumbnail: string;
+  video_count: number;
+}
+
+export interface DocumentLessonRow {
+  id: number;
+  subject_id: number;
+  title: string;
+  attachment_url: string;
+  is_completed: number;
+}
+
+export interface ChapterRow {
+  id: number;
+  subject_id: number;
+  title: string;
+  video_count: number;
+}
+
+export interface LessonSectionRow {
+  id: number;
+  title: string;
+}
+
+export interface ChapterLessonRow {
+  id: number;
+  section_id: number;
+  title: string;
+  kind: string;
+  video_id: string | null;
+  duration_seconds: number;
+  is_completed: number;
+}
+
+export interface OtpCodeRow {
+  id: number;
+  session_id: number;
+  code_hash: string;
+  code_salt: string;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+export interface NewLesson {
+  position: number;
+  title: string;
+  kind: 'v' | 'd';
+  videoId: string | null;
+  durationSeconds: number;
+  attachmentUrl: string;
+}
+
+/** Opens (and creates, folder included) the database and brings its schema up to date. */
+export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(schema);
+  return db;
+}
+
+const videoCountOfChapter = `(SELECT COUNT(*) FROM lessons l JOIN lesson_sections ls ON l.section_id = ls.id
+  WHERE ls.chapter_id = c.id AND l.kind = 'v')`;
+
+export type Store = ReturnType<typeof createStore>;
+
+/** The data layer: every statement is prepared once here and called with bound parameters only. */
+export function createStore(db: Database.Database) {
+  const courseColumns = 'id, title, thumbnail, price, shareable_link';
+  const statements = {
+    courseCount: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM courses'),
+    topCourses: db.prepare<[], CourseRow>(
+      `SELECT ${courseColumns} FROM courses WHERE is_top = 1 ORDER BY top_position, id`,
+    ),
+    freeCourses: db.prepare<[], CourseRow>(
+      `SELECT ${courseColumns} FROM courses WHERE is_free = 1 ORDER BY id`,
+    ),
+    courseById: db.prepare<[number], CourseRow>(`SELECT ${courseColumns} FROM courses WHERE id = ?`),
+    freeCourseById: db.prepare<[number], CourseRow>(
+      `SELECT ${courseColumns} FROM courses WHERE id = ? AND is_free = 1`,
+    ),
+    includesOfCourse: db.prepare<[number], { text: string }>(
+      'SELECT text FROM course_includes WHERE course_id = ? ORDER BY position, id',
+    ),
+    curriculumSectionsOfCourse: db.prepare<[number], CurriculumSectionRow>(
+      'SELECT id, title, total_duration FROM curriculum_sections WHERE course_id = ? ORDER BY position, id',
+    ),
+    curriculumLessonsOfCourse: db.prepare<[number], CurriculumLessonRow>(
+      `SELECT cl.section_id, cl.title, cl.lesson_type FROM curriculum_lessons cl
+       JOIN curriculum_sections cs ON cl.section_id = cs.id
+       WHERE cs.course_id = ? ORDER BY cl.position, cl.id`,
+    ),
+
+    studentByEmail: db.prepare<[string], StudentRow>('SELECT * FROM students WHERE email = ?'),
+    studentById: db.prepare<[number], StudentRow>('SELECT * FROM students WHERE id = ?'),
+    insertStudent: db.prepare<
+      [string, string, string, string, string, string, string, string, string | null, number]
+    >(
+      `INSERT INTO students (email, first_name, last_name, place, phone, picture, password_hash, password_salt,
+         bound_device_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    bindDevice: db.prepare<[string, number]>('UPDATE students SET bound_device_id = ? WHERE id = ?'),
+
+    insertSession: db.prepare<[string, number, number, number]>(
+      'INSERT INTO sessions (token_hash, student_id, is_pending, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    studentOfActiveSession: db.prepare<[string], StudentRow>(
+      `SELECT s.* FROM sessions se JOIN students s ON se.student_id = s.id
+       WHERE se.token_hash = ? AND se.is_pending = 0`,
+    ),
+    activateSession: db.prepare<[number, number]>(
+      'UPDATE sessions SET is_pending = 0 WHERE id = ? AND student_id = ?',
+    ),
+
+    voidOpenCodes: db.prepare<[number]>(
+      'UPDATE otp_codes SET is_used = 1 WHERE student_id = ? AND is_used = 0',
+    ),
+    insertCode: db.prepare<[number, number, string, string, number, number]>(
+      `INSERT INTO otp_codes (student_id, session_id, code_hash, code_salt, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    newestOpenCode: db.prepare<[number], OtpCodeRow>(
+      `SELECT id, session_id, code_hash, code_salt, expires_at, wrong_tries FROM otp_codes
+       WHERE student_id = ? AND is_used = 0 ORDER BY id DESC LIMIT 1`,
+    ),
+    countWrongTry: db.prepare<[number]>('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
+    useCode: db.prepare<[number]>('UPDATE otp_codes SET is_used = 1 WHERE id = ?'),
+
+    enrol: db.prepare<[number, number, number]>(
+      'INSERT OR IGNORE INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)',
+    ),
+    enrolledCourses: db.prepare<[number], CourseRow>(
+      `SELECT c.id, c.title, c.thumbnail, c.price, c.shareable_link FROM enrolments e
+       JOIN courses c ON e.course_id = c.id WHERE e.student_id = ? ORDER BY e.enrolled_at, e.rowid`,
+    ),
+    enrolment: db.prepare<[number, number], { course_id: number }>(
+      'SELECT course_id FROM enrolments WHERE student_id = ? AND course_id = ?',
+    ),
+
+    subjectsOfCourse: db.prepare<[number], SubjectRow>(
+      `SELECT s.id, s.title, s.thumbnail,
+         (SELECT COUNT(*) FROM lessons l JOIN lesson_sections ls ON l.section_id = ls.id
+            JOIN chapters c ON ls.chapter_id = c.id WHERE c.subject_id = s.id AND l.kind = 'v') AS video_count
+       FROM subjects s WHERE s.course_id = ? ORDER BY s.position, s.id`,
+    ),
+    documentLessonsOfCourse: db.prepare<[number, number], DocumentLessonRow>(
+      `SELECT l.id, l.subject_id, l.title, l.attachment_url, COALESCE(p.is_completed, 0) AS is_completed
+       FROM lessons l JOIN subjects s ON l.subject_id = s.id
+       LEFT JOIN progress p ON p.lesson_id = l.id AND p.student_id = ?
+       WHERE s.course_id = ? ORDER BY l.position, l.id`,
+    ),
+    subjectInCourse: db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM subjects WHERE id = ? AND course_id = ?',
+    ),
+    chaptersOfSubject: db.prepare<[number], ChapterRow>(
+      `SELECT c.id, c.subject_id, c.title, ${videoCountOfChapter} AS video_count
+       FROM chapters c WHERE c.subject_id = ? ORDER BY c.position, c.id`,
+    ),
+    chapterInCourse: db.prepare<[number, number], { id: number }>(
+      `SELECT c.id FROM chapters c JOIN subjects s ON c.subject_id = s.id WHERE c.id = ? AND s.course_id = ?`,
+    ),
+    lessonSectionsOfChapter: db.prepare<[number], LessonSectionRow>(
+      'SELECT id, title FROM lesson_sections WHERE chapter_id = ? ORDER BY position, id',
+    ),
+    lessonsOfChapter: db.prepare<[number, number], ChapterLessonRow>(
+      `SELECT l.id, l.section_id, l.title, l.kind, l.video_id, l.duration_seconds,
+         COALESCE(p.is_completed, 0) AS is_completed
+       FROM lessons l JOIN lesson_sections ls ON l.section_id = ls.id
+       LEFT JOIN progress p ON p.lesson_id = l.id AND p.student_id = ?
+       WHERE ls.chapter_id = ? ORDER BY l.position, l.id`,
+    ),
+    documentByAttachment: db.prepare<[string], { title: string }>(
+      'SELECT title FROM lessons WHERE attachment_url = ? ORDER BY id LIMIT 1',
+    ),
+
+    insertCourse: db.prepare<[string, string, string, number, number, number, string]>(
+      `INSERT INTO courses (title, thumbnail, price, is_free, is_top, top_position, shareable_link)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertInclude: db.prepare<[number, number, string]>(
+      'INSERT INTO course_includes (course_id, position, text) VALUES (?, ?, ?)',
+    ),
+    insertCurriculumSection: db.prepare<[number, number, string, string]>(
+      'INSERT INTO curriculum_sections (course_id, position, title, total_duration) VALUES (?, ?, ?, ?)',
+    ),
+    insertCurriculumLesson: db.prepare<[number, number, string, string]>(
+      'INSERT INTO curriculum_lessons (section_id, position, title, lesson_type) VALUES (?, ?, ?, ?)',
+    ),
+    insertSubject: db.prepare<[number, number, string, string]>(
+      'INSERT INTO subjects (course_id, position, title, thumbnail) VALUES (?, ?, ?, ?)',
+    ),
+    insertChapter: db.prepare<[number, number, string]>(
+      'INSERT INTO chapters (subject_id, position, title) VALUES (?, ?, ?)',
+    ),
+    insertLessonSection: db.prepare<[number, number, string]>(
+      'INSERT INTO lesson_sections (chapter_id, position, title) VALUES (?, ?, ?)',
+    ),
+    insertLesson: db.prepare<
+      [number | null, number | null, number, string, string, string | null, number, string]
+    >(
+      `INSERT INTO lessons (section_id, subject_id, position, title, kind, video_id, duration_seconds, attachment_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    setProgress: db.prepare<[number, number, number, number]>(
+      `INSERT INTO progress (student_id, lesson_id, is_completed, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (student_id, lesson_id) DO UPDATE SET is_completed = excluded.is_completed,
+         updated_at = excluded.updated_at`,
+    ),
+    insertQuizSection: db.prepare<[number, number, string]>(
+      'INSERT INTO quiz_sections (course_id, position, title) VALUES (?, ?, ?)',
+    ),
+    insertQuiz: db.prepare<[number, number, string]>(
+      'INSERT INTO quizzes (quiz_section_id, position, title) VALUES (?, ?, ?)',
+    ),
+  };
+
+  const lastId = (result: Database.RunResult): number => Number(result.lastInsertRowid);
+
+  return {
+    transaction<T>(work: () => T): T {
+      return db.transaction(work)();
+    },
+    isEmpty: (): boolean => (statements.courseCount.get()?.count ?? 0) === 0,
+
+    topCourses: (): CourseRow[] => statements.topCourses.all(),
+    freeCourses: (): CourseRow[] => statements.freeCourses.all(),
+    courseById: (id: number): CourseRow | undefined => statements.courseById.get(id),
+    freeCourseById: (id: number): CourseRow | undefined => statements.freeCourseById.get(id),
+    includesOfCourse: (courseId: number): string[] =>
+      statements.includesOfCourse.all(courseId).map((row) => row.text),
+    curriculumSectionsOfCourse: (courseId: number): CurriculumSectionRow[] =>
+      statements.curriculumSectionsOfCourse.all(courseId),
+    curriculumLessonsOfCourse: (courseId: number): CurriculumLessonRow[] =>
+      statements.curriculumLessonsOfCourse.all(courseId),
+
+    studentByEmail: (email: string): StudentRow | undefined => statements.studentByEmail.get(email),
+    studentById: (id: number): StudentRow | undefined => statements.studentById.get(id),
+    insertStudent: (s: NewStudent): number =>
+      lastId(
+        statements.insertStudent.run(
+          s.email,
+          s.firstName,
+          s.lastName,
+          s.place,
+          s.phone,
+          s.picture,
+          s.passwordHash,
+          s.passwordSalt,
+          s.boundDeviceId,
+          s.createdAt,
+        ),
+      ),
+    bindDevice: (studentId: number, deviceId: string): void => {
+      statements.bindDevice.run(deviceId, studentId);
+    },
+
+    insertSession: (tokenHash: string, studentId: number, isPending: boolean, createdAt: number): number =>
+      lastId(statements.insertSession.run(tokenHash, studentId, isPending ? 1 : 0, createdAt)),
+    studentOfActiveSession: (tokenHash: string): StudentRow | undefined =>
+      statements.studentOfActiveSession.get(tokenHash),
+    activateSession: (sessionId: number, studentId: number): void => {
+      statements.activateSession.run(sessionId, studentId);
+    },
+
+    voidOpenCodes: (studentId: number): void => {
+      statements.voidOpenCodes.run(studentId);
+    },
+    insertCode: (
+      studentId: number,
+      sessionId: number,
+      codeHash: string,
+      codeSalt: string,
+      createdAt: number,
+      expiresAt: number,
+    ): number =>
+      lastId(statements.insertCode.run(studentId, sessionId, codeHash, codeSalt, createdAt, expiresAt)),
+    newestOpenCode: (studentId: number): OtpCodeRow | undefined => statements.newestOpenCode.get(studentId),
+    countWrongTry: (codeId: number): void => {
+      statements.countWrongTry.run(codeId);
+    },
+    useCode: (codeId: number): void => {
+      statements.useCode.run(codeId);
+    },
+
+    enrol: (studentId: number, courseId: number, enrolledAt: number): void => {
+      statements.enrol.run(studentId, courseId, enrolledAt);
+    },
+    enrolledCourses: (studentId: number): CourseRow[] => statements.enrolledCourses.all(studentId),
+    isEnrolled: (studentId: number, courseId: number): boolean =>
+      statements.enrolment.get(studentId, courseId) !== undefined,
+
+    subjectsOfCourse: (courseId: number): SubjectRow[] => statements.subjectsOfCourse.all(courseId),
+    documentLessonsOfCourse: (courseId: number, studentId: number): DocumentLessonRow[] =>
+      statements.documentLessonsOfCourse.all(studentId, courseId),
+    isSubjectInCourse: (subjectId: number, courseId: number): boolean =>
+      statements.subjectInCourse.get(subjectId, courseId) !== undefined,
+    chaptersOfSubject: (subjectId: number): ChapterRow[] => statements.chaptersOfSubject.all(subjectId),
+    isChapterInCourse: (chapterId: number, courseId: number): boolean =>
+      statements.chapterInCourse.get(chapterId, courseId) !== undefined,
+    lessonSectionsOfChapter: (chapterId: number): LessonSectionRow[] =>
+      statements.lessonSectionsOfChapter.all(chapterId),
+    lessonsOfChapter: (chapterId: number, studentId: number): ChapterLessonRow[] =>
+      statements.lessonsOfChapter.all(studentId, chapterId),
+    documentTitleByAttachment: (attachmentUrl: string): string | undefined =>
+      statements.documentByAttachment.get(attachmentUrl)?.title,
+
+    insertCourse: (c: NewCourse): number =>
+      lastId(
+        statements.insertCourse.run(
+          c.title,
+          c.thumbnail,
+          c.price,
+          c.isFree ? 1 : 0,
+          c.topPosition === null ? 0 : 1,
+          c.topPosition ?? 0,
+          c.shareableLink,
+        ),
+      ),
+    insertInclude: (courseId: number, position: number, text: string): void => {
+      statements.insertInclude.run(courseId, position, text);
+    },
+    insertCurriculumSection: (
+      courseId: number,
+      position: number,
+      title: string,
+      totalDuration: string,
+    ): number => lastId(statements.insertCurriculumSection.run(courseId, position, title, totalDuration)),
+    insertCurriculumLesson: (
+      sectionId: number,
+      position: number,
+      title: string,
+      lessonType: string,
+    ): void => {
+      statements.insertCurriculumLesson.run(sectionId, position, title, lessonType);
+    },
+    insertSubject: (courseId: number, position: number, title: string, thumbnail: string): number =>
+      lastId(statements.insertSubject.run(courseId, position, title, thumbnail)),
+    insertChapter: (subjectId: number, position: number, title: string): number =>
+      lastId(statements.insertChapter.run(subjectId, position, title)),
+    insertLessonSection: (chapterId: number, position: number, title: string): number =>
+      lastId(statements.insertLessonSection.run(chapterId, position, title)),
+    insertSectionLesson: (sectionId: number, lesson: NewLesson): number =>
+      lastId(
+        statements.insertLesson.run(
+          sectionId,
+          null,
+          lesson.position,
+          lesson.title,
+          lesson.kind,
+          lesson.videoId,
+          lesson.durationSeconds,
+          lesson.attachmentUrl,
+        ),
+      ),
+    insertSubjectDocument: (
+      subjectId: number,
+      position: number,
+      title: string,
+      attachmentUrl: string,
+    ): number =>
+      lastId(statements.insertLesson.run(null, subjectId, position, title, 'd', null, 0, attachmentUrl)),
+    setProgress: (studentId: number, lessonId: number, isCompleted: boolean, at: number): void => {
+      statements.setProgress.run(studentId, lessonId, isCompleted ? 1 : 0, at);
+    },
+    insertQuizSection: (courseId: number, position: number, title: string): number =>
+      lastId(statements.insertQuizSection.run(courseId, position, title)),
+    insertQuiz: (quizSectionId: number, position: number, title: string): number =>
+      lastId(statements.insertQuiz.run(quizSectionId, position, title)),
+  };
+}

@@ -1,0 +1,40 @@
+import { parseId, publicUrl, refuse, type QueryRoute, type RoutePlugin } from '../requests.ts';
+
+/** The visitor's view of the courses: no session token needed. */
+export const catalogueRoutes: RoutePlugin = async (app, { context }) => {
+  const { settings, store } = context;
+
+  app.get('/top_courses', async () =>
+    store.topCourses().map((course) => ({
+      title: course.title,
+      thumbnail: publicUrl(settings, course.thumbnail),
+      price: course.price,
+      id: String(course.id),
+    })),
+  );
+
+  app.get<QueryRoute>('/course_details_by_id', async (request, reply) => {
+    const courseId = parseId(request.query['course_id']);
+    const course = courseId === undefined ? undefined : store.courseById(courseId);
+    if (course === undefined) return refuse(reply, 404, 'no such course');
+
+    const lessons = store.curriculumLessonsOfCourse(course.id);
+    return [
+      {
+        includes: store.includesOfCourse(course.id),
+        shareable_link: publicUrl(settings, course.shareable_link),
+        sections: store.curriculumSectionsOfCourse(course.id).map((section) => ({
+          title: section.title,
+          total_duration: section.total_duration,
+          lessons: lessons
+            .filter((lesson) => lesson.section_id === section.id)
+            .map((lesson) => ({ title: lesson.title, lesson_type: lesson.lesson_type })),
+        })),
+      },
+    ];
+  });
+
+  app.get('/free_courses', async () =>
+    store.freeCourses().map((course) => ({ id: String(course.id), title: course.title })),
+  );
+};

@@ -1,0 +1,83 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { documentNamePattern, documentPath, notesPdf } from '../documents.ts';
+import { drawPicture, isPictureKind, pictureNamePattern } from '../pictures.ts';
+import { apiPrefix, refuse, type RoutePlugin } from '../requests.ts';
+import type { Settings } from '../settings.ts';
+
+const longCache = 'public, max-age=31536000, immutable';
+const pictureCacheSize = 500;
+
+// Paths that never fall back to the web app's index page: a miss there is a real 404 for the caller.
+const ownPrefixes = [`${apiPrefix}/`, '/uploads/', '/dev/'];
+
+export function hasWebBuild(settings: Settings): boolean {
+  return existsSync(path.join(settings.webDir, 'index.html'));
+}
+
+/** Stand-ins for the media hosts (pictures, lesson documents) and the app's exported web build. */
+export const mediaRoutes: RoutePlugin = async (app, { context }) => {
+  const { settings, store } = context;
+  // Pictures follow from their names alone, so they are drawn once and kept (a bounded number of them).
+  const pictures = new Map<string, Buffer>();
+
+  app.get<{ Params: { kind: string; file: string } }>('/uploads/:kind/:file', async (request, reply) => {
+    const { kind, file } = request.params;
+    const name = file.endsWith('.png') ? file.slice(0, -'.png'.length) : '';
+    if (!isPictureKind(kind) || !pictureNamePattern.test(name)) return refuse(reply, 404, 'no such picture');
+    const key = `${kind}/${name}`;
+    let picture = pictures.get(key);
+    if (picture === undefined) {
+      picture = drawPicture(kind, name);
+      if (pictures.size >= pictureCacheSize) {
+        const oldest = pictures.keys().next();
+        if (oldest.done !== true) pictures.delete(oldest.value);
+      }
+      pictures.set(key, picture);
+    }
+    return reply.header('cache-control', longCache).type('image/png').send(picture);
+  });
+
+  app.get<{ Params: { file: string } }>('/uploads/documents/:file', async (request, reply) => {
+    const { file } = request.params;
+    const name = file.endsWith('.pdf') ? file.slice(0, -'.pdf'.length) : '';
+    const title = documentNamePattern.test(name)
+      ? store.documentTitleByAttachment(documentPath(name))
+      : undefined;
+    if (title === undefined) return refuse(reply, 404, 'no such document');
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .type('application/pdf')
+      .send(notesPdf(title));
+  });
+
+  if (hasWebBuild(settings)) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'] });
+  }
+};
+
+/** Unknown GET paths of the web app get its index page (client-side pages); everything else a JSON 404. */
+export function notFoundHandler(settings: Settings) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !ownPrefixes.some((p) => pathname.startsWith(p));
+    if (isPage && hasWebBuild(settings)) {
+      const page = await readFile(path.join(settings.webDir, 'index.html'));
+      return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    }
+    if (isPage && pathname === '/') {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The app's web build is not there (looked in ${settings.webDir}). Run "npm run build:web" first.\n`,
+        );
+    }
+    return refuse(reply, 404, 'not found');
+  };
+}

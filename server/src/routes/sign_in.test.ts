@@ -1,0 +1,330 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { boundStudent, demoPassword, demoStudent, seededOtherDevice } from '../seed.ts';
+import {
+  list,
+  record,
+  shaped,
+  signInWithOtp,
+  startTestServer,
+  text,
+  type TestServer,
+} from '../test_support.ts';
+import { otpLifetimeMs } from './sign_in.ts';
+
+const dataEndpoints = (token: string): [string, Record<string, string>][] => [
+  ['my_courses', { auth_token: token }],
+  ['sections', { auth_token: token, course_id: '1' }],
+  ['sections_chapter_by_subject', { auth_token: token, course_id: '1', subject_id: '1' }],
+  ['sections_lesson_new', { auth_token: token, course_id: '1', chapter_id: '1' }],
+  ['userdata', { auth_token: token }],
+];
+
+async function dataStatuses(server: TestServer, token: string): Promise<number[]> {
+  const statuses: number[] = [];
+  for (const [endpoint, params] of dataEndpoints(token))
+    statuses.push((await server.api(endpoint, params)).statusCode);
+  return statuses;
+}
+
+const allRefused = [401, 401, 401, 401, 401];
+const allAnswered = [200, 200, 200, 200, 200];
+
+describe('login', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('gives the same answer for an unknown e-mail, a wrong password and empty fields', async () => {
+    const answers = [];
+    for (const params of [
+      { email: 'nobody@tavrin.test', password: demoPassword, device_id: 'd1' },
+      { email: demoStudent.email, password: 'wrong-password', device_id: 'd1' },
+      { email: boundStudent.email, password: `${demoPassword} `, device_id: seededOtherDevice },
+      { email: '', password: '', device_id: '' },
+    ]) {
+      const answer = await server.api('login', params);
+      answers.push([answer.statusCode, answer.body]);
+    }
+    assert.deepEqual(answers, Array(4).fill([200, { status: '2' }]));
+    assert.equal(server.mailbox.entries().length, 0);
+  });
+
+  const boundCases = [
+    { name: 'the bound device', deviceId: seededOtherDevice, hasToken: true },
+    { name: 'another device', deviceId: 'some-new-phone', hasToken: false },
+    { name: 'an empty device id', deviceId: '', hasToken: false },
+    { name: 'no device id at all', deviceId: undefined, hasToken: false },
+  ];
+  for (const { name, deviceId, hasToken } of boundCases) {
+    it(`answers "1" with the bound device ${hasToken ? 'and a usable token' : 'and no token'} for ${name}`, async () => {
+      const params: Record<string, string> = { email: boundStudent.email, password: demoPassword };
+      if (deviceId !== undefined) params['device_id'] = deviceId;
+      const answer = record((await server.api('login', params)).body);
+      const shape = { status: 'string', user_id: 'string', device_id: 'string' } as const;
+      shaped(answer, hasToken ? { ...shape, token: 'string' } : shape);
+      assert.equal(answer['status'], '1');
+      assert.equal(answer['device_id'], seededOtherDevice);
+      if (hasToken) assert.deepEqual(await dataStatuses(server, text(answer['token'])), allAnswered);
+    });
+  }
+
+  it('answers "0" with a pending token for an unbound account, whatever the case of the e-mail', async () => {
+    for (const email of [demoStudent.email, demoStudent.email.toUpperCase()]) {
+      const answer = shaped(
+        (await server.api('login', { email, password: demoPassword, device_id: 'd1' })).body,
+        {
+          status: 'string',
+          token: 'string',
+          user_id: 'string',
+        },
+      );
+      assert.equal(answer['status'], '0');
+      assert.deepEqual(await dataStatuses(server, text(answer['token'])), allRefused);
+      assert.match(server.mailbox.latestCodeFor(demoStudent.email) ?? '', /^[0-9]{6}$/);
+    }
+  });
+});
+
+describe('verify_otp', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  async function pendingLogin(
+    deviceId = 'phone-a',
+  ): Promise<{ token: string; userId: string; code: string }> {
+    const answer = record(
+      (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: deviceId }))
+        .body,
+    );
+    const code = server.mailbox.latestCodeFor(demoStudent.email);
+    assert.ok(code !== undefined);
+    return { token: text(answer['token']), userId: text(answer['user_id']), code };
+  }
+
+  const verify = async (otp: string, deviceId: string, userId: string): Promise<unknown> =>
+    (await server.api('verify_otp', { otp, device_id: deviceId, user_id: userId })).body;
+
+  /** A six-digit code other than the right one. */
+  const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('binds the device and activates the pending session on the right code', async () => {
+    const { token, userId, code } = await pendingLogin();
+    const answer = shaped(await verify(code, 'phone-a', userId), {
+      status: 'number',
+      email: 'string',
+      user_id: 'string',
+      token: 'string',
+    });
+    assert.equal(answer['status'], 1);
+    assert.equal(answer['email'], demoStudent.email);
+    assert.equal(answer['user_id'], userId);
+    assert.deepEqual(await dataStatuses(server, token), allAnswered);
+    assert.deepEqual(await dataStatuses(server, text(answer['token'])), allAnswered);
+
+    const again = record(
+      (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-a' }))
+        .body,
+    );
+    assert.equal(again['status'], '1');
+    assert.equal(again['device_id'], 'phone-a');
+    assert.equal(typeof again['token'], 'string');
+    const elsewhere = record(
+      (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-b' }))
+        .body,
+    );
+    assert.deepEqual(elsewhere, { status: '1', user_id: userId, device_id: 'phone-a' });
+  });
+
+  it('refuses a wrong code with a bare status 0 and leaves the session pending', async () => {
+    const { token, userId, code } = await pendingLogin();
+    for (const otp of [wrongCode(code), '', 'abcdef', `${code}0`, ` ${code}`]) {
+      assert.deepEqual(await verify(otp, 'phone-a', userId), { status: 0 });
+    }
+    assert.deepEqual(await dataStatuses(server, token), allRefused);
+  });
+
+  for (const { wrongTries, expected } of [
+    { wrongTries: 4, expected: 1 },
+    { wrongTries: 5, expected: 0 },
+  ]) {
+    it(`${expected === 1 ? 'still accepts' : 'refuses'} the right code after ${wrongTries} wrong tries`, async () => {
+      const { token, userId, code } = await pendingLogin();
+      for (let i = 0; i < wrongTries; i++) await verify(wrongCode(code), 'phone-a', userId);
+      assert.equal(record(await verify(code, 'phone-a', userId))['status'], expected);
+      assert.deepEqual(await dataStatuses(server, token), expected === 1 ? allAnswered : allRefused);
+    });
+  }
+
+  it('accepts a code once only', async () => {
+    const { userId, code } = await pendingLogin();
+    assert.equal(record(await verify(code, 'phone-a', userId))['status'], 1);
+    assert.deepEqual(await verify(code, 'phone-b', userId), { status: 0 });
+    const login = record(
+      (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-b' }))
+        .body,
+    );
+    assert.equal(login['device_id'], 'phone-a');
+  });
+
+  for (const { waitedMs, expected } of [
+    { waitedMs: otpLifetimeMs - 1, expected: 1 },
+    { waitedMs: otpLifetimeMs, expected: 0 },
+    { waitedMs: otpLifetimeMs * 6, expected: 0 },
+  ]) {
+    it(`${expected === 1 ? 'accepts' : 'refuses'} a code ${waitedMs} ms after it was sent`, async () => {
+      const { userId, code } = await pendingLogin();
+      server.advance(waitedMs);
+      assert.equal(record(await verify(code, 'phone-a', userId))['status'], expected);
+    });
+  }
+
+  it('voids earlier codes when a new login sends a new one, also once the new one is dead', async () => {
+    const first = await pendingLogin();
+    const second = await pendingLogin();
+    assert.deepEqual(await verify(first.code, 'phone-a', first.userId), { status: 0 });
+    for (let i = 0; i < 5; i++) await verify(wrongCode(second.code), 'phone-a', second.userId);
+    assert.deepEqual(
+      await verify(first.code, 'phone-a', first.userId),
+      { status: 0 },
+      'the older code came back',
+    );
+    const third = await pendingLogin();
+    for (const earlier of [first, second]) {
+      if (earlier.code !== third.code)
+        assert.deepEqual(await verify(earlier.code, 'phone-a', earlier.userId), { status: 0 });
+    }
+    assert.equal(record(await verify(third.code, 'phone-a', third.userId))['status'], 1);
+    assert.deepEqual(await verify(first.code, 'phone-b', first.userId), { status: 0 });
+    assert.deepEqual(await dataStatuses(server, first.token), allRefused);
+    assert.deepEqual(await dataStatuses(server, second.token), allRefused);
+    assert.deepEqual(await dataStatuses(server, third.token), allAnswered);
+  });
+
+  it('refuses a code sent with another user id, a malformed user id or no device id', async () => {
+    const { userId, code } = await pendingLogin();
+    const boundLogin = record(
+      (await server.api('login', { email: boundStudent.email, password: demoPassword, device_id: 'x' })).body,
+    );
+    for (const [deviceId, user] of [
+      ['phone-a', text(boundLogin['user_id'])],
+      ['phone-a', '999'],
+      ['phone-a', ''],
+      ['phone-a', `${userId}abc`],
+      ['', userId],
+    ] as const) {
+      assert.deepEqual(await verify(code, deviceId, user), { status: 0 }, `device ${deviceId}, user ${user}`);
+    }
+    assert.equal(record(await verify(code, 'phone-a', userId))['status'], 1);
+  });
+});
+
+describe('signup_mobile_free', () => {
+  let server: TestServer;
+  let freeCourseIds: string[];
+  before(async () => {
+    server = await startTestServer();
+    freeCourseIds = list((await server.api('free_courses')).body).map((c) => text(record(c)['id']));
+  });
+  after(() => server.close());
+
+  const signUp = async (
+    fields: Partial<Record<'name' | 'place' | 'email' | 'password' | 'phone' | 'course', string>>,
+  ) =>
+    (
+      await server.api('signup_mobile_free', {
+        name: fields.name ?? 'Meera',
+        place: fields.place ?? 'Pune',
+        email: fields.email ?? 'meera@example.test',
+        password: fields.password ?? 'meera-pass',
+        phone: fields.phone ?? '9811111111',
+        course: fields.course ?? freeCourseIds[0] ?? '',
+      })
+    ).body;
+
+  it('registers a student in the chosen free course, who then signs in through the one-time password', async () => {
+    const course = freeCourseIds[2] ?? '';
+    assert.deepEqual(await signUp({ email: 'new.student@example.test', password: 'first pass', course }), {
+      status: 'success',
+    });
+    const { token } = await signInWithOtp(server, 'new.student@example.test', 'first pass', 'new-phone');
+    const courses = list((await server.api('my_courses', { auth_token: token })).body).map(record);
+    assert.deepEqual(
+      courses.map((c) => c['id']),
+      [course],
+    );
+    const account = record((await server.api('userdata', { auth_token: token })).body);
+    assert.equal(account['first_name'], 'Meera');
+    assert.equal(account['email'], 'new.student@example.test');
+  });
+
+  for (const email of [demoStudent.email, 'Student@Tavrin.TEST']) {
+    it(`answers "exists" for the known address ${email}`, async () => {
+      assert.deepEqual(await signUp({ email }), { status: 'exists' });
+    });
+  }
+
+  for (const course of ['1', '2', '999', '', 'free']) {
+    it(`answers "invalid_course" for course ${JSON.stringify(course)}, which is not a free course`, async () => {
+      assert.deepEqual(await signUp({ email: `course-${course}@example.test`, course }), {
+        status: 'invalid_course',
+      });
+      const login = await server.api('login', {
+        email: `course-${course}@example.test`,
+        password: 'meera-pass',
+      });
+      assert.deepEqual(login.body, { status: '2' });
+    });
+  }
+
+  for (const fields of [{ email: '' }, { email: '   ' }, { password: '' }]) {
+    it(`answers "invalid" for ${JSON.stringify(fields)}`, async () => {
+      assert.deepEqual(await signUp({ email: 'blank@example.test', ...fields }), { status: 'invalid' });
+    });
+  }
+
+  const specialTexts = [
+    { label: 'ampersand and equals', value: 'a&b=c' },
+    { label: 'hash', value: 'pass#word' },
+    { label: 'plus', value: 'one+two' },
+    { label: 'spaces', value: ' two  spaces ' },
+    { label: 'percent', value: '100%25 sure %' },
+    { label: 'non-ASCII', value: 'Zoë पासवर्ड 学生 😀' },
+    { label: 'all at once', value: '&=#+ ?/é' },
+  ];
+  for (const { label, value } of specialTexts) {
+    it(`keeps a name and a password with ${label} exactly as typed`, async () => {
+      const email = `${label.replace(/\W+/g, '-')}@example.test`;
+      assert.deepEqual(await signUp({ email, password: value, name: value, place: value }), {
+        status: 'success',
+      });
+      if (value.includes('+')) {
+        const spaced = await server.api('login', { email, password: value.replaceAll('+', ' ') });
+        assert.deepEqual(spaced.body, { status: '2' }, 'a plus must not be read as a space');
+      }
+      const { token } = await signInWithOtp(server, email, value, `device-${label}`);
+      assert.equal(record((await server.api('userdata', { auth_token: token })).body)['first_name'], value);
+    });
+  }
+
+  it('reads a raw plus in the address as a plus, not as a space', async () => {
+    assert.deepEqual(
+      (
+        await server.get(
+          `/learning/api/signup_mobile_free?name=A+B&place=&email=raw%40example.test&password=x+y&phone=&course=${freeCourseIds[0] ?? ''}`,
+        )
+      ).body,
+      { status: 'success' },
+    );
+    assert.deepEqual((await server.get('/learning/api/login?email=raw%40example.test&password=x%20y')).body, {
+      status: '2',
+    });
+    const { token } = await signInWithOtp(server, 'raw@example.test', 'x+y', 'raw-device');
+    assert.equal(record((await server.api('userdata', { auth_token: token })).body)['first_name'], 'A+B');
+  });
+});

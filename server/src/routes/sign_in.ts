@@ -1,0 +1,143 @@
+import {
+  hashOtpCode,
+  hashPassword,
+  hashToken,
+  isPasswordRight,
+  isSameHash,
+  newOtpCode,
+  newSalt,
+  newToken,
+} from '../credentials.ts';
+import { picturePath } from '../pictures.ts';
+import { parseId, type QueryRoute, type RoutePlugin } from '../requests.ts';
+
+export const otpLifetimeMs = 10 * 60 * 1000;
+export const otpWrongTryLimit = 5;
+
+// Unknown e-mail and wrong password get this same answer, so a login never tells which of the two was wrong.
+const refusedLogin = { status: '2' } as const;
+const refusedCode = { status: 0 } as const;
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Login bound to one device, the one-time-password check that binds a new device, and free registration. */
+export const signInRoutes: RoutePlugin = async (app, { context }) => {
+  const { store, now, mailer } = context;
+
+  const issueSession = (studentId: number, isPending: boolean): { token: string; sessionId: number } => {
+    const token = newToken();
+    const sessionId = store.insertSession(hashToken(token), studentId, isPending, now());
+    return { token, sessionId };
+  };
+
+  app.get<QueryRoute>('/login', async (request) => {
+    const email = request.query['email'] ?? '';
+    const password = request.query['password'] ?? '';
+    const deviceId = request.query['device_id'] ?? '';
+
+    const student = email === '' ? undefined : store.studentByEmail(email);
+    const stored = student && { hash: student.password_hash, salt: student.password_salt };
+    // The password is hashed even for an unknown address, so both refusals take the same time.
+    const isRight = await isPasswordRight(password, stored);
+    if (student === undefined || !isRight) return refusedLogin;
+
+    const userId = String(student.id);
+    const boundDeviceId = student.bound_device_id;
+    if (boundDeviceId !== null) {
+      // Bound ids are never empty, so an old client that sends no device id gets no token.
+      if (deviceId !== boundDeviceId) {
+        return { status: '1', user_id: userId, device_id: boundDeviceId };
+      }
+      const { token } = issueSession(student.id, false);
+      return { status: '1', token, user_id: userId, device_id: boundDeviceId };
+    }
+
+    const code = newOtpCode();
+    const token = store.transaction(() => {
+      const session = issueSession(student.id, true);
+      store.voidOpenCodes(student.id);
+      const salt = newSalt();
+      const issuedAt = now();
+      store.insertCode(
+        student.id,
+        session.sessionId,
+        hashOtpCode(code, salt),
+        salt,
+        issuedAt,
+        issuedAt + otpLifetimeMs,
+      );
+      return session.token;
+    });
+    mailer.sendOtp(student.email, code);
+    return { status: '0', token, user_id: userId };
+  });
+
+  app.get<QueryRoute>('/verify_otp', async (request) => {
+    const code = request.query['otp'] ?? '';
+    const deviceId = request.query['device_id'] ?? '';
+    const userId = parseId(request.query['user_id']);
+    const student = userId === undefined ? undefined : store.studentById(userId);
+    // Binding to an empty device id would let any client that sends none pass the device check later.
+    if (student === undefined || deviceId === '') return refusedCode;
+
+    const open = store.newestOpenCode(student.id);
+    if (open === undefined) return refusedCode;
+    if (now() >= open.expires_at || open.wrong_tries >= otpWrongTryLimit) {
+      store.useCode(open.id);
+      return refusedCode;
+    }
+    if (!/^[0-9]{6}$/.test(code) || !isSameHash(hashOtpCode(code, open.code_salt), open.code_hash)) {
+      store.countWrongTry(open.id);
+      return refusedCode;
+    }
+
+    const token = store.transaction(() => {
+      store.useCode(open.id);
+      store.bindDevice(student.id, deviceId);
+      store.activateSession(open.session_id, student.id);
+      return issueSession(student.id, false).token;
+    });
+    return { status: 1, email: student.email, user_id: String(student.id), token };
+  });
+
+  app.get<QueryRoute>('/signup_mobile_free', async (request) => {
+    const name = request.query['name'] ?? '';
+    const place = request.query['place'] ?? '';
+    const email = request.query['email'] ?? '';
+    const password = request.query['password'] ?? '';
+    const phone = request.query['phone'] ?? '';
+
+    if (email.trim() === '' || password === '') return { status: 'invalid' };
+    if (store.studentByEmail(email) !== undefined) return { status: 'exists' };
+    const courseId = parseId(request.query['course']);
+    const course = courseId === undefined ? undefined : store.freeCourseById(courseId);
+    if (course === undefined) return { status: 'invalid_course' };
+
+    const { hash, salt } = await hashPassword(password);
+    try {
+      store.transaction(() => {
+        const createdAt = now();
+        const studentId = store.insertStudent({
+          email,
+          firstName: name,
+          lastName: '',
+          place,
+          phone,
+          picture: picturePath('profiles', email),
+          passwordHash: hash,
+          passwordSalt: salt,
+          boundDeviceId: null,
+          createdAt,
+        });
+        store.enrol(studentId, course.id, createdAt);
+      });
+    } catch (error) {
+      // Another sign-up for the same address may have finished while the password was being hashed.
+      if (isUniqueViolation(error)) return { status: 'exists' };
+      throw error;
+    }
+    return { status: 'success' };
+  });
+};

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { readSettings, SettingsError } from './settings.ts';
+
+describe('settings', () => {
+  it('defaults to a local server with the development mailbox', () => {
+    const settings = readSettings({});
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.publicBaseUrl, 'http://localhost:8080');
+    assert.equal(settings.videoPagePrefix, 'http://localhost:8080/videos/');
+    assert.ok(settings.databaseFile.endsWith(path.join('server', 'data', 'tavrin.sqlite')));
+    assert.ok(settings.webDir.endsWith(path.join('app', 'dist')));
+    assert.equal(settings.isDevMailboxOn, true);
+  });
+
+  it('derives the addresses from the port and the public base URL', () => {
+    assert.equal(readSettings({ PORT: '9123' }).publicBaseUrl, 'http://localhost:9123');
+    const settings = readSettings({ PUBLIC_BASE_URL: 'https://tavrin.example/' });
+    assert.equal(settings.publicBaseUrl, 'https://tavrin.example');
+    assert.equal(settings.videoPagePrefix, 'https://tavrin.example/videos/');
+    assert.equal(readSettings({ DATABASE_FILE: ':memory:' }).databaseFile, ':memory:');
+  });
+
+  for (const [env, isOn] of [
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEV_MAILBOX: 'on' }, true],
+    [{ DEV_MAILBOX: '0' }, false],
+    [{ DEV_MAILBOX: 'TRUE' }, true],
+  ] as const) {
+    it(`sets the mailbox ${isOn ? 'on' : 'off'} for ${JSON.stringify(env)}`, () => {
+      assert.equal(readSettings(env).isDevMailboxOn, isOn);
+    });
+  }
+
+  for (const [env, mentions] of [
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '0' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '80.5' }, 'PORT'],
+    [{ HOST: '  ' }, 'HOST'],
+    [{ PUBLIC_BASE_URL: 'localhost:8080' }, 'PUBLIC_BASE_URL'],
+    [{ PUBLIC_BASE_URL: 'ftp://files.example' }, 'PUBLIC_BASE_URL'],
+    [{ PUBLIC_BASE_URL: 'https://tavrin.example/?a=1' }, 'PUBLIC_BASE_URL'],
+    [{ VIDEO_PAGE_PREFIX: 'https://videos.example/watch' }, 'VIDEO_PAGE_PREFIX'],
+    [{ DEV_MAILBOX: 'maybe' }, 'DEV_MAILBOX'],
+  ] as const) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) => error instanceof SettingsError && error.message.startsWith(mentions),
+      );
+    });
+  }
+});

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import { DevMailbox } from './mailer.ts';
+import type { Settings } from './settings.ts';
+
+export const testBaseUrl = 'http://backend.test:9000';
+export const testVideoPrefix = 'https://videos.test/watch/';
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 9000,
+    host: '127.0.0.1',
+    databaseFile: ':memory:',
+    publicBaseUrl: testBaseUrl,
+    webDir: '/nonexistent/tavrin-web-build',
+    videoPagePrefix: testVideoPrefix,
+    isDevMailboxOn: true,
+    ...overrides,
+  };
+}
+
+export interface Answer {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: unknown;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  mailbox: DevMailbox;
+  logLines: string[];
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** GET of an API endpoint, parameters encoded the way the app encodes them, in the given order. */
+  api(endpoint: string, params?: Record<string, string>): Promise<Answer>;
+  /** GET of a raw address, for requests the app would not form itself. */
+  get(url: string): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  let clock = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const now = (): number => clock;
+  const mailbox = new DevMailbox(now);
+  const logLines: string[] = [];
+  const app = await buildServer(testSettings(overrides), {
+    mailer: mailbox,
+    now,
+    logSink: (line) => logLines.push(line),
+  });
+
+  const get = async (url: string): Promise<Answer> => {
+    const response = await app.inject({ method: 'GET', url });
+    const isJson = String(response.headers['content-type'] ?? '').startsWith('application/json');
+    const body: unknown = isJson ? JSON.parse(response.body) : response.body;
+    return { statusCode: response.statusCode, headers: response.headers, body };
+  };
+  return {
+    app,
+    mailbox,
+    logLines,
+    advance: (ms) => {
+      clock += ms;
+    },
+    api: (endpoint, params = {}) => {
+      const query = Object.entries(params)
+        .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+        .join('&');
+      return get(`/learning/api/${endpoint}${query === '' ? '' : `?${query}`}`);
+    },
+    get,
+    close: () => app.close(),
+  };
+}
+
+export function record(value: unknown): Record<string, unknown> {
+  assert.ok(
+    typeof value === 'object' && value !== null && !Array.isArray(value),
+    `not an object: ${JSON.stringify(value)}`,
+  );
+  return value as Record<string, unknown>;
+}
+
+export function list(value: unknown): unknown[] {
+  assert.ok(Array.isArray(value), `not a list: ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function text(value: unknown): string {
+  assert.equal(typeof value, 'string', `not a string: ${JSON.stringify(value)}`);
+  return String(value);
+}
+
+type JsonType = 'string' | 'integer' | 'array' | 'number';
+
+/** Checks that an answer object has exactly these keys, each of the given JSON type, and returns it. */
+export function shaped(value: unknown, shape: Record<string, JsonType>): Record<string, unknown> {
+  const object = record(value);
+  assert.deepEqual(
+    Object.keys(object).sort(),
+    Object.keys(shape).sort(),
+    `keys of ${JSON.stringify(object)}`,
+  );
+  for (const [key, type] of Object.entries(shape)) {
+    const field = object[key];
+    const isRightType =
+      type === 'array'
+        ? Array.isArray(field)
+        : type === 'integer'
+          ? Number.isInteger(field)
+          : typeof field === type;
+    assert.ok(isRightType, `${key} should be ${type}: ${JSON.stringify(field)}`);
+  }
+  return object;
+}
+
+/** Signs in through the one-time password, as the app does on a new device; returns the session token. */
+export async function signInWithOtp(
+  server: TestServer,
+  email: string,
+  password: string,
+  deviceId: string,
+): Promise<{ token: string; userId: string }> {
+  const login = record((await server.api('login', { email, password, device_id: deviceId })).body);
+  assert.equal(login['status'], '0', `login of ${email}: ${JSON.stringify(login)}`);
+  const userId = text(login['user_id']);
+  const code = server.mailbox.latestCodeFor(email);
+  assert.ok(code !== undefined, `no code sent to ${email}`);
+  const verified = record(
+    (await server.api('verify_otp', { otp: code, device_id: deviceId, user_id: userId })).body,
+  );
+  assert.equal(verified['status'], 1);
+  return { token: text(login['token']), userId };
+}
