@@ -1,6 +1,104 @@
-import type { DashData } from '../components/data_classes';
+import type { DashData, SubjectContent } from '../components/data_classes';
+import { isStatusCode, requireSessionValue, sendRequest } from '../platform/backend_request';
+import { debugLog, errorText } from '../platform/debug_log';
+import {
+  asList,
+  asObject,
+  JsonTypeError,
+  optInt,
+  optList,
+  optString,
+  stringOr,
+  textForm,
+} from '../platform/json_reader';
+import type { JsonObject } from '../platform/json_reader';
+import { sessionStore } from '../platform/session_store';
+
+/** A string the answer must carry: missing is as wrong as another type. */
+function requiredString(object: JsonObject, key: string): string {
+  const value = optString(object, key);
+  if (value === null) throw new JsonTypeError(`"${key}"`, 'string', object[key]);
+  return value;
+}
+
+/** One document lesson of a subject; the video fields belong to chapter lessons and stay empty here. */
+export function decodeDocumentLesson(value: unknown): SubjectContent {
+  const lesson = asObject(value, 'lesson');
+  return {
+    title: stringOr(lesson, 'title'),
+    videoUrl: '',
+    videoType: '',
+    duration: '',
+    attachmentUrl: stringOr(lesson, 'attachment_url'),
+    isCompleted: textForm(lesson['is_completed']),
+    lessonId: stringOr(lesson, 'id'),
+  };
+}
+
+/** One subject of the selected course, its document lessons decoded first. */
+export function decodeDashData(value: unknown): DashData {
+  const subject = asObject(value, 'subject');
+  const lessons = (optList(subject, 'lessons') ?? []).map(decodeDocumentLesson);
+  return {
+    title: stringOr(subject, 'title'),
+    thumbnail: stringOr(subject, 'thumbnail'),
+    videoCount: optInt(subject, 'video_count') ?? 0,
+    id: stringOr(subject, 'id'),
+    lessons,
+  };
+}
 
 /** The study console's requests, and the subjects of the selected course. */
 export class DashBoard {
   subjects: DashData[] = [];
+
+  /**
+   * Keeps the first of the student's courses as the selected course and completes with its id;
+   * null on any failure. Never rejects.
+   */
+  async getCourse(): Promise<string | null> {
+    debugLog('getCourse');
+    try {
+      const token = await requireSessionValue('token');
+      const result = await sendRequest('my_courses', [['auth_token', token]]);
+      if (isStatusCode(result)) return null;
+      debugLog('api call is ok');
+      const courses = asList(result, 'courses');
+      if (courses.length === 0) throw new RangeError('the course list is empty');
+      const course = asObject(courses[0], 'course');
+      const id = requiredString(course, 'id');
+      debugLog(`Course id: ${id}`);
+      // Later reads see the values at once; persisting them is left to run on its own.
+      void sessionStore.write('courseId', id);
+      void sessionStore.write('Course', requiredString(course, 'title'));
+      return id;
+    } catch (error) {
+      debugLog(errorText(error));
+      return null;
+    }
+  }
+
+  /**
+   * Appends the selected course's subjects to `subjects`, one by one: a subject that fails to decode
+   * stops the loop and keeps the ones before it. Never rejects.
+   */
+  async getDashData(): Promise<void> {
+    debugLog('getDashData');
+    try {
+      const token = await requireSessionValue('token');
+      const courseId = await requireSessionValue('courseId');
+      debugLog(`CourseId is :${courseId}`);
+      const result = await sendRequest('sections', [
+        ['auth_token', token],
+        ['course_id', courseId],
+      ]);
+      if (isStatusCode(result)) return;
+      debugLog('api call is okkkkk');
+      for (const element of asList(result, 'subjects')) {
+        this.subjects.push(decodeDashData(element));
+      }
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  }
 }

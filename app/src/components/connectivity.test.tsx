@@ -4,7 +4,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { ConnectionEvents } from '../platform/connection_kind';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
-import { ConnectivityProvider, ConnectivityService, statusForConnectionKind, TabConnectivityRule } from './connectivity';
+import {
+  ConnectivityProvider,
+  ConnectivityService,
+  statusForConnectionKind,
+  TabConnectivityRule,
+} from './connectivity';
 import { ConnectivityStatus, connectivityStatusText } from './connectivity_enum';
 
 /** Connection events the test fires by hand. */

@@ -67,9 +67,7 @@ export const url = withTrailingSlash(process.env.EXPO_PUBLIC_API_URL ?? `${defau
 /** The quiz site's base address, followed by the quiz page's path. */
 export const quizSiteUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_QUIZ_SITE_URL ?? defaultOrigin);
 /** The video host's player address; a video's configuration lives under "/video/<id>/config". */
-export const videoPlayerUrl = withoutTrailingSlash(
-  process.env.EXPO_PUBLIC_VIDEO_PLAYER_URL ?? defaultOrigin,
-);
+export const videoPlayerUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_VIDEO_PLAYER_URL ?? defaultOrigin);
 /** The video host's public video-page prefix, from which a lesson's video id is cut. */
 export const videoPagePrefix = withTrailingSlash(
   process.env.EXPO_PUBLIC_VIDEO_PAGE_PREFIX ?? `${defaultOrigin}/videos/`,

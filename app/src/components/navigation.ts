@@ -19,7 +19,10 @@ export type RootStackParamList = {
   PdfHome: { lessons: SubjectContent[] };
 };
 
-export type PageProps<Page extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Page>;
+export type PageProps<Page extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Page
+>;
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -2,7 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { url } from '../components/constants';
-import { addressForLog, catchingErrors, requestAddress, requireSessionValue, sendRequest, setTransport } from './backend_request';
+import {
+  addressForLog,
+  catchingErrors,
+  requestAddress,
+  requireSessionValue,
+  sendRequest,
+  setTransport,
+} from './backend_request';
 import type { Transport } from './backend_request';
 import { clearDebugLog, debugLogLines } from './debug_log';
 import { resetSessionMemoryForTests, sessionStore } from './session_store';
@@ -74,11 +81,13 @@ describe('request addresses', () => {
 
   it('keeps the parameter order and appends a bare endpoint directly to the base address', () => {
     expect(requestAddress('top_courses')).toBe(`${url}top_courses`);
-    expect(requestAddress('verify_otp', [
-      ['otp', '1'],
-      ['device_id', 'd'],
-      ['user_id', 'u'],
-    ])).toBe(`${url}verify_otp?otp=1&device_id=d&user_id=u`);
+    expect(
+      requestAddress('verify_otp', [
+        ['otp', '1'],
+        ['device_id', 'd'],
+        ['user_id', 'u'],
+      ]),
+    ).toBe(`${url}verify_otp?otp=1&device_id=d&user_id=u`);
   });
 
   it('encodes exactly what a URI component encodes', () => {

@@ -12,7 +12,10 @@ export interface TransportResponse {
   readonly status: number;
   text(): Promise<string>;
 }
-export type Transport = (address: string, init?: { method: string; body?: FormData | string; headers?: Record<string, string> }) => Promise<TransportResponse>;
+export type Transport = (
+  address: string,
+  init?: { method: string; body?: FormData | string; headers?: Record<string, string> },
+) => Promise<TransportResponse>;
 
 let transport: Transport = (address, init) => fetch(address, init);
 
@@ -76,7 +79,8 @@ export async function sendRequest(
   options: RequestOptions = {},
 ): Promise<BackendResult> {
   const address = requestAddress(endpoint, params);
-  const init = options.method === 'POST' ? { method: 'POST', body: options.body, headers: options.headers } : undefined;
+  const init =
+    options.method === 'POST' ? { method: 'POST', body: options.body, headers: options.headers } : undefined;
   const response = await transport(address, init);
   if (options.logAddress !== false) debugLog(addressForLog(address));
   if (response.status !== 200) {

@@ -57,7 +57,10 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (toast === null) return;
-    const timer = setTimeout(() => setToast((current) => (current?.id === toast.id ? null : current)), toastDurationMs);
+    const timer = setTimeout(
+      () => setToast((current) => (current?.id === toast.id ? null : current)),
+      toastDurationMs,
+    );
     return () => clearTimeout(timer);
   }, [toast]);
 
@@ -156,7 +159,13 @@ const SnackBarContext = createContext<((text: string) => void) | null>(null);
  * A page frame: the snack-bar area of one page. Pages (and the tab bodies inside the home frame)
  * show their snack bars in the nearest frame.
  */
-export function PageFrame({ children, snackBarBottomOffset = 0 }: { children: ReactNode; snackBarBottomOffset?: number }) {
+export function PageFrame({
+  children,
+  snackBarBottomOffset = 0,
+}: {
+  children: ReactNode;
+  snackBarBottomOffset?: number;
+}) {
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const nextId = useRef(1);
   const show = useCallback((text: string) => setSnack({ id: nextId.current++, text }), []);
@@ -191,6 +200,12 @@ const styles = StyleSheet.create({
   alertScroll: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0 },
   alertContent: { fontSize: 16, paddingVertical: 8 },
   toastLayer: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
-  toast: { backgroundColor: toastRed, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, maxWidth: '85%' },
+  toast: {
+    backgroundColor: toastRed,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    maxWidth: '85%',
+  },
   toastText: { color: white, fontSize: 16, textAlign: 'center' },
 });

@@ -37,7 +37,8 @@ describe('useRequest', () => {
     const second = deferred<string>();
     const third = deferred<string>();
     const answers = [first, second, third];
-    const run = jest.fn(() => answers[run.mock.calls.length - 1]?.promise ?? Promise.resolve('x'));
+    let calls = 0;
+    const run = jest.fn((): Promise<string> => answers[calls++]?.promise ?? Promise.resolve('x'));
     const view = render(<Probe input={1} run={run} />);
     await act(async () => first.resolve('old'));
     expect(screen.getByText('idle:old:ok')).toBeTruthy();
@@ -59,9 +60,7 @@ describe('useRequest', () => {
     };
     function Retrying() {
       const state = useRequest(run, []);
-      return (
-        <Text onPress={state.retry}>{state.error ? 'failed' : (state.result?.value ?? 'waiting')}</Text>
-      );
+      return <Text onPress={state.retry}>{state.error ? 'failed' : (state.result?.value ?? 'waiting')}</Text>;
     }
     render(<Retrying />);
     fireEvent.press(await screen.findByText('failed'));

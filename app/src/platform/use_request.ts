@@ -40,7 +40,11 @@ export function useRequest<T>(run: () => Promise<T>, deps: DependencyList): Requ
       },
       (error: unknown) => {
         if (current) {
-          setSettled((previous) => ({ inputs, result: previous?.result ?? null, error: error ?? new Error('failed') }));
+          setSettled((previous) => ({
+            inputs,
+            result: previous?.result ?? null,
+            error: error ?? new Error('failed'),
+          }));
         }
       },
     );

@@ -1,11 +1,5 @@
-import { View } from 'react-native';
-
-import { PageAppBar } from '../../components/page_app_bar';
+import { ComingSoonPage } from './coming_soon_page';
 
 export function Chat() {
-  return (
-    <View style={{ flex: 1 }}>
-      <PageAppBar title="Chat" />
-    </View>
-  );
+  return <ComingSoonPage title="Chat Room" message="Coming Soon!" />;
 }

@@ -1,11 +1,5 @@
-import { View } from 'react-native';
-
-import { PageAppBar } from '../../components/page_app_bar';
+import { ComingSoonPage } from './coming_soon_page';
 
 export function LiveClass() {
-  return (
-    <View style={{ flex: 1 }}>
-      <PageAppBar title="LiveClass" />
-    </View>
-  );
+  return <ComingSoonPage title="Live Class" message="No Live Classes Added!" />;
 }

@@ -1,15 +1,187 @@
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { DashBoard } from '../../APIs/dasbord_api';
+import { GetAccessState, GetAccountDetails } from '../../APIs/signup_login_api';
 import { TabConnectivityRule } from '../../components/connectivity';
+import { quicksandFamily, secondBigHeading, shadowGrey, white } from '../../components/constants';
+import {
+  CustumeCircularProgressBar,
+  progressIndicatorHeight,
+} from '../../components/custum_circular_progress_bar';
+import type { DashData } from '../../components/data_classes';
+import { getSubjectLessonData } from '../../components/functions';
+import { useAppNavigation } from '../../components/navigation';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { useFeedback } from '../../platform/feedback';
+import { sessionStore } from '../../platform/session_store';
+import { useRequest } from '../../platform/use_request';
+import { LogIn } from '../AccountPage/login';
+import { DashBord } from './dashbord';
+import { decodeChapters } from './lesson_decoders';
 
+/** The My Course tab: the login page for a visitor, the course console for a signed-in student. */
 export function MyCourse() {
+  const [dashBoard] = useState(() => new DashBoard());
+  // The tab selects the course as soon as it opens; the console selects it again for itself.
+  useRequest(() => dashBoard.getCourse(), [dashBoard]);
+  return <TabConnectivityRule online={() => <SignedInOrNot />} />;
+}
+
+/** Mounted afresh at each status change, so every return online checks the session again. */
+function SignedInOrNot() {
+  const login = useRequest(async () => {
+    const accessState = new GetAccessState();
+    await accessState.getLoginState();
+    return accessState.loginState;
+  }, []);
+  if (login.running || login.result === null) return <CustumeCircularProgressBar />;
+  return login.result.value ? <StudenConsole /> : <LogIn />;
+}
+
+export interface CoursePageData {
+  readonly outcome: 'Success';
+  readonly courseTitle: string;
+}
+
+/** Selects the course and fetches its subjects into `dashBoard`; null when no course could be selected. */
+export async function getCoursePageData(dashBoard: DashBoard): Promise<CoursePageData | null> {
+  if ((await dashBoard.getCourse()) === null) return null;
+  await dashBoard.getDashData();
+  return { outcome: 'Success', courseTitle: (await sessionStore.read('Course')) ?? '' };
+}
+
+/** The course console: the dashboard card, then the course's subjects under "Video Lessons". */
+export function StudenConsole() {
+  const [dashBoard] = useState(() => new DashBoard());
+  const [account] = useState(() => new GetAccountDetails());
+  const { height } = useWindowDimensions();
+  const pageData = useRequest(() => getCoursePageData(dashBoard), [dashBoard]);
+  const data = pageData.result?.value ?? null;
+
   return (
-    <TabConnectivityRule
-      online={() => (
-        <View>
-          <Text>My Course</Text>
+    <ScrollView style={styles.console}>
+      {data === null ? (
+        // Without a selected course there is nothing to show; the cause is in the log only.
+        <View style={styles.loadingBand}>
+          <CustumeCircularProgressBar />
         </View>
+      ) : (
+        <>
+          <DashBord account={account} courseTitle={data.courseTitle} dashBoard={dashBoard} />
+          <View style={[styles.videoLessons, { height }]}>
+            <Text style={[secondBigHeading, styles.heading]}>Video Lessons</Text>
+            <SubjectRows subjects={dashBoard.subjects} blockHeight={height} />
+          </View>
+        </>
       )}
-    />
+    </ScrollView>
   );
 }
+
+/** Each row takes its box and the space above it. */
+const subjectRowPitch = 70 + 10;
+
+/**
+ * The rows do not scroll on their own: the block shows those that fit and clips the rest, so rows
+ * past the block's height are never drawn at all.
+ */
+function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHeight: number }) {
+  const navigation = useAppNavigation();
+  const { showProgress } = useFeedback();
+
+  const onSubjectPressed = async (subject: DashData) => {
+    const dialog = await showProgress();
+    debugLog(`title from mycourse ${subject.id}`);
+    let answer: unknown;
+    try {
+      answer = await getSubjectLessonData(subject.id);
+    } catch (error) {
+      // The dialog stays up until the student dismisses it.
+      debugLog(errorText(error));
+      return;
+    }
+    await dialog.hide();
+    try {
+      const chapters = decodeChapters(answer);
+      navigation.push('CategoryBySubject', { lessons: chapters, subjectName: subject.title });
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  };
+
+  const visible = subjects.slice(0, Math.ceil(blockHeight / subjectRowPitch));
+  return (
+    <View style={styles.rows}>
+      {visible.map((subject, index) => (
+        <Pressable
+          key={`${index}:${subject.id}`}
+          style={styles.row}
+          accessibilityRole="button"
+          accessibilityLabel={subject.title}
+          android_ripple={{ color: shadowGrey }}
+          onPress={() => void onSubjectPressed(subject)}
+        >
+          <View style={styles.rowBox}>
+            <Image
+              source={{ uri: subject.thumbnail }}
+              style={styles.rowPicture}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+            />
+            <Text style={styles.rowTitle} numberOfLines={1}>
+              {subject.title}
+            </Text>
+            <Text style={styles.rowCount}>{`${subject.videoCount} Videos`}</Text>
+          </View>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  console: { flex: 1, backgroundColor: white },
+  loadingBand: { height: 5 * progressIndicatorHeight },
+  videoLessons: { overflow: 'hidden' },
+  heading: { marginStart: 8, marginTop: 5 },
+  rows: { flex: 1, overflow: 'hidden' },
+  row: { paddingStart: 15, paddingTop: 10, paddingEnd: 5 },
+  rowBox: {
+    height: 70,
+    borderRadius: 8,
+    backgroundColor: white,
+    shadowColor: shadowGrey,
+    shadowOpacity: 0.3,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 1,
+  },
+  rowPicture: {
+    position: 'absolute',
+    start: 0,
+    top: 0,
+    width: 140,
+    height: 70,
+    borderTopStartRadius: 8,
+    borderBottomStartRadius: 8,
+  },
+  rowTitle: {
+    position: 'absolute',
+    start: 160,
+    end: 5,
+    top: 20,
+    fontSize: 12,
+    fontWeight: '700',
+    fontFamily: quicksandFamily,
+  },
+  rowCount: {
+    position: 'absolute',
+    start: 160,
+    top: 38,
+    fontSize: 9,
+    fontWeight: '700',
+    fontFamily: quicksandFamily,
+  },
+});

@@ -1,11 +1,121 @@
-import { View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { accentBlue, black, labelGrey, shadowGrey, themeBlue, white } from '../../components/constants';
+import type { SubjectContent, SubjectLessonData } from '../../components/data_classes';
+import { getVideoL } from '../../components/functions';
+import { useAppNavigation } from '../../components/navigation';
+import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
+import { decodeChapterLessons } from './lesson_decoders';
 
-export function CategoryBySubject() {
+export const noVideosMessage = 'No videos Availabale!';
+export const lessonsFailedMessage = "Couldn't load the lessons. Please try again.";
+
+/** The chapters of one subject; a chapter opens its video lessons. */
+export function CategoryBySubject({ route }: PageProps<'CategoryBySubject'>) {
+  const { lessons, subjectName } = route.params;
   return (
-    <View style={{ flex: 1 }}>
-      <PageAppBar title="CategoryBySubject" />
+    <View style={styles.page}>
+      <PageAppBar title="Select Lesson" />
+      <PageFrame>
+        <ChapterList chapters={lessons} subjectName={subjectName} />
+      </PageFrame>
     </View>
   );
 }
+
+function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[]; subjectName: string }) {
+  const navigation = useAppNavigation();
+  const { showProgress } = useFeedback();
+  const showSnackBar = useSnackBar();
+
+  const onChapterPressed = async (chapter: SubjectLessonData) => {
+    debugLog(chapter.id);
+    const dialog = await showProgress();
+    const answer = await getVideoL(chapter.id);
+    let lessons: SubjectContent[] | null;
+    try {
+      lessons = decodeChapterLessons(answer);
+    } catch (error) {
+      debugLog(errorText(error));
+      lessons = null;
+    }
+    await dialog.hide();
+    if (lessons === null) {
+      // A status code, a failed request or an answer of the wrong shape: the student is told, rather
+      // than left in front of a dialog that will never close by itself.
+      showSnackBar(lessonsFailedMessage);
+      return;
+    }
+    debugLog(JSON.stringify(lessons));
+    const [first] = lessons;
+    if (first === undefined) {
+      showSnackBar(noVideosMessage);
+      return;
+    }
+    // Only the first lesson decides whether the chapter is a video chapter.
+    if (first.videoType === 'v') navigation.push('VideoScreen', { lessons });
+  };
+
+  return (
+    <FlatList
+      data={chapters}
+      keyExtractor={(chapter, index) => `${index}:${chapter.id}`}
+      ListHeaderComponent={<Text style={styles.heading}>{subjectName}</Text>}
+      contentContainerStyle={styles.list}
+      renderItem={({ item, index }) => (
+        <Pressable
+          style={styles.card}
+          accessibilityRole="button"
+          accessibilityLabel={item.title}
+          android_ripple={{ color: shadowGrey }}
+          onPress={() => void onChapterPressed(item)}
+        >
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{index + 1}</Text>
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.title}>{item.title}</Text>
+            <Text style={styles.count}>{`${item.videoCount} Videos`}</Text>
+          </View>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  list: { paddingBottom: 10 },
+  heading: { color: accentBlue, fontSize: 20, marginHorizontal: 15, marginTop: 15, marginBottom: 5 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginVertical: 5,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 8,
+    backgroundColor: white,
+    shadowColor: shadowGrey,
+    shadowOpacity: 0.3,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: themeBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginEnd: 16,
+  },
+  badgeText: { color: white, fontSize: 16, fontWeight: '700' },
+  texts: { flex: 1 },
+  title: { color: black, fontSize: 16 },
+  count: { color: labelGrey, fontSize: 14, marginTop: 4 },
+});

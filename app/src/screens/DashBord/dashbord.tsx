@@ -1,0 +1,132 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DashBoard } from '../../APIs/dasbord_api';
+import type { GetAccountDetails } from '../../APIs/signup_login_api';
+import { dashIcon } from '../../components/card';
+import type { DashIconName } from '../../components/card';
+import { courseNameStyle, profileNameStyle, shadowGrey, white } from '../../components/constants';
+import {
+  CustumeCircularProgressBar,
+  progressIndicatorHeight,
+} from '../../components/custum_circular_progress_bar';
+import { useAppNavigation } from '../../components/navigation';
+import type { AppNavigation } from '../../components/navigation';
+import { useRequest } from '../../platform/use_request';
+
+interface Tile {
+  readonly label: string;
+  readonly icon: DashIconName;
+  readonly open: ((navigation: AppNavigation, dashBoard: DashBoard) => void) | null;
+}
+
+const tiles = [
+  { label: 'Chat Room', icon: 'chat', open: (navigation) => navigation.push('Chat') },
+  { label: 'Live Class', icon: 'video-library', open: (navigation) => navigation.push('LiveClass') },
+  // The quiz list arrives with its own page.
+  { label: 'Quiz', icon: 'alarm-on', open: null },
+  {
+    label: 'Materials',
+    icon: 'folder-open',
+    // The very object of the console, so the materials page lists the subjects it fetched.
+    open: (navigation, dashBoard) => navigation.push('MaterialsPage', { dashBord: dashBoard }),
+  },
+] as const satisfies readonly Tile[];
+
+/** The dashboard card at the top of the course console: the student, the course and the tiles. */
+export function DashBord({
+  account,
+  courseTitle,
+  dashBoard,
+}: {
+  account: GetAccountDetails;
+  courseTitle: string;
+  dashBoard: DashBoard;
+}) {
+  const navigation = useAppNavigation();
+  const details = useRequest(() => account.accountDetails(), [account]);
+
+  if (details.running) {
+    return (
+      <View style={styles.loadingBand}>
+        <CustumeCircularProgressBar />
+      </View>
+    );
+  }
+
+  // Whatever the request's outcome, the card shows what `account` holds; a failed fetch leaves the
+  // picture and the name empty.
+  const image = account.image ?? '';
+  return (
+    <View style={styles.panel}>
+      <View style={[styles.line, styles.pictureLine]}>
+        <View style={styles.pictureCircle}>
+          {image !== '' && (
+            <Image
+              source={{ uri: image }}
+              style={styles.picture}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+              accessibilityLabel="Profile picture"
+            />
+          )}
+        </View>
+      </View>
+      <View style={[styles.line, styles.nameLine]}>
+        <Text style={profileNameStyle}>{account.firstName ?? ''}</Text>
+      </View>
+      <View style={[styles.line, styles.courseLine]}>
+        <Text style={courseNameStyle}>{courseTitle}</Text>
+      </View>
+      <View style={styles.tileStrip}>
+        {tiles.map((tile) => (
+          <Pressable
+            key={tile.label}
+            accessibilityRole="button"
+            accessibilityLabel={tile.label}
+            android_ripple={{ color: shadowGrey }}
+            onPress={tile.open === null ? undefined : () => tile.open(navigation, dashBoard)}
+          >
+            {dashIcon(tile.icon, tile.label)}
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loadingBand: { height: 8 * progressIndicatorHeight },
+  panel: {
+    height: 250,
+    backgroundColor: white,
+    borderBottomStartRadius: 20,
+    shadowColor: shadowGrey,
+    shadowOpacity: 0.2,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 1,
+  },
+  line: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  pictureLine: { top: 10 },
+  nameLine: { top: 110 },
+  courseLine: { top: 130 },
+  pictureCircle: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
+  picture: { width: 100, height: 100 },
+  tileStrip: {
+    position: 'absolute',
+    top: 145,
+    left: 0,
+    right: 0,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: white,
+    shadowColor: white,
+    shadowOpacity: 1,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 0 },
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+});

@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page, Response } from 'playwright-core';
+
+import { launchBrowser, openHome, signInThroughOtp, startSystem } from './harness.ts';
+import type { AppPage, RunningSystem } from './harness.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+let app: AppPage;
+/** The subjects of the demo course, as the backend listed them to the console. */
+let subjects: string[] = [];
+
+/** The endpoint a request went to, for API requests only. */
+function endpointOf(address: string): string | null {
+  const { pathname } = new URL(address);
+  const prefix = '/learning/api/';
+  return pathname.startsWith(prefix) ? pathname.slice(prefix.length) : null;
+}
+
+function countRequests(page: Page): { count(endpoint: string): number } {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const endpoint = endpointOf(request.url());
+    if (endpoint !== null) sent.push(endpoint);
+  });
+  return { count: (endpoint) => sent.filter((name) => name === endpoint).length };
+}
+
+async function subjectTitlesOf(response: Response): Promise<string[]> {
+  const subjects = (await response.json()) as { title: string }[];
+  return subjects.map((subject) => subject.title);
+}
+
+async function openMyCourse(page: Page): Promise<string[]> {
+  const sections = page.waitForResponse((response) => endpointOf(response.url()) === 'sections');
+  await page.getByRole('tab', { name: 'My Course' }).click();
+  const titles = await subjectTitlesOf(await sections);
+  await page.getByText('Video Lessons').waitFor();
+  return titles;
+}
+
+/** The labels of the buttons on the page, in document order. */
+async function buttonNames(page: Page): Promise<string[]> {
+  return page
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+}
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+  app = await openHome(browser, system, 'phone');
+  await signInThroughOtp(app, system);
+});
+
+after(async () => {
+  await app?.context.close();
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('the study console', () => {
+  it('shows the card with the first name, the course title, the tiles and the subjects', async () => {
+    const { page } = app;
+    subjects = await openMyCourse(page);
+    assert.ok(subjects.length >= 3, `the demo course has subjects: ${subjects.join(', ')}`);
+
+    await page.getByText('Asha', { exact: true }).waitFor();
+    await page.getByText('Foundation Science 2027', { exact: true }).waitFor();
+    const names = await buttonNames(page);
+    const tiles = ['Chat Room', 'Live Class', 'Quiz', 'Materials'];
+    assert.deepEqual(
+      names.filter((name) => tiles.includes(name)),
+      tiles,
+    );
+    assert.deepEqual(
+      names.filter((name) => subjects.includes(name)),
+      subjects,
+    );
+    await page
+      .getByRole('button', { name: 'Physics', exact: true })
+      .getByText(/^\d+ Videos$/)
+      .waitFor();
+    assert.ok(!app.log.some((line) => line.includes('pageerror')), 'no page errors');
+  });
+
+  it('opens a subject, its chapters and a chapter of two sections as one lesson list', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'Physics', exact: true }).click();
+    await page.getByText('Select Lesson').waitFor();
+    const gravitation = page.getByRole('button', { name: 'Gravitation', exact: true });
+    await gravitation.getByText('3', { exact: true }).waitFor();
+
+    await gravitation.click();
+    await page.getByText('Select Video').waitFor();
+    const lessons = ['Universal Law of Gravitation', 'Free Fall', 'Mass and Weight', 'Thrust and Pressure'];
+    for (const title of lessons) await page.getByText(title, { exact: true }).waitFor();
+    const shown = await page.getByText(new RegExp(`^(${lessons.join('|')})$`)).allTextContents();
+    assert.deepEqual(shown, lessons);
+    await page.getByText('14:05', { exact: true }).waitFor();
+
+    await back(page);
+    await page.getByText('Select Lesson').waitFor();
+    await page.getByRole('button', { name: 'Sound', exact: true }).click();
+    await page.getByText('No videos Availabale!').waitFor();
+
+    // Its first lesson is a document: the chapter opens nothing and says nothing.
+    const motionLessons = page.waitForResponse(
+      (response) => endpointOf(response.url()) === 'sections_lesson_new',
+    );
+    await page.getByRole('button', { name: 'Motion', exact: true }).click();
+    await motionLessons;
+    await page.getByText('Loading...').waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('Select Video').count(), 0);
+
+    await back(page);
+    await page.getByText('Video Lessons').waitFor();
+  });
+
+  for (const [tile, message] of [
+    ['Live Class', 'No Live Classes Added!'],
+    ['Chat Room', 'Coming Soon!'],
+  ] as const) {
+    it(`opens ${tile} with its message, and back returns to the console`, async () => {
+      const { page } = app;
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await page.getByText(message).waitFor();
+      await page.getByRole('img', { name: 'Coming soon' }).waitFor();
+      await back(page);
+      await page.getByText(message).waitFor({ state: 'detached' });
+      await page.getByText('Video Lessons').waitFor();
+    });
+  }
+
+  it('lists the same subjects in the same order under Materials, and applies the tap rules', async () => {
+    const { page } = app;
+    const consoleNames = await buttonNames(page);
+    await page.getByRole('button', { name: 'Materials', exact: true }).click();
+    await page.getByText('Select Subject').waitFor();
+    const materialNames = (await buttonNames(page)).filter((name) => name !== 'Back');
+    assert.deepEqual(materialNames, subjects);
+    assert.deepEqual(
+      consoleNames.filter((name) => materialNames.includes(name)),
+      materialNames,
+    );
+
+    await page.getByRole('button', { name: 'Mental Ability', exact: true }).click();
+    await page.getByText('Something Wrong!!!').waitFor();
+    await page.getByRole('button', { name: 'English', exact: true }).click();
+    await page.getByText('Not Available!').waitFor();
+
+    await back(page);
+    await page.getByText('Video Lessons').waitFor();
+  });
+
+  it('sends its requests again when the student leaves the tab and comes back', async () => {
+    const { page } = app;
+    const requests = countRequests(page);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('Video Lessons').waitFor({ state: 'detached' });
+    await openMyCourse(page);
+    await page.getByText('Asha', { exact: true }).waitFor();
+    assert.equal(requests.count('my_courses'), 2);
+    assert.equal(requests.count('sections'), 1);
+    assert.equal(requests.count('userdata'), 1);
+
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText('Video Lessons').waitFor({ state: 'detached' });
+    await openMyCourse(page);
+    assert.equal(requests.count('my_courses'), 4);
+    assert.equal(requests.count('sections'), 2);
+  });
+});
