@@ -1,15 +1,214 @@
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { TabConnectivityRule } from '../../components/connectivity';
+import { decodeTopCourses, HomePage } from '../../APIs/home_page_api';
+import { TabConnectivityRule, useConnectivityStatus } from '../../components/connectivity';
+import { ConnectivityStatus, connectivityStatusText } from '../../components/connectivity_enum';
+import { quicksandFamily, themeBlue, white } from '../../components/constants';
+import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
+import type { TopCourses } from '../../components/data_classes';
+import { useAppNavigation } from '../../components/navigation';
+import { isStatusCode } from '../../platform/backend_request';
+import type { BackendResult } from '../../platform/backend_request';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { JsonTypeError } from '../../platform/json_reader';
+import { useRequest } from '../../platform/use_request';
+import type { RequestState } from '../../platform/use_request';
+
+/** Screens at least this wide get the tablet grid. */
+export const tabletMinWidth = 600;
+
+export const loadFailureMessage = "Couldn't load the courses.";
+
+interface GridLayout {
+  readonly box: number;
+  readonly picture: number;
+  readonly caption: { readonly fontSize: number; readonly left: number; readonly top: number };
+}
+
+export const gridLayouts = {
+  phone: { box: 320, picture: 140, caption: { fontSize: 10, left: 25, top: 120 } },
+  tablet: { box: 640, picture: 280, caption: { fontSize: 18, left: 50, top: 240 } },
+} as const satisfies Record<'phone' | 'tablet', GridLayout>;
+
+const columns = 2;
 
 export function HomeScreen() {
+  const { width, height } = useWindowDimensions();
+  const status = useConnectivityStatus();
+  const [isTablet, setIsTablet] = useState(false);
+  // Only ever set: a tablet turned below 600 keeps its layout until the tab is left. Set while
+  // rendering, so a tablet never shows one frame of the phone grid first.
+  if (width >= tabletMinWidth && !isTablet) setIsTablet(true);
+
+  useEffect(() => {
+    if (width >= tabletMinWidth) debugLog('Tablet');
+    if (status === ConnectivityStatus.Cellular) debugLog(`From home: ... ${connectivityStatusText(status)}`);
+  }, [width, height, status]);
+
+  return <TabConnectivityRule online={() => <HomeContent isTablet={isTablet} />} />;
+}
+
+export function HomeHeading({ title }: { title: string }) {
   return (
-    <TabConnectivityRule
-      online={() => (
-        <View>
-          <Text>Top Courses</Text>
+    <Text style={styles.heading} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
+/** Mounted afresh with every new connectivity status, so the request restarts with it. */
+function HomeContent({ isTablet }: { isTablet: boolean }) {
+  const { width, height } = useWindowDimensions();
+  // The size is not an input of the request, but a new screen size asks for the list again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const request = useRequest(() => new HomePage().topCourse(), [width, height]);
+  const layout = isTablet ? gridLayouts.tablet : gridLayouts.phone;
+
+  return (
+    <View style={styles.content}>
+      <View style={styles.headerBand}>
+        <View style={styles.headerRow}>
+          <HomeHeading title="Top Courses" />
+        </View>
+      </View>
+      <View style={[styles.courseArea, { width: layout.box }]} testID="course-area">
+        <CourseArea request={request} layout={layout} />
+      </View>
+    </View>
+  );
+}
+
+type Answer =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'courses'; readonly courses: TopCourses[] }
+  | { readonly kind: 'unusable'; readonly reason: string };
+
+function readAnswer(result: { readonly value: BackendResult } | null): Answer {
+  if (result === null) return { kind: 'none' };
+  // The request layer has already logged the status line.
+  if (isStatusCode(result.value)) return { kind: 'unusable', reason: `status ${result.value}` };
+  try {
+    return { kind: 'courses', courses: decodeTopCourses(result.value) };
+  } catch (error) {
+    if (error instanceof JsonTypeError) return { kind: 'unusable', reason: errorText(error) };
+    throw error;
+  }
+}
+
+function CourseArea({ request, layout }: { request: RequestState<BackendResult>; layout: GridLayout }) {
+  const { running, result, error, retry } = request;
+  const answer = useMemo(() => readAnswer(result), [result]);
+
+  useEffect(() => {
+    if (result === null) return;
+    debugLog('Connection State responds');
+    if (answer.kind === 'unusable') debugLog(`Top courses unusable: ${answer.reason}`);
+  }, [result, answer]);
+  useEffect(() => {
+    if (error !== undefined) debugLog(`Top courses: ${errorText(error)}`);
+  }, [error]);
+
+  // A grid once shown stays while a newer request runs, and also when that request fails.
+  if (answer.kind === 'courses') return <CourseGrid courses={answer.courses} layout={layout} />;
+  if (running) return <CustumeCircularProgressBar />;
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>{loadFailureMessage}</Text>
+      <Button mode="text" onPress={retry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+function rowsOf(courses: readonly TopCourses[]): TopCourses[][] {
+  const rows: TopCourses[][] = [];
+  for (let start = 0; start < courses.length; start += columns) {
+    rows.push(courses.slice(start, start + columns));
+  }
+  return rows;
+}
+
+function CourseGrid({ courses, layout }: { courses: readonly TopCourses[]; layout: GridLayout }) {
+  const navigation = useAppNavigation();
+  const rows = useMemo(() => rowsOf(courses), [courses]);
+
+  const onCoursePressed = (course: TopCourses) =>
+    navigation.push('CourseDetails', { title: course.title, imgURL: course.imgUrl, courseId: course.id });
+
+  return (
+    <FlatList
+      data={rows}
+      // The grid shows the rows that fit; it does not follow the student's scroll gestures.
+      scrollEnabled={false}
+      keyExtractor={(_row, index) => String(index)}
+      renderItem={({ item }) => (
+        <View style={styles.row} testID="course-row">
+          {item.map((course, column) => (
+            <CourseCell
+              key={column}
+              course={course}
+              layout={layout}
+              onPress={() => onCoursePressed(course)}
+            />
+          ))}
         </View>
       )}
     />
   );
 }
+
+function CourseCell({
+  course,
+  layout,
+  onPress,
+}: {
+  course: TopCourses;
+  layout: GridLayout;
+  onPress: () => void;
+}) {
+  const cellSide = layout.box / columns;
+  // White text is only readable on the picture: a long title wraps at the picture's right edge.
+  const captionWidth = layout.picture - layout.caption.left;
+
+  return (
+    <View style={{ width: cellSide, height: cellSide }}>
+      <Pressable
+        style={({ pressed }) => [styles.cellButton, { width: layout.picture }, pressed && styles.pressed]}
+        android_ripple={{}}
+        accessibilityRole="button"
+        accessibilityLabel={course.title}
+        onPress={onPress}
+      >
+        <View style={{ width: layout.picture, height: layout.picture }}>
+          <Image
+            source={{ uri: course.imgUrl }}
+            style={[styles.picture, { width: layout.picture, height: layout.picture }]}
+            cachePolicy="memory-disk"
+            contentFit="cover"
+            testID="course-picture"
+          />
+          <Text style={[styles.caption, layout.caption, { width: captionWidth }]}>{course.title}</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, alignItems: 'center', paddingTop: 10 },
+  headerBand: { alignSelf: 'stretch', padding: 15 },
+  headerRow: { flexDirection: 'row', justifyContent: 'flex-start' },
+  heading: { fontSize: 20, color: themeBlue },
+  courseArea: { flex: 1, marginTop: 10, overflow: 'hidden' },
+  row: { flexDirection: 'row' },
+  cellButton: { alignSelf: 'center', height: '100%' },
+  pressed: { opacity: 0.85 },
+  picture: { borderRadius: 10 },
+  caption: { position: 'absolute', color: white, fontWeight: '700', fontFamily: quicksandFamily },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  failureText: { fontSize: 16, textAlign: 'center', marginBottom: 8 },
+});

@@ -1,0 +1,312 @@
+import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Button } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { themeBlue, url, white } from '../../components/constants';
+import type { PageProps, RootStackParamList } from '../../components/navigation';
+import { appTheme } from '../../main';
+import { setTransport } from '../../platform/backend_request';
+import type { TransportResponse } from '../../platform/backend_request';
+import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
+import { FeedbackProvider } from '../../platform/feedback';
+import { CourseDetails, decodeCourseDetails, headerColorFor } from './course_details';
+
+const section = (title: string, duration: string, lessons: unknown) => ({
+  title,
+  total_duration: duration,
+  lessons,
+});
+const lesson = (title: string, type = 'video') => ({ title, lesson_type: type });
+const sectionRow = (sectionTitle: string, totalDuration: string) => ({
+  sectionTitle,
+  totalDuration,
+  isLesson: false,
+});
+const lessonRow = (lessonTitle: string) => ({ lessonTitle, isLesson: true });
+
+describe('headerColorFor', () => {
+  it.each([
+    [80, themeBlue],
+    [79, white],
+    [81, white],
+    [80.5, white],
+    [56, white],
+    [250, white],
+    [0, white],
+  ])('at a height of %d gives %s', (height, colour) => {
+    expect(headerColorFor(height)).toBe(colour);
+  });
+});
+
+describe('decodeCourseDetails', () => {
+  it('gives each section followed by its lessons, in answer order', () => {
+    const answer = [
+      {
+        includes: ['Videos', 'Notes', 'Chat', 'Tests'],
+        shareable_link: 'https://tavrin.test/c/1',
+        sections: [
+          section('Algebra', '2 hours', [lesson('A1'), lesson('A2'), lesson('A3', 'pdf')]),
+          section('Geometry', '90 minutes', [lesson('G1'), lesson('G2'), lesson('G3')]),
+        ],
+      },
+    ];
+    expect(decodeCourseDetails(answer)).toEqual({
+      includes: ['Videos', 'Notes', 'Chat', 'Tests'],
+      curriculum: [
+        sectionRow('Algebra', '2 hours'),
+        lessonRow('A1'),
+        lessonRow('A2'),
+        lessonRow('A3'),
+        sectionRow('Geometry', '90 minutes'),
+        lessonRow('G1'),
+        lessonRow('G2'),
+        lessonRow('G3'),
+      ],
+    });
+  });
+
+  it('takes the includes of the last course and the sections of all courses', () => {
+    const answer = [
+      { includes: ['first'], sections: [section('S1', '1h', [lesson('L1')])] },
+      { includes: ['second', 'third'], sections: [section('S2', '2h', []), section('S3', '3h', [])] },
+    ];
+    expect(decodeCourseDetails(answer)).toEqual({
+      includes: ['second', 'third'],
+      curriculum: [sectionRow('S1', '1h'), lessonRow('L1'), sectionRow('S2', '2h'), sectionRow('S3', '3h')],
+    });
+  });
+
+  it.each<[string, unknown[], { includes: string[]; curriculum: object[] }]>([
+    ['an empty answer', [], { includes: [], curriculum: [] }],
+    ['a course without includes or sections', [{}], { includes: [], curriculum: [] }],
+    [
+      'a last course without includes',
+      [{ includes: ['kept?'] }, { sections: [] }],
+      { includes: [], curriculum: [] },
+    ],
+    [
+      'a section without lessons',
+      [{ sections: [{ title: 'Alone', total_duration: '5m' }, section('Next', '1m', [lesson('N1')])] }],
+      { includes: [], curriculum: [sectionRow('Alone', '5m'), sectionRow('Next', '1m'), lessonRow('N1')] },
+    ],
+    [
+      'lessons given as a text',
+      [{ sections: [section('S', '1m', 'none yet')] }],
+      { includes: [], curriculum: [sectionRow('S', '1m')] },
+    ],
+    [
+      'includes given as a text, sections as an object',
+      [{ includes: 'everything', sections: { title: 'S' } }],
+      { includes: [], curriculum: [] },
+    ],
+    [
+      'includes holding texts and other values',
+      [{ includes: ['Videos', 3, null, { text: 'x' }, 'Notes'] }],
+      { includes: ['Videos', 'Notes'], curriculum: [] },
+    ],
+    [
+      'a section whose title and duration are missing or not texts',
+      [{ sections: [{ title: 7, lessons: [lesson('L')] }, { total_duration: ['1h'] }] }],
+      { includes: [], curriculum: [sectionRow('', ''), lessonRow('L'), sectionRow('', '')] },
+    ],
+    [
+      'lessons without a readable title',
+      [{ sections: [section('S', '1m', [{ title: 5 }, {}, lesson('Kept'), 'L', null])] }],
+      { includes: [], curriculum: [sectionRow('S', '1m'), lessonRow('Kept')] },
+    ],
+    [
+      'elements that are not course objects',
+      ['course', null, 4, { includes: ['real'], sections: [section('S', '1m', [])] }, [{ includes: ['no'] }]],
+      { includes: ['real'], curriculum: [sectionRow('S', '1m')] },
+    ],
+  ])('copes with %s', (_case, answer, expected) => {
+    expect(decodeCourseDetails(answer)).toEqual(expected);
+  });
+});
+
+/** A backend whose answers the test hands out one request at a time. */
+function fakeBackend() {
+  const requests: string[] = [];
+  const waiting: ((answer: TransportResponse) => void)[] = [];
+  setTransport((address) => {
+    requests.push(address);
+    return new Promise((resolve) => waiting.push(resolve));
+  });
+  return {
+    requests,
+    async reply(status: number, body: unknown) {
+      const next = waiting.shift();
+      if (next === undefined) throw new Error('no request is waiting for an answer');
+      await act(async () => next({ status, text: async () => JSON.stringify(body) }));
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const params = { title: 'Maths Olympiad', imgURL: 'https://pictures.test/maths.png', courseId: 'a&b 7' };
+
+function HomeProbe({ navigation }: PageProps<'MyHomePage'>) {
+  return <Button title="open details" onPress={() => navigation.push('CourseDetails', params)} />;
+}
+
+async function openDetails() {
+  render(
+    <PaperProvider theme={appTheme}>
+      <FeedbackProvider>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="MyHomePage" component={HomeProbe} />
+            <Stack.Screen name="CourseDetails" component={CourseDetails} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </FeedbackProvider>
+    </PaperProvider>,
+  );
+  fireEvent.press(await screen.findByText('open details'));
+  await screen.findByText(params.title, {}, { timeout: 5000 });
+}
+
+const answer = [
+  {
+    includes: ['Videos', 'Notes', 'Chat', 'Tests'],
+    shareable_link: 'https://tavrin.test/c/7',
+    sections: [
+      section('Section One', '1 hour', [lesson('Lesson 1.1'), lesson('Lesson 1.2')]),
+      section('Section Two', '30 minutes', []),
+      section('Section Three', '2 hours', [lesson('Lesson 3.1')]),
+    ],
+  },
+];
+
+const selectedTab = () =>
+  screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel as string);
+
+beforeEach(() => clearDebugLog());
+
+describe('the course details page', () => {
+  it('shows the header at once and the loading indicator until the answer, asking without a token', async () => {
+    const backend = fakeBackend();
+    await openDetails();
+    expect(backend.requests).toEqual([`${url}course_details_by_id?course_id=a%26b%207`]);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+
+    await backend.reply(200, answer);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Includes',
+      'Course Curriculum',
+      'Requirements',
+    ]);
+    expect(selectedTab()).toEqual(['Includes']);
+    expect(debugLogLines()).toContain('[Videos, Notes, Chat, Tests]');
+  });
+
+  it('numbers the includes from 1', async () => {
+    const backend = fakeBackend();
+    await openDetails();
+    await backend.reply(200, answer);
+    expect(screen.getByText('What is Included')).toHaveStyle({ fontSize: 22 });
+    ['Videos', 'Notes', 'Chat', 'Tests'].forEach((include, index) => {
+      expect(screen.getByText(include)).toHaveStyle({ fontSize: 16 });
+      expect(screen.getByText(String(index + 1))).toBeTruthy();
+    });
+    expect(screen.queryByText('5')).toBeNull();
+  });
+
+  it('lists the curriculum in order, sections in blue with their durations, and leaves Requirements empty', async () => {
+    const backend = fakeBackend();
+    await openDetails();
+    await backend.reply(200, answer);
+    fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+    expect(selectedTab()).toEqual(['Course Curriculum']);
+
+    expect(screen.getAllByText(/^(Section|Lesson) /).map((text) => text.props.children)).toEqual([
+      'Section One',
+      'Lesson 1.1',
+      'Lesson 1.2',
+      'Section Two',
+      'Section Three',
+      'Lesson 3.1',
+    ]);
+    expect(screen.getByText('Section One')).toHaveStyle({ color: themeBlue });
+    expect(screen.getByText('30 minutes')).toBeTruthy();
+    expect(screen.queryByText('What is Included')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Requirements' }));
+    expect(screen.queryByText('Section One')).toBeNull();
+    expect(screen.queryByText('What is Included')).toBeNull();
+  });
+
+  it('collapses the header as the curriculum scrolls, between 250 and 56', async () => {
+    const backend = fakeBackend();
+    await openDetails();
+    await backend.reply(200, answer);
+    const header = () => screen.getByTestId('course-header');
+    expect(header()).toHaveStyle({ height: 250 });
+    fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+
+    const list = screen.getByText('Section One', { exact: true });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 2000 },
+          layoutMeasurement: { width: 390, height: 800 },
+        },
+      });
+    act(() => scrollTo(100));
+    expect(header()).toHaveStyle({ height: 150 });
+    act(() => scrollTo(1000));
+    expect(header()).toHaveStyle({ height: 56 });
+
+    // The Includes view does not scroll: the header is expanded there.
+    fireEvent.press(screen.getByRole('tab', { name: 'Includes' }));
+    expect(header()).toHaveStyle({ height: 250 });
+  });
+
+  it.each([
+    [80, themeBlue],
+    [79, white],
+    [56, white],
+    [250, white],
+  ])('draws the title in the colour of the rule at a laid-out height of %d', async (height, colour) => {
+    fakeBackend();
+    await openDetails();
+    fireEvent(screen.getByTestId('course-header'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
+    expect(screen.getByText(params.title)).toHaveStyle({ color: colour });
+    expect(within(screen.getByLabelText('Back')).getByText(/./)).toHaveStyle({ color: colour });
+  });
+
+  it('stays on the loading indicator after a failed answer, and the back arrow still works', async () => {
+    const backend = fakeBackend();
+    await openDetails();
+    await backend.reply(404, { error: 'no such course' });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(debugLogLines()).toContain('Request failed with status: 404.');
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('open details')).toBeTruthy();
+    expect(screen.queryByText(params.title)).toBeNull();
+  });
+
+  it('starts again on the first tab when a new answer arrives', async () => {
+    const backend = fakeBackend();
+    await openDetails();
+    await backend.reply(200, answer);
+    fireEvent.press(screen.getByRole('tab', { name: 'Requirements' }));
+    expect(selectedTab()).toEqual(['Requirements']);
+
+    act(() => navigationRef.dispatch(CommonActions.setParams({ courseId: '8' })));
+    expect(backend.requests).toHaveLength(2);
+    await backend.reply(200, [{ includes: ['Other'], sections: [] }]);
+    expect(selectedTab()).toEqual(['Includes']);
+    expect(screen.getByText('Other')).toBeTruthy();
+  });
+});

@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, passSplash, startSystem, viewports } from './harness.ts';
+import type { AppPage, RunningSystem, ViewportName } from './harness.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+interface TopCourse {
+  title: string;
+  thumbnail: string;
+  price: string;
+  id: string;
+}
+
+interface CourseDetailsAnswer {
+  includes: string[];
+  sections: { title: string; total_duration: string; lessons: { title: string }[] }[];
+}
+
+async function backendJson<T>(pathAndQuery: string): Promise<T> {
+  const response = await fetch(`${system.baseUrl}/learning/api/${pathAndQuery}`);
+  assert.equal(response.status, 200, `${pathAndQuery} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** The app past its splash screen, with every backend request it sent from the first one on. */
+async function openHomeRecording(viewport: ViewportName): Promise<AppPage & { requests: string[] }> {
+  const context = await browser.newContext({ viewport: viewports[viewport] });
+  const page = await context.newPage();
+  const log: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  page.on('request', (request) => {
+    if (request.url().includes('/learning/api/')) requests.push(request.url());
+  });
+  await page.goto(system.baseUrl);
+  await passSplash(page);
+  return { context, page, log, requests };
+}
+
+/** The page's visible text, one trimmed line per entry, in document order. */
+async function visibleLines(page: Page): Promise<string[]> {
+  const text = await page.locator('body').innerText();
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
+
+function assertInOrder(lines: string[], expected: string[]): void {
+  let from = 0;
+  for (const text of expected) {
+    const at = lines.indexOf(text, from);
+    assert.ok(at >= 0, `"${text}" is missing, or out of order, in:\n${lines.join('\n')}`);
+    from = at + 1;
+  }
+}
+
+const layouts = {
+  phone: { box: 320, picture: 140, isTablet: false },
+  tablet: { box: 640, picture: 280, isTablet: true },
+} as const;
+
+for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
+  describe(`the course catalogue on a ${viewport}`, () => {
+    it('shows the top courses with their pictures, asking without a token while signed out', async () => {
+      const courses = await backendJson<TopCourse[]>('top_courses');
+      assert.ok(courses.length >= 2, 'the demo data has top courses');
+      const { page, context, log, requests } = await openHomeRecording(viewport);
+      const [first, second] = courses;
+      assert.ok(first && second);
+
+      await page.getByRole('button', { name: first.title, exact: true }).waitFor();
+      assert.ok(await page.getByRole('button', { name: second.title, exact: true }).isVisible());
+      const layout = layouts[viewport];
+      const area = await page.getByTestId('course-area').boundingBox();
+      assert.equal(area?.width, layout.box);
+      const firstPicture = page.getByTestId('course-picture').first();
+      assert.deepEqual(await firstPicture.boundingBox().then((box) => [box?.width, box?.height]), [
+        layout.picture,
+        layout.picture,
+      ]);
+      // The first row's pictures have really arrived from the backend.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="course-picture"] img')]
+          .slice(0, 2)
+          .every((image) => image.complete && image.naturalWidth > 0),
+      );
+
+      const topCourseRequests = requests.filter((address) => address.includes('top_courses'));
+      assert.ok(topCourseRequests.length >= 1, 'the grid came from a request of this page');
+      assert.ok(
+        requests.every((address) => !address.includes('auth_token')),
+        'signed out, nothing carries a token',
+      );
+      for (const address of topCourseRequests) {
+        assert.equal(address, `${system.baseUrl}/learning/api/top_courses`);
+        assert.ok(!address.includes('auth_token'));
+      }
+      assert.ok(log.includes('From home: ... ConnectivityStatus.Cellular'));
+      assert.ok(log.includes('Connection State responds'));
+      assert.equal(log.includes('Tablet'), layout.isTablet);
+      assert.ok(!log.some((line) => line.includes('top_courses')), 'the address is not logged');
+      await context.close();
+    });
+
+    it('opens a course, shows what it includes and its curriculum in order, and goes back', async () => {
+      const [course] = await backendJson<TopCourse[]>('top_courses');
+      assert.ok(course);
+      const [details] = await backendJson<CourseDetailsAnswer[]>(
+        `course_details_by_id?course_id=${encodeURIComponent(course.id)}`,
+      );
+      assert.ok(details && details.sections.length > 0, 'the demo course has a curriculum');
+      const { page, context, requests } = await openHomeRecording(viewport);
+
+      await page.getByRole('button', { name: course.title, exact: true }).click();
+      const includesTab = page.getByRole('tab', { name: 'Includes' });
+      await includesTab.waitFor();
+      assert.equal(await includesTab.getAttribute('aria-selected'), 'true');
+      await page.getByText('What is Included').waitFor();
+      assertInOrder(
+        await visibleLines(page),
+        details.includes.flatMap((include, index) => [String(index + 1), include]),
+      );
+      const detailRequests = requests.filter((address) => address.includes('course_details_by_id'));
+      assert.deepEqual(detailRequests, [
+        `${system.baseUrl}/learning/api/course_details_by_id?course_id=${encodeURIComponent(course.id)}`,
+      ]);
+
+      const curriculumTab = page.getByRole('tab', { name: 'Course Curriculum' });
+      await curriculumTab.click();
+      assert.equal(await curriculumTab.getAttribute('aria-selected'), 'true');
+      assert.equal(await includesTab.getAttribute('aria-selected'), 'false');
+      const rows = details.sections.flatMap((section) => [
+        section.title,
+        section.total_duration,
+        ...section.lessons.map((lesson) => lesson.title),
+      ]);
+      const lastRow = rows.at(-1);
+      assert.ok(lastRow !== undefined);
+      await page.getByText(lastRow, { exact: true }).last().waitFor();
+      assertInOrder(await visibleLines(page), rows);
+      assert.equal(await page.getByText('What is Included').count(), 0);
+
+      // Scrolling the curriculum collapses the header to its toolbar.
+      const header = page.getByTestId('course-header');
+      assert.equal((await header.boundingBox())?.height, 250);
+      const firstSection = await page
+        .getByText(details.sections[0]?.title ?? '', { exact: true })
+        .boundingBox();
+      assert.ok(firstSection);
+      await page.mouse.move(firstSection.x + 10, firstSection.y + 10);
+      await page.mouse.wheel(0, 1000);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="course-header"]')?.getBoundingClientRect().height === 56,
+      );
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText('Top Courses').waitFor();
+      assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
+      await page.getByRole('tab', { name: 'Includes' }).waitFor({ state: 'detached' });
+      await context.close();
+    });
+  });
+}
