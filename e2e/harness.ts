@@ -105,7 +105,12 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 
@@ -117,7 +122,11 @@ export interface AppPage {
 }
 
 /** A fresh browser profile (its own storage, so its own installation id) showing the app. */
-export async function openApp(browser: Browser, system: RunningSystem, viewport: ViewportName): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  system: RunningSystem,
+  viewport: ViewportName,
+): Promise<AppPage> {
   const context = await browser.newContext({ viewport: viewports[viewport] });
   const page = await context.newPage();
   const log: string[] = [];
@@ -134,7 +143,11 @@ export async function passSplash(page: Page): Promise<void> {
 }
 
 /** Opens the app past its splash screen. */
-export async function openHome(browser: Browser, system: RunningSystem, viewport: ViewportName): Promise<AppPage> {
+export async function openHome(
+  browser: Browser,
+  system: RunningSystem,
+  viewport: ViewportName,
+): Promise<AppPage> {
   const app = await openApp(browser, system, viewport);
   await passSplash(app.page);
   return app;
@@ -150,17 +163,19 @@ export async function latestOtp(system: RunningSystem, email: string): Promise<s
 }
 
 /**
- * Signs a student in through the app's own pages: My Course tab → login → one-time password from the
- * development mailbox → a fresh home frame. Use on a profile the account is not yet bound to.
+ * Signs a student in through the app's own pages: a tab that shows the login page (My Course unless
+ * told otherwise) → login → one-time password from the development mailbox → a fresh home frame. Use
+ * on a profile the account is not yet bound to.
  */
 export async function signInThroughOtp(
   app: AppPage,
   system: RunningSystem,
   email = 'student@tavrin.test',
   password = 'tavrin-demo',
+  tab: 'My Course' | 'Account' = 'My Course',
 ): Promise<void> {
   const { page } = app;
-  await page.getByRole('tab', { name: 'My Course' }).click();
+  await page.getByRole('tab', { name: tab }).click();
   await page.getByLabel('EMAIL').fill(email);
   await page.getByLabel('PASSWORD').fill(password);
   await page.getByRole('button', { name: 'LogIn' }).click();

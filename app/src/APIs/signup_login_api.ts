@@ -1,4 +1,5 @@
-import { requireSessionValue, sendRequest } from '../platform/backend_request';
+import { catchingErrors, requireSessionValue, sendRequest } from '../platform/backend_request';
+import type { BackendResult } from '../platform/backend_request';
 import { debugLog, errorText } from '../platform/debug_log';
 import { asObject, optString } from '../platform/json_reader';
 import { sessionStore } from '../platform/session_store';
@@ -52,5 +53,47 @@ export class GetAccountDetails {
     } catch (error) {
       debugLog(errorText(error));
     }
+  }
+}
+
+export interface SignUpFields {
+  readonly email: string;
+  readonly password: string;
+  readonly firstName: string;
+  readonly place: string;
+  readonly phone: string;
+  readonly courseId: string;
+}
+
+/** Free registration for one course. Registering does not sign the student in. */
+export class SignUp {
+  readonly email: string;
+  readonly password: string;
+  readonly firstName: string;
+  readonly place: string;
+  readonly phone: string;
+  readonly courseId: string;
+
+  constructor(fields: SignUpFields) {
+    this.email = fields.email;
+    this.password = fields.password;
+    this.firstName = fields.firstName;
+    this.place = fields.place;
+    this.phone = fields.phone;
+    this.courseId = fields.courseId;
+  }
+
+  /** The decoded JSON on 200, the status code otherwise, or null after the error was logged. */
+  signUp(): Promise<BackendResult | null> {
+    return catchingErrors(() =>
+      sendRequest('signup_mobile_free', [
+        ['name', this.firstName],
+        ['place', this.place],
+        ['email', this.email],
+        ['password', this.password],
+        ['phone', this.phone],
+        ['course', this.courseId],
+      ]),
+    );
   }
 }

@@ -1,15 +1,6 @@
-import { Text, View } from 'react-native';
-
 import { TabConnectivityRule } from '../../components/connectivity';
+import { LogIn } from './login';
 
 export function AccountPage() {
-  return (
-    <TabConnectivityRule
-      online={() => (
-        <View>
-          <Text>Account</Text>
-        </View>
-      )}
-    />
-  );
+  return <TabConnectivityRule online={() => <LogIn />} />;
 }

@@ -1,11 +1,181 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { TextStyle } from 'react-native';
 
+import {
+  focusGreen,
+  labelGrey,
+  montseeatFamily,
+  montserratFamily,
+  themeBlue,
+  white,
+} from '../../components/constants';
+import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
+import { sendRequest } from '../../platform/backend_request';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
+import type { ProgressDialog } from '../../platform/feedback';
+import { asObject, optString } from '../../platform/json_reader';
+import { sessionStore } from '../../platform/session_store';
+import { FormTextField } from './password_field';
+import { unreachableMessage, unreadableAnswerMessage } from './login';
 
-export function OtpPage() {
+export interface VerificationAnswer {
+  /** Only the number 1 means the code was right; the text "1" does not. */
+  readonly isVerified: boolean;
+  readonly email: string | null;
+  readonly userId: string | null;
+  readonly token: string | null;
+}
+
+export function decodeVerificationAnswer(value: unknown): VerificationAnswer {
+  const answer = asObject(value, 'verification answer');
+  return {
+    isVerified: answer.status === 1,
+    email: optString(answer, 'email'),
+    userId: optString(answer, 'user_id'),
+    token: optString(answer, 'token'),
+  };
+}
+
+interface VerificationContext {
+  readonly otp: string;
+  readonly userId: string;
+  readonly deviceId: string | null;
+  readonly feedback: ReturnType<typeof useFeedback>;
+  readonly navigation: AppNavigation;
+  readonly showSnackBar: (text: string) => void;
+}
+
+async function verifyOtp({ otp, userId, deviceId, feedback, navigation, showSnackBar }: VerificationContext) {
+  debugLog('otp submitt pressedOPT');
+  let dialog: ProgressDialog | null = null;
+  let hasAnswer = false;
+  try {
+    dialog = await feedback.showProgress();
+    const result = await sendRequest('verify_otp', [
+      ['otp', otp],
+      ['device_id', deviceId ?? ''],
+      ['user_id', userId],
+    ]);
+    hasAnswer = true;
+    await dialog.hide();
+    if (typeof result === 'number') return;
+
+    const answer = decodeVerificationAnswer(result);
+    if (answer.isVerified) {
+      debugLog('login Success');
+      // The session token and the user id were stored by the login; the e-mail signs the device in.
+      void sessionStore.write('email', answer.email ?? '');
+      navigation.replace('MyHomePage');
+    } else {
+      debugLog('Wrong otp');
+      await feedback.showAlert({
+        title: 'Wrong OTP',
+        content: 'Please enter correct OTP',
+        dismissible: true,
+      });
+    }
+  } catch (error) {
+    debugLog(`otp page try catch block error : ${errorText(error)}`);
+    await dialog?.hide();
+    showSnackBar(hasAnswer ? unreadableAnswerMessage : unreachableMessage);
+  }
+}
+
+function OtpForm({
+  userId,
+  deviceId,
+  navigation,
+}: {
+  userId: string;
+  deviceId: string | null;
+  navigation: AppNavigation;
+}) {
+  const [otp, setOtp] = useState('');
+  const feedback = useFeedback();
+  const showSnackBar = useSnackBar();
+
+  const onSubmitPressed = () => {
+    void verifyOtp({ otp, userId, deviceId, feedback, navigation, showSnackBar });
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <PageAppBar title="OtpPage" />
+    <ScrollView keyboardShouldPersistTaps="handled">
+      <View style={styles.header}>
+        <Text style={[styles.headerWord, styles.enter]}>Enter</Text>
+        <Text style={[styles.headerWord, styles.otp]}>OTP</Text>
+        <Text style={[styles.headerWord, styles.dot]}>.</Text>
+      </View>
+      <View style={styles.form}>
+        <FormTextField
+          label="OTP"
+          value={otp}
+          onChangeText={setOtp}
+          labelStyle={styles.otpLabel}
+          focusColor={focusGreen}
+        />
+        <View style={styles.gapBeforeButton} />
+        <Pressable
+          style={styles.button}
+          onPress={onSubmitPressed}
+          accessibilityRole="button"
+          accessibilityLabel="Submit"
+        >
+          <Text style={styles.buttonText}>Submit</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** Confirms this device for the account with the one-time password sent to the student. */
+export function OtpPage({ route, navigation }: PageProps<'OtpPage'>) {
+  const { userId, deviceId } = route.params;
+  return (
+    <View style={styles.page}>
+      <PageAppBar title="OTP" />
+      <PageFrame>
+        <OtpForm userId={userId} deviceId={deviceId} navigation={navigation} />
+      </PageFrame>
     </View>
   );
 }
+
+// The header words overlap, each placed from the header's top-left corner.
+const headerWords = {
+  enter: { left: 15, top: 80, fontSize: 60 },
+  otp: { left: 15, top: 130, fontSize: 60 },
+  dot: { left: 155, top: 115, fontSize: 80 },
+} as const;
+const lineHeightFactor = 1.2;
+const headerHeight = Math.max(
+  ...Object.values(headerWords).map(({ top, fontSize }) => top + fontSize * lineHeightFactor),
+);
+const placed = ({ left, top, fontSize }: (typeof headerWords)[keyof typeof headerWords]): TextStyle => ({
+  left,
+  top,
+  fontSize,
+  lineHeight: fontSize * lineHeightFactor,
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  header: { height: headerHeight },
+  headerWord: { position: 'absolute', fontWeight: '700' },
+  enter: placed(headerWords.enter),
+  otp: placed(headerWords.otp),
+  dot: { ...placed(headerWords.dot), color: themeBlue },
+  form: { marginTop: 35, marginHorizontal: 20 },
+  otpLabel: { color: labelGrey, fontWeight: '700', fontFamily: montserratFamily },
+  gapBeforeButton: { height: 40 },
+  button: {
+    height: 50,
+    borderRadius: 10,
+    backgroundColor: themeBlue,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  buttonText: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
+});

@@ -1,11 +1,266 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { TextStyle } from 'react-native';
+import { Menu } from 'react-native-paper';
 
+import { SignUp } from '../../APIs/signup_login_api';
+import {
+  barGrey,
+  focusGreen,
+  labelGrey,
+  montseeatFamily,
+  sourceSansPro,
+  tavrinColor,
+  textFiledStyle,
+  themeBlue,
+  white,
+} from '../../components/constants';
+import type { DropDownDataTypeForSignUp } from '../../components/data_classes';
+import { getFreeCourseListForSignUp } from '../../components/functions';
+import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { PageFrame, useFeedback } from '../../platform/feedback';
+import { asList, asObject, JsonTypeError, optString, stringOr } from '../../platform/json_reader';
+import { FormTextField, PasswordField } from './password_field';
 
-export function SighnUpPage() {
+export function decodeFreeCourse(element: unknown): DropDownDataTypeForSignUp {
+  const course = asObject(element, 'free course');
+  return {
+    title: stringOr(course, 'title'),
+    id: stringOr(course, 'id'),
+  };
+}
+
+export const freeCoursesFailedMessage = "Couldn't load the free courses. Please try again.";
+export const noFreeCoursesMessage = 'No free courses are open for registration right now.';
+
+/**
+ * The "Register" link: fetches the free courses under the progress dialog and opens the sign-up page
+ * with them. The dialog is closed on every path, and the student is told when there is nothing to
+ * open the page with.
+ */
+export async function openSignUp(
+  feedback: Pick<ReturnType<typeof useFeedback>, 'showProgress'>,
+  navigation: AppNavigation,
+  showSnackBar: (text: string) => void,
+): Promise<void> {
+  const dialog = await feedback.showProgress();
+  let courses: DropDownDataTypeForSignUp[];
+  try {
+    const result = await getFreeCourseListForSignUp();
+    courses = asList(result, 'free courses').map(decodeFreeCourse);
+  } catch (error) {
+    debugLog(errorText(error));
+    await dialog.hide();
+    showSnackBar(freeCoursesFailedMessage);
+    return;
+  }
+  await dialog.hide();
+  const [first] = courses;
+  if (first === undefined) {
+    showSnackBar(noFreeCoursesMessage);
+    return;
+  }
+  navigation.push('SighnUpPage', { courses, firstItemInDropDown: first });
+}
+
+/** The text of the sign-up answer's `status`; a status code, no answer or a non-text status throws. */
+export function readSignUpStatus(result: unknown): string {
+  const status = optString(asObject(result, 'sign-up answer'), 'status');
+  if (status === null) throw new JsonTypeError('"status"', 'string', status);
+  return status;
+}
+
+const hint = 'Please Select One Course';
+
+interface CourseDropDownProps {
+  readonly courses: readonly DropDownDataTypeForSignUp[];
+  readonly choice: DropDownDataTypeForSignUp | null;
+  readonly onChoose: (course: DropDownDataTypeForSignUp) => void;
+}
+
+/** The course choice: the current course, opening a menu of every course over the form's width. */
+function CourseDropDown({ courses, choice, onChoose }: CourseDropDownProps) {
+  const [isOpen, setIsOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const anchor = (
+    <Pressable
+      style={styles.dropDown}
+      onPress={() => setIsOpen(true)}
+      accessibilityRole="combobox"
+      accessibilityLabel="Course"
+      accessibilityValue={{ text: choice?.title ?? hint }}
+      accessibilityState={{ expanded: isOpen }}
+    >
+      {choice === null ? (
+        <Text style={styles.hint}>{hint}</Text>
+      ) : (
+        <Text style={[styles.entry, styles.chosen]}>{choice.title}</Text>
+      )}
+      <MaterialIcons name="arrow-drop-down" size={24} color={barGrey} />
+    </Pressable>
+  );
+  // The menu exists only while open: a menu mounted closed starts a hide of its own that can land
+  // after the student has opened it, closing it again.
   return (
-    <View style={{ flex: 1 }}>
-      <PageAppBar title="SighnUpPage" />
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {isOpen ? (
+        <Menu
+          visible
+          onDismiss={() => setIsOpen(false)}
+          anchor={anchor}
+          anchorPosition="bottom"
+          contentStyle={[styles.menu, { width }]}
+        >
+          {courses.map((course) => (
+            <Pressable
+              key={course.id}
+              style={styles.menuEntry}
+              onPress={() => {
+                setIsOpen(false);
+                onChoose(course);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={course.title}
+              accessibilityState={{ selected: course === choice }}
+            >
+              <Text style={styles.entry}>{course.title}</Text>
+            </Pressable>
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 }
+
+export function SighnUpPage({ route, navigation }: PageProps<'SighnUpPage'>) {
+  const { courses } = route.params;
+  const feedback = useFeedback();
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [firstName, setFirstName] = useState('');
+  const [place, setPlace] = useState('');
+  const [password, setPassword] = useState('');
+  const [firstItemInDropDown, setFirstItemInDropDown] = useState(route.params.firstItemInDropDown);
+
+  // No progress dialog here: each press sends its own request.
+  const onSignUpPressed = async () => {
+    debugLog('SignUp Pressed');
+    const courseId = firstItemInDropDown.id;
+    const result = await new SignUp({ email, password, firstName, place, phone, courseId }).signUp();
+    try {
+      const status = readSignUpStatus(result);
+      debugLog(status);
+      if (status === 'success') {
+        navigation.replace('MyHomePage');
+        return;
+      }
+      await feedback.showAlert({
+        title: 'User Already Exsist!',
+        content: 'Please SignIn',
+        dismissible: false,
+      });
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageAppBar title="Sign Up" />
+      <KeyboardAvoidingView style={styles.body} behavior="padding">
+        <PageFrame>
+          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+            <View style={styles.header}>
+              <Text style={[styles.headerWord, styles.hello]}>Hello</Text>
+              <Text style={[styles.headerWord, styles.signUp]}>SignUp</Text>
+              <Text style={[styles.headerWord, styles.dot]}>.</Text>
+            </View>
+            <FormTextField
+              label="EMAIL"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              focusColor={focusGreen}
+            />
+            <FormTextField label="Phone No" value={phone} onChangeText={setPhone} keyboardType="numeric" />
+            <FormTextField label="First Name" value={firstName} onChangeText={setFirstName} />
+            <FormTextField label="Place" value={place} onChangeText={setPlace} />
+            <View style={styles.gapBeforeCourses} />
+            <CourseDropDown
+              courses={courses}
+              choice={firstItemInDropDown}
+              onChoose={setFirstItemInDropDown}
+            />
+            <PasswordField value={password} onChangeText={setPassword} />
+            <View style={styles.gapBeforeButton} />
+            <Pressable
+              style={styles.button}
+              onPress={() => void onSignUpPressed()}
+              accessibilityRole="button"
+              accessibilityLabel="SignUp"
+            >
+              <Text style={styles.buttonText}>SignUp</Text>
+            </Pressable>
+          </ScrollView>
+        </PageFrame>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+// The header words overlap, each placed from the header's top-left corner.
+const headerWords = {
+  hello: { left: 15, top: 50, fontSize: 50 },
+  signUp: { left: 15, top: 110, fontSize: 50 },
+  dot: { left: 190, top: 105, fontSize: 70 },
+} as const;
+const lineHeightFactor = 1.2;
+const headerHeight = Math.max(
+  ...Object.values(headerWords).map(({ top, fontSize }) => top + fontSize * lineHeightFactor),
+);
+const placed = ({ left, top, fontSize }: (typeof headerWords)[keyof typeof headerWords]): TextStyle => ({
+  left,
+  top,
+  fontSize,
+  lineHeight: fontSize * lineHeightFactor,
+});
+
+const entryStyle = { ...textFiledStyle, fontSize: 15, color: tavrinColor, fontWeight: '700' } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  body: { flex: 1 },
+  list: { padding: 12 },
+  header: { height: headerHeight },
+  headerWord: { position: 'absolute', fontWeight: '700' },
+  hello: placed(headerWords.hello),
+  signUp: placed(headerWords.signUp),
+  dot: { ...placed(headerWords.dot), color: themeBlue },
+  gapBeforeCourses: { height: 5 },
+  dropDown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderBottomWidth: 1,
+    borderBottomColor: labelGrey,
+  },
+  entry: entryStyle,
+  chosen: { flex: 1 },
+  hint: { flex: 1, fontFamily: sourceSansPro, color: tavrinColor },
+  menu: { backgroundColor: white },
+  menuEntry: { paddingHorizontal: 16, paddingVertical: 12 },
+  gapBeforeButton: { height: 40 },
+  button: {
+    height: 50,
+    borderRadius: 10,
+    backgroundColor: themeBlue,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  buttonText: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
+});

@@ -1,0 +1,185 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { montseeatFamily, sourceSansPro, tavrinColor, white } from '../../components/constants';
+import { useAppNavigation } from '../../components/navigation';
+import type { AppNavigation } from '../../components/navigation';
+import { sendRequest } from '../../platform/backend_request';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { platformDeviceId } from '../../platform/device_id';
+import { useFeedback, useSnackBar } from '../../platform/feedback';
+import type { ProgressDialog } from '../../platform/feedback';
+import { asObject, optString } from '../../platform/json_reader';
+import { sessionStore } from '../../platform/session_store';
+import { FormTextField, PasswordField } from './password_field';
+import { openSignUp } from './signup_page';
+
+/** This installation's id as the backend knows it; null where the platform gives none. */
+export function getDeviceId(): Promise<string | null> {
+  return platformDeviceId();
+}
+
+export interface LoginAnswer {
+  readonly status: string | null;
+  readonly token: string | null;
+  readonly userId: string | null;
+  readonly deviceId: string | null;
+}
+
+export function decodeLoginAnswer(value: unknown): LoginAnswer {
+  const answer = asObject(value, 'login answer');
+  return {
+    status: optString(answer, 'status'),
+    token: optString(answer, 'token'),
+    userId: optString(answer, 'user_id'),
+    deviceId: optString(answer, 'device_id'),
+  };
+}
+
+export const unreachableMessage = "Couldn't reach the server. Please try again.";
+export const unreadableAnswerMessage = 'Something went wrong. Please try again.';
+
+/** Writes the values the answer holds; a missing one leaves what was stored before. */
+function storeSessionValues(values: { email?: string; token: string | null; userId: string | null }): void {
+  if (values.email !== undefined) void sessionStore.write('email', values.email);
+  if (values.token !== null) void sessionStore.write('token', values.token);
+  if (values.userId !== null) void sessionStore.write('user_Id', values.userId);
+}
+
+interface LoginContext {
+  readonly email: string;
+  readonly password: string;
+  readonly feedback: ReturnType<typeof useFeedback>;
+  readonly navigation: AppNavigation;
+  readonly showSnackBar: (text: string) => void;
+  readonly clearForm: () => void;
+}
+
+async function logIn({ email, password, feedback, navigation, showSnackBar, clearForm }: LoginContext) {
+  let dialog: ProgressDialog | null = null;
+  let hasAnswer = false;
+  try {
+    dialog = await feedback.showProgress();
+    const deviceId = await getDeviceId();
+    // The device id lets the backend hand a usable token only to the device the account is bound to.
+    const result = await sendRequest('login', [
+      ['email', email],
+      ['password', password],
+      ['device_id', deviceId ?? ''],
+    ]);
+    hasAnswer = true;
+    await dialog.hide();
+    if (typeof result === 'number') return;
+
+    const answer = decodeLoginAnswer(result);
+    debugLog(`Log in Status: ${answer.status}`);
+    if (answer.status === '1') {
+      const currentDeviceId = await getDeviceId();
+      if (currentDeviceId === answer.deviceId) {
+        storeSessionValues({ email, token: answer.token, userId: answer.userId });
+        navigation.replace('MyHomePage');
+        feedback.showToast('Successfully signed in.');
+      } else {
+        feedback.showToast('Already signed in another device!.');
+      }
+    } else if (answer.status === '0') {
+      debugLog('Otp not verified');
+      storeSessionValues({ token: answer.token, userId: answer.userId });
+      debugLog('otp not verified');
+      navigation.push('OtpPage', { userId: answer.userId ?? '', deviceId });
+    } else {
+      debugLog('User Not Exist!');
+      clearForm();
+      showSnackBar('User Not Exist');
+    }
+  } catch (error) {
+    debugLog(`First catch ${errorText(error)}`);
+    await dialog?.hide();
+    showSnackBar(hasAnswer ? unreadableAnswerMessage : unreachableMessage);
+  }
+}
+
+/** The login page, shown as the body of the My Course and Account tabs while nobody is signed in. */
+export function LogIn() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const feedback = useFeedback();
+  const navigation = useAppNavigation();
+  const showSnackBar = useSnackBar();
+
+  const onLogInPressed = () => {
+    const clearForm = () => {
+      setEmail('');
+      setPassword('');
+    };
+    void logIn({ email, password, feedback, navigation, showSnackBar, clearForm });
+  };
+
+  const onRegisterPressed = () => {
+    void openSignUp(feedback, navigation, showSnackBar);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Image
+        source={require('../../../assets/images/splashImage.png')}
+        style={styles.picture}
+        contentFit="contain"
+        accessibilityLabel="Tavrin"
+      />
+      <View style={styles.gapAfterPicture} />
+      <View style={styles.form}>
+        <FormTextField label="EMAIL" value={email} onChangeText={setEmail} />
+        <View style={styles.gapAfterEmail} />
+        <PasswordField value={password} onChangeText={setPassword} />
+        <View style={styles.gapAfterPassword} />
+        <Pressable
+          style={styles.button}
+          onPress={onLogInPressed}
+          accessibilityRole="button"
+          accessibilityLabel="LogIn"
+        >
+          <Text style={styles.buttonText}>LogIn</Text>
+        </Pressable>
+        <View style={styles.gapAfterButton} />
+        <View style={styles.registerRow}>
+          <Text>No Account? </Text>
+          <Text
+            style={styles.registerLink}
+            onPress={onRegisterPressed}
+            accessibilityRole="link"
+            accessibilityLabel="Register"
+          >
+            Register
+          </Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingTop: 50 },
+  picture: { width: 200, height: 200, alignSelf: 'center' },
+  gapAfterPicture: { height: 10 },
+  form: { marginTop: 10, marginHorizontal: 30 },
+  gapAfterEmail: { height: 20 },
+  gapAfterPassword: { height: 30 },
+  button: {
+    height: 50,
+    borderRadius: 20,
+    backgroundColor: tavrinColor,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  buttonText: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
+  gapAfterButton: { height: 20 },
+  registerRow: { flexDirection: 'row', justifyContent: 'center' },
+  registerLink: {
+    fontFamily: sourceSansPro,
+    color: tavrinColor,
+    textDecorationLine: 'underline',
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,231 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { DropDownDataTypeForSignUp } from '../../components/data_classes';
+import type { PageProps, RootStackParamList } from '../../components/navigation';
+import { appTheme } from '../../main';
+import { setTransport } from '../../platform/backend_request';
+import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
+import { FeedbackProvider, PageFrame } from '../../platform/feedback';
+import { sessionStore } from '../../platform/session_store';
+import type { SessionKey } from '../../platform/session_store';
+import { LogIn } from './login';
+import { freeCoursesFailedMessage, noFreeCoursesMessage, SighnUpPage } from './signup_page';
+
+type Answer = { status: number; body: unknown } | Error;
+let answers: Answer[] = [];
+let requests: string[] = [];
+
+beforeAll(() => {
+  setTransport(async (address) => {
+    requests.push(address);
+    const next = answers.shift();
+    if (next === undefined) throw new Error('no answer prepared');
+    if (next instanceof Error) throw next;
+    return { status: next.status, text: async () => JSON.stringify(next.body) };
+  });
+});
+
+const sessionKeys: SessionKey[] = ['token', 'email', 'user_Id', 'courseId', 'Course'];
+
+beforeEach(async () => {
+  answers = [];
+  requests = [];
+  clearDebugLog();
+  await Promise.all(sessionKeys.map((key) => sessionStore.remove(key)));
+});
+
+const courses: DropDownDataTypeForSignUp[] = [
+  { id: '11', title: 'Free Trial: Physics Basics' },
+  { id: '12', title: 'Free Trial: Mathematics Basics' },
+  { id: '13', title: 'Study Skills Workshop' },
+];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomeFrameProbe() {
+  return (
+    <PageFrame>
+      <Text>home frame</Text>
+      <LogIn />
+    </PageFrame>
+  );
+}
+
+function SignUpProbe({ route }: PageProps<'SighnUpPage'>) {
+  const { courses: shown, firstItemInDropDown } = route.params;
+  return (
+    <Text>{`sign-up with ${shown.map((course) => course.id).join(',')}, first ${firstItemInDropDown.id}`}</Text>
+  );
+}
+
+function renderStack(signUpPage: typeof SighnUpPage | typeof SignUpProbe, startOnSignUp: boolean) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const initialState = startOnSignUp
+    ? {
+        routes: [
+          { name: 'MyHomePage' as const },
+          { name: 'SighnUpPage' as const, params: { courses, firstItemInDropDown: courses[0] } },
+        ],
+      }
+    : undefined;
+  render(
+    <PaperProvider theme={appTheme}>
+      <FeedbackProvider>
+        <NavigationContainer ref={navigation} initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="MyHomePage" component={HomeFrameProbe} />
+            <Stack.Screen name="SighnUpPage" component={signUpPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </FeedbackProvider>
+    </PaperProvider>,
+  );
+  const routeNames = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+  return { routeNames };
+}
+
+async function dialogClosed() {
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+}
+
+describe('opening the sign-up page from "Register"', () => {
+  it('fetches the free courses and opens the page with the first one chosen', async () => {
+    answers = [{ status: 200, body: courses }];
+    const { routeNames } = renderStack(SignUpProbe, false);
+    fireEvent.press(screen.getByRole('link', { name: 'Register' }));
+    expect(await screen.findByText('sign-up with 11,12,13, first 11')).toBeTruthy();
+    expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatch(/\/free_courses$/);
+    await dialogClosed();
+  });
+
+  it.each([
+    ['the server answers 500', { status: 500, body: courses }, freeCoursesFailedMessage],
+    ['the server cannot be reached', new TypeError('Network request failed'), freeCoursesFailedMessage],
+    ['the answer is not a list', { status: 200, body: { courses } }, freeCoursesFailedMessage],
+    ['an id is not a text', { status: 200, body: [{ id: 11, title: 'Physics' }] }, freeCoursesFailedMessage],
+    ['a title is not a text', { status: 200, body: [{ id: '11', title: ['x'] }] }, freeCoursesFailedMessage],
+    ['the list is empty', { status: 200, body: [] }, noFreeCoursesMessage],
+  ] as const)('when %s: closes the dialog and tells the student', async (_name, answer, message) => {
+    answers = [answer];
+    const { routeNames } = renderStack(SignUpProbe, false);
+    fireEvent.press(screen.getByRole('link', { name: 'Register' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await dialogClosed();
+    expect(routeNames()).toEqual(['MyHomePage']);
+  });
+});
+
+async function fillForm(values: {
+  email: string;
+  phone: string;
+  firstName: string;
+  place: string;
+  password: string;
+}) {
+  await screen.findByRole('button', { name: 'SignUp' });
+  fireEvent.changeText(screen.getByLabelText('EMAIL'), values.email);
+  fireEvent.changeText(screen.getByLabelText('Phone No'), values.phone);
+  fireEvent.changeText(screen.getByLabelText('First Name'), values.firstName);
+  fireEvent.changeText(screen.getByLabelText('Place'), values.place);
+  fireEvent.changeText(screen.getByLabelText('PASSWORD'), values.password);
+}
+
+const form = {
+  email: 'new.student@tavrin.test',
+  phone: '9876543210',
+  firstName: 'Mary Ann & Co',
+  place: 'St. John’s Road + 2',
+  password: 'n3w&pass word',
+};
+
+describe('the sign-up form', () => {
+  it.each([
+    ['untouched', null, '11'],
+    ['set to the third course', 'Study Skills Workshop', '13'],
+    ['set to the second course', 'Free Trial: Mathematics Basics', '12'],
+  ])('sends the values in order with the course list %s', async (_name, choice, courseId) => {
+    answers = [{ status: 200, body: { status: 'success' } }];
+    const { routeNames } = renderStack(SighnUpPage, true);
+    await fillForm(form);
+    if (choice !== null) {
+      fireEvent.press(screen.getByRole('combobox', { name: 'Course' }));
+      fireEvent.press(await screen.findByRole('menuitem', { name: choice }));
+      await waitFor(() =>
+        expect(screen.getByRole('combobox', { name: 'Course' })).toHaveAccessibilityValue({ text: choice }),
+      );
+      // Choosing a course keeps what was typed.
+      expect(screen.getByLabelText('First Name').props.value).toBe(form.firstName);
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    await waitFor(() => expect(requests).toHaveLength(1));
+    const address = requests[0] ?? '';
+    expect(address).toContain('/signup_mobile_free?name=');
+    expect([...new URL(address).searchParams.entries()]).toEqual([
+      ['name', form.firstName],
+      ['place', form.place],
+      ['email', form.email],
+      ['password', form.password],
+      ['phone', form.phone],
+      ['course', courseId],
+    ]);
+    await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'MyHomePage']));
+    expect(debugLogLines()).toEqual(expect.arrayContaining(['SignUp Pressed', 'success']));
+    expect(debugLogLines().filter((line) => line.includes(encodeURIComponent(form.password)))).toEqual([]);
+  });
+
+  it('returns to a fresh home frame after a registration, storing nothing', async () => {
+    answers = [{ status: 200, body: { status: 'success' } }];
+    const { routeNames } = renderStack(SighnUpPage, true);
+    await fillForm(form);
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'MyHomePage']));
+    for (const key of sessionKeys) expect(await sessionStore.read(key)).toBeNull();
+  });
+
+  it('tells of an existing account in a dialog that only "Got it" closes, keeping the form', async () => {
+    answers = [{ status: 200, body: { status: 'exists' } }];
+    const { routeNames } = renderStack(SighnUpPage, true);
+    await fillForm(form);
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    expect(await screen.findByText('User Already Exsist!')).toBeTruthy();
+    expect(screen.getByText('Please SignIn')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('User Already Exsist!')).toBeTruthy();
+    fireEvent.press(screen.getByText('Got it'));
+    await waitFor(() => expect(screen.queryByText('User Already Exsist!')).toBeNull());
+
+    expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
+    expect(screen.getByLabelText('EMAIL').props.value).toBe(form.email);
+    expect(screen.getByLabelText('PASSWORD').props.value).toBe(form.password);
+  });
+
+  it.each([
+    ['a status code', { status: 500, body: {} }, 'Request failed with status: 500.'],
+    ['no answer', new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ['a status that is not a text', { status: 200, body: { status: 1 } }, 'JsonTypeError'],
+    ['no status', { status: 200, body: {} }, 'JsonTypeError'],
+  ] as const)('shows nothing when the answer is %s', async (_name, answer, logged) => {
+    answers = [answer];
+    const { routeNames } = renderStack(SighnUpPage, true);
+    await fillForm(form);
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    await waitFor(() => expect(debugLogLines().some((line) => line.includes(logged))).toBe(true));
+    await waitFor(() =>
+      expect(
+        debugLogLines().some(
+          (line) =>
+            line.startsWith('JsonTypeError: sign-up answer') || line.startsWith('JsonTypeError: "status"'),
+        ),
+      ).toBe(true),
+    );
+    expect(screen.queryByText('User Already Exsist!')).toBeNull();
+    expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
+  });
+});

@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { latestOtp, launchBrowser, openHome, signInThroughOtp, startSystem } from './harness.ts';
+import type { AppPage, RunningSystem } from './harness.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+const demoPassword = 'tavrin-demo';
+// The web app's counterpart of a device id: made once per browser profile.
+const installationIdKey = 'tavrin.installationId';
+
+// Until the account pages are built, "email" in the web store is what tells a signed-in profile.
+const storedEmail = (page: Page) => page.evaluate(() => localStorage.getItem('email'));
+
+// Pages beneath the top one stay in the document, hidden; a field is looked up among the shown ones.
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function openLoginPage(app: AppPage): Promise<void> {
+  await app.page.getByRole('tab', { name: 'Account' }).click();
+  await app.page.getByRole('button', { name: 'LogIn' }).waitFor();
+}
+
+async function logIn(app: AppPage, email: string, password: string): Promise<void> {
+  await field(app.page, 'EMAIL').fill(email);
+  await field(app.page, 'PASSWORD').fill(password);
+  await app.page.getByRole('button', { name: 'LogIn' }).click();
+}
+
+/** A backend request from outside the app, with its values encoded as the app encodes them. */
+async function apiGet(endpoint: string, params: Record<string, string> = {}): Promise<unknown> {
+  const query = Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  const response = await fetch(`${system.baseUrl}/learning/api/${endpoint}?${query}`);
+  return response.json();
+}
+
+function assertNoSecretIn(log: string[], secrets: string[]): void {
+  for (const secret of secrets) {
+    const leaking = log.filter((line) => line.includes(secret) || line.includes(encodeURIComponent(secret)));
+    assert.deepEqual(leaking, [], `log lines carry a secret`);
+  }
+}
+
+describe('signing in, bound to the device', () => {
+  it('confirms a first login on a new profile with the code from the mailbox', async () => {
+    const app = await openHome(browser, system, 'phone');
+    const { page, log } = app;
+    await openLoginPage(app);
+    await logIn(app, 'student@tavrin.test', demoPassword);
+
+    await page.getByRole('button', { name: 'Submit' }).waitFor();
+    assert.equal(await storedEmail(page), null, 'not signed in before the code is confirmed');
+
+    // A wrong code first: the dialog says so and the typed code stays for another try.
+    const code = await latestOtp(system, 'student@tavrin.test');
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    await field(page, 'OTP').fill(wrongCode);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Please enter correct OTP').waitFor();
+    await page.getByRole('button', { name: 'Got it' }).click();
+    await page.getByText('Please enter correct OTP').waitFor({ state: 'detached' });
+    assert.equal(await field(page, 'OTP').inputValue(), wrongCode);
+
+    await field(page, 'OTP').fill(code);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
+    const home = page.getByRole('tab', { name: 'Home' });
+    assert.equal(await home.getAttribute('aria-selected'), 'true', 'a fresh home frame, on Home');
+    assert.equal(await storedEmail(page), 'student@tavrin.test');
+    assert.ok(log.includes('login Success'));
+    assertNoSecretIn(log, [demoPassword, code, wrongCode]);
+
+    // The account is now bound to this profile: logging in again from it signs in at once.
+    await app.page.getByRole('tab', { name: 'Account' }).click();
+    await logIn(app, 'student@tavrin.test', demoPassword);
+    await page.getByText('Successfully signed in.').waitFor();
+    await app.context.close();
+  });
+
+  it('refuses the same account on a second profile, now that the first one holds it', async () => {
+    const app = await openHome(browser, system, 'phone');
+    await openLoginPage(app);
+    await logIn(app, 'student@tavrin.test', demoPassword);
+    await app.page.getByText('Already signed in another device!.').waitFor();
+    assert.equal(await storedEmail(app.page), null);
+    assert.equal(await app.page.getByRole('button', { name: 'LogIn' }).isVisible(), true);
+    assert.equal(await app.page.getByRole('button', { name: 'Submit' }).count(), 0);
+    await app.context.close();
+  });
+
+  it('refuses an account bound to another device on a fresh profile', async () => {
+    const app = await openHome(browser, system, 'tablet');
+    await openLoginPage(app);
+    await logIn(app, 'bound@tavrin.test', demoPassword);
+    await app.page.getByText('Already signed in another device!.').waitFor();
+    assert.equal(await storedEmail(app.page), null);
+    await app.context.close();
+  });
+
+  it('empties the form for an unknown student', async () => {
+    const app = await openHome(browser, system, 'phone');
+    await openLoginPage(app);
+    await logIn(app, 'nobody@tavrin.test', 'wrong & wrong+');
+    await app.page.getByText('User Not Exist').waitFor();
+    assert.equal(await field(app.page, 'EMAIL').inputValue(), '');
+    assert.equal(await field(app.page, 'PASSWORD').inputValue(), '');
+    assertNoSecretIn(app.log, ['wrong & wrong+']);
+    await app.context.close();
+  });
+
+  it('keeps the password from being copied or cut, while paste still works', async () => {
+    const app = await openHome(browser, system, 'phone');
+    await openLoginPage(app);
+    await field(app.page, 'EMAIL').fill('student@tavrin.test');
+    await field(app.page, 'PASSWORD').fill(demoPassword);
+    // dispatchEvent answers false when a listener cancelled the event's default action.
+    const allowed = (label: string, type: string) =>
+      field(app.page, label).evaluate(
+        (input, eventType) =>
+          input.dispatchEvent(new ClipboardEvent(eventType, { bubbles: true, cancelable: true })),
+        type,
+      );
+    assert.deepEqual(
+      {
+        copy: await allowed('PASSWORD', 'copy'),
+        cut: await allowed('PASSWORD', 'cut'),
+        paste: await allowed('PASSWORD', 'paste'),
+        emailCopy: await allowed('EMAIL', 'copy'),
+      },
+      { copy: false, cut: false, paste: true, emailCopy: true },
+    );
+    assert.equal(await field(app.page, 'PASSWORD').getAttribute('type'), 'password');
+    await field(app.page, 'PASSWORD').selectText();
+    await app.page.keyboard.press('Delete');
+    assert.equal(await field(app.page, 'PASSWORD').inputValue(), '', 'select-all works');
+    await app.context.close();
+  });
+});
+
+describe('registering for a free course', () => {
+  it('registers a new student for a chosen course, who then signs in through the code', async () => {
+    const freeCourses = (await apiGet('free_courses')) as { id: string; title: string }[];
+    const chosen = freeCourses[2];
+    assert.ok(chosen, 'the backend offers at least three free courses');
+
+    const app = await openHome(browser, system, 'phone');
+    const { page, log } = app;
+    await openLoginPage(app);
+    await page.getByRole('link', { name: 'Register' }).click();
+    await page.getByText('Hello').waitFor();
+
+    const fillForm = async (email: string) => {
+      await field(page, 'EMAIL').fill(email);
+      await field(page, 'Phone No').fill('9876543210');
+      await field(page, 'First Name').fill('Mira & Co');
+      await field(page, 'Place').fill('Pune West');
+      await field(page, 'PASSWORD').fill('new pass&word+1');
+    };
+
+    // An address the backend already knows: the dialog stays until "Got it".
+    await fillForm('student@tavrin.test');
+    await page.getByRole('button', { name: 'SignUp' }).click();
+    await page.getByText('Please SignIn').waitFor();
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Please SignIn').isVisible(), true, 'a tap outside does not close it');
+    await page.getByRole('button', { name: 'Got it' }).click();
+    await page.getByText('Please SignIn').waitFor({ state: 'detached' });
+    assert.equal(await field(page, 'EMAIL').inputValue(), 'student@tavrin.test');
+
+    await page.getByRole('combobox', { name: 'Course' }).click();
+    await page.getByRole('menuitem', { name: chosen.title }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    assert.equal(await field(page, 'First Name').inputValue(), 'Mira & Co', 'choosing keeps the form');
+
+    const email = 'mira.new@tavrin.test';
+    await field(page, 'EMAIL').fill(email);
+    const signUpRequest = page.waitForRequest((request) => request.url().includes('/signup_mobile_free?'));
+    await page.getByRole('button', { name: 'SignUp' }).click();
+    const sent = new URL((await signUpRequest).url()).searchParams;
+    assert.deepEqual(
+      [...sent.entries()],
+      [
+        ['name', 'Mira & Co'],
+        ['place', 'Pune West'],
+        ['email', email],
+        ['password', 'new pass&word+1'],
+        ['phone', '9876543210'],
+        ['course', chosen.id],
+      ],
+    );
+    await page.getByText('Hello').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
+    assert.equal(await storedEmail(page), null, 'registering does not sign in');
+    assertNoSecretIn(log, ['new pass&word+1']);
+    await app.context.close();
+
+    // The pages of the registering profile stay beneath its new home frame, so the sign-in runs on a
+    // fresh profile, where the login page is the only one.
+    const student = await openHome(browser, system, 'phone');
+    await signInThroughOtp(student, system, email, 'new pass&word+1', 'Account');
+    assert.equal(await storedEmail(student.page), email);
+    assertNoSecretIn(student.log, ['new pass&word+1', await latestOtp(system, email)]);
+
+    // The new account is bound to that profile and enrolled in the chosen course.
+    const deviceId = await student.page.evaluate((key) => localStorage.getItem(key), installationIdKey);
+    const login = (await apiGet('login', {
+      email,
+      password: 'new pass&word+1',
+      device_id: deviceId ?? '',
+    })) as { status: string; token?: string };
+    assert.equal(login.status, '1');
+    assert.ok(login.token);
+    const courses = (await apiGet('my_courses', { auth_token: login.token })) as { title: string }[];
+    assert.deepEqual(
+      courses.map((course) => course.title),
+      [chosen.title],
+    );
+    await student.context.close();
+  });
+});
