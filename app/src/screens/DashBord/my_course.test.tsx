@@ -60,7 +60,7 @@ describe('the My Course tab', () => {
     const backend = await openTab(consoleAnswers());
 
     expect(await screen.findByText('Video Lessons')).toBeTruthy();
-    expect(screen.getByText('Asha')).toBeTruthy();
+    expect(await screen.findByText('Asha')).toBeTruthy();
     expect(screen.getByText('Class 9 Science')).toBeTruthy();
     for (const tile of ['Chat Room', 'Live Class', 'Quiz', 'Materials']) {
       expect(screen.getByRole('button', { name: tile })).toBeTruthy();
