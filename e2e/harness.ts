@@ -176,11 +176,12 @@ export async function signInThroughOtp(
 ): Promise<void> {
   const { page } = app;
   await page.getByRole('tab', { name: tab }).click();
-  await page.getByLabel('EMAIL').fill(email);
-  await page.getByLabel('PASSWORD').fill(password);
+  // Pages beneath the top one stay in the DOM on the web, hidden: only the visible fields count.
+  await page.getByLabel('EMAIL').filter({ visible: true }).fill(email);
+  await page.getByLabel('PASSWORD').filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: 'LogIn' }).click();
   await page.getByRole('button', { name: 'Submit' }).waitFor();
-  await page.getByLabel('OTP').fill(await latestOtp(system, email));
+  await page.getByLabel('OTP').filter({ visible: true }).fill(await latestOtp(system, email));
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });

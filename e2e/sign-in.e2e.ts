@@ -86,6 +86,11 @@ describe('signing in, bound to the device', () => {
     assert.ok(log.includes('login Success'));
     assertNoSecretIn(log, [demoPassword, code, wrongCode]);
 
+    // Signed in: My Course now shows the course console instead of the login page.
+    await page.getByRole('tab', { name: 'My Course' }).click();
+    await page.getByText('Video Lessons').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'LogIn' }).count(), 0);
+
     // The account is now bound to this profile: logging in again from it signs in at once.
     await app.page.getByRole('tab', { name: 'Account' }).click();
     await logIn(app, 'student@tavrin.test', demoPassword);
