@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, passSplash, startSystem, viewports } from './harness.ts';
-import type { AppPage, RunningSystem, ViewportName } from './harness.ts';
+import { passSplash, useSystemAndBrowser, viewports } from './harness.ts';
+import type { AppPage, ViewportName } from './harness.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = useSystemAndBrowser();
 
 interface TopCourse {
   title: string;
@@ -32,14 +21,14 @@ interface CourseDetailsAnswer {
 }
 
 async function backendJson<T>(pathAndQuery: string): Promise<T> {
-  const response = await fetch(`${system.baseUrl}/learning/api/${pathAndQuery}`);
+  const response = await fetch(`${suite.system.baseUrl}/learning/api/${pathAndQuery}`);
   assert.equal(response.status, 200, `${pathAndQuery} answered ${response.status}`);
   return (await response.json()) as T;
 }
 
 /** The app past its splash screen, with every backend request it sent from the first one on. */
 async function openHomeRecording(viewport: ViewportName): Promise<AppPage & { requests: string[] }> {
-  const context = await browser.newContext({ viewport: viewports[viewport] });
+  const context = await suite.browser.newContext({ viewport: viewports[viewport] });
   const page = await context.newPage();
   const log: string[] = [];
   const requests: string[] = [];
@@ -47,7 +36,7 @@ async function openHomeRecording(viewport: ViewportName): Promise<AppPage & { re
   page.on('request', (request) => {
     if (request.url().includes('/learning/api/')) requests.push(request.url());
   });
-  await page.goto(system.baseUrl);
+  await page.goto(suite.system.baseUrl);
   await passSplash(page);
   return { context, page, log, requests };
 }
@@ -108,7 +97,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
         'signed out, nothing carries a token',
       );
       for (const address of topCourseRequests) {
-        assert.equal(address, `${system.baseUrl}/learning/api/top_courses`);
+        assert.equal(address, `${suite.system.baseUrl}/learning/api/top_courses`);
         assert.ok(!address.includes('auth_token'));
       }
       assert.ok(log.includes('From home: ... ConnectivityStatus.Cellular'));
@@ -138,7 +127,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       );
       const detailRequests = requests.filter((address) => address.includes('course_details_by_id'));
       assert.deepEqual(detailRequests, [
-        `${system.baseUrl}/learning/api/course_details_by_id?course_id=${encodeURIComponent(course.id)}`,
+        `${suite.system.baseUrl}/learning/api/course_details_by_id?course_id=${encodeURIComponent(course.id)}`,
       ]);
 
       const curriculumTab = page.getByRole('tab', { name: 'Course Curriculum' });

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -114,6 +115,50 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface SuiteSystem {
+  readonly system: RunningSystem;
+  readonly browser: Browser;
+}
+
+export interface SuiteSteps {
+  /** Runs once the backend and the browser are up, before the first test. */
+  readonly setUp?: (suite: SuiteSystem) => Promise<void>;
+  /** Runs after the last test, while both are still up. */
+  readonly tearDown?: () => Promise<void>;
+}
+
+/**
+ * Call at the top of a journey file: one backend and one browser serve all of the file's tests,
+ * started before the first and stopped after the last. Read them from the result inside tests, once
+ * they are running. A file's own preparation goes in `steps` rather than in hooks of its own: node:test
+ * does not wait for one top-level `before` hook to end before it starts the next.
+ */
+export function useSystemAndBrowser(steps: SuiteSteps = {}): SuiteSystem {
+  let system: RunningSystem | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+    await steps.setUp?.(suite);
+  });
+  after(async () => {
+    await steps.tearDown?.();
+    await browser?.close();
+    await system?.stop();
+  });
+  const suite: SuiteSystem = {
+    get system() {
+      if (system === undefined) throw new Error('the backend is not running yet');
+      return system;
+    },
+    get browser() {
+      if (browser === undefined) throw new Error('the browser is not running yet');
+      return browser;
+    },
+  };
+  return suite;
+}
+
 export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -181,7 +226,10 @@ export async function signInThroughOtp(
   await page.getByLabel('PASSWORD').filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: 'LogIn' }).click();
   await page.getByRole('button', { name: 'Submit' }).waitFor();
-  await page.getByLabel('OTP').filter({ visible: true }).fill(await latestOtp(system, email));
+  await page
+    .getByLabel('OTP')
+    .filter({ visible: true })
+    .fill(await latestOtp(system, email));
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });

@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { openApp, openHome, useSystemAndBrowser } from './harness.ts';
+import type { ViewportName } from './harness.ts';
 
-import { launchBrowser, openApp, openHome, startSystem } from './harness.ts';
-import type { RunningSystem, ViewportName } from './harness.ts';
-
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = useSystemAndBrowser();
 
 for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
   describe(`app shell on a ${viewport}`, () => {
     it('shows the splash for about three seconds, then the home frame on Home', async () => {
-      const { page, context } = await openApp(browser, system, viewport);
+      const { page, context } = await openApp(suite.browser, suite.system, viewport);
       await page.getByText('Version 1.0.4').waitFor();
       const shownAt = Date.now();
       const home = page.getByRole('tab', { name: 'Home' });
@@ -38,7 +25,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
     });
 
     it('switches tabs, mounting only the selected page, afresh each time', async () => {
-      const { page, context, log } = await openHome(browser, system, viewport);
+      const { page, context, log } = await openHome(suite.browser, suite.system, viewport);
       await page.getByText('Top Courses').waitFor();
       await page.getByRole('tab', { name: 'Account' }).click();
       assert.equal(await page.getByRole('tab', { name: 'Account' }).getAttribute('aria-selected'), 'true');
@@ -53,7 +40,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
     });
 
     it('shows the offline message on every tab and restores the content when back online', async () => {
-      const { page, context } = await openHome(browser, system, viewport);
+      const { page, context } = await openHome(suite.browser, suite.system, viewport);
       await page.getByText('Top Courses').waitFor();
       await context.setOffline(true);
       for (const tab of ['Home', 'My Course', 'Account']) {

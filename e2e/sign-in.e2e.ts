@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { latestOtp, launchBrowser, openHome, signInThroughOtp, startSystem } from './harness.ts';
-import type { AppPage, RunningSystem } from './harness.ts';
+import { latestOtp, openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import type { AppPage } from './harness.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = useSystemAndBrowser();
 
 const demoPassword = 'tavrin-demo';
 // The web app's counterpart of a device id: made once per browser profile.
@@ -46,7 +35,7 @@ async function apiGet(endpoint: string, params: Record<string, string> = {}): Pr
   const query = Object.entries(params)
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
     .join('&');
-  const response = await fetch(`${system.baseUrl}/learning/api/${endpoint}?${query}`);
+  const response = await fetch(`${suite.system.baseUrl}/learning/api/${endpoint}?${query}`);
   return response.json();
 }
 
@@ -59,7 +48,7 @@ function assertNoSecretIn(log: string[], secrets: string[]): void {
 
 describe('signing in, bound to the device', () => {
   it('confirms a first login on a new profile with the code from the mailbox', async () => {
-    const app = await openHome(browser, system, 'phone');
+    const app = await openHome(suite.browser, suite.system, 'phone');
     const { page, log } = app;
     await openLoginPage(app);
     await logIn(app, 'student@tavrin.test', demoPassword);
@@ -68,7 +57,7 @@ describe('signing in, bound to the device', () => {
     assert.equal(await storedEmail(page), null, 'not signed in before the code is confirmed');
 
     // A wrong code first: the dialog says so and the typed code stays for another try.
-    const code = await latestOtp(system, 'student@tavrin.test');
+    const code = await latestOtp(suite.system, 'student@tavrin.test');
     const wrongCode = code === '000000' ? '111111' : '000000';
     await field(page, 'OTP').fill(wrongCode);
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -99,7 +88,7 @@ describe('signing in, bound to the device', () => {
   });
 
   it('refuses the same account on a second profile, now that the first one holds it', async () => {
-    const app = await openHome(browser, system, 'phone');
+    const app = await openHome(suite.browser, suite.system, 'phone');
     await openLoginPage(app);
     await logIn(app, 'student@tavrin.test', demoPassword);
     await app.page.getByText('Already signed in another device!.').waitFor();
@@ -110,7 +99,7 @@ describe('signing in, bound to the device', () => {
   });
 
   it('refuses an account bound to another device on a fresh profile', async () => {
-    const app = await openHome(browser, system, 'tablet');
+    const app = await openHome(suite.browser, suite.system, 'tablet');
     await openLoginPage(app);
     await logIn(app, 'bound@tavrin.test', demoPassword);
     await app.page.getByText('Already signed in another device!.').waitFor();
@@ -119,7 +108,7 @@ describe('signing in, bound to the device', () => {
   });
 
   it('empties the form for an unknown student', async () => {
-    const app = await openHome(browser, system, 'phone');
+    const app = await openHome(suite.browser, suite.system, 'phone');
     await openLoginPage(app);
     await logIn(app, 'nobody@tavrin.test', 'wrong & wrong+');
     await app.page.getByText('User Not Exist').waitFor();
@@ -130,7 +119,7 @@ describe('signing in, bound to the device', () => {
   });
 
   it('keeps the password from being copied or cut, while paste still works', async () => {
-    const app = await openHome(browser, system, 'phone');
+    const app = await openHome(suite.browser, suite.system, 'phone');
     await openLoginPage(app);
     await field(app.page, 'EMAIL').fill('student@tavrin.test');
     await field(app.page, 'PASSWORD').fill(demoPassword);
@@ -164,7 +153,7 @@ describe('registering for a free course', () => {
     const chosen = freeCourses[2];
     assert.ok(chosen, 'the backend offers at least three free courses');
 
-    const app = await openHome(browser, system, 'phone');
+    const app = await openHome(suite.browser, suite.system, 'phone');
     const { page, log } = app;
     await openLoginPage(app);
     await page.getByRole('link', { name: 'Register' }).click();
@@ -218,10 +207,10 @@ describe('registering for a free course', () => {
 
     // The pages of the registering profile stay beneath its new home frame, so the sign-in runs on a
     // fresh profile, where the login page is the only one.
-    const student = await openHome(browser, system, 'phone');
-    await signInThroughOtp(student, system, email, 'new pass&word+1', 'Account');
+    const student = await openHome(suite.browser, suite.system, 'phone');
+    await signInThroughOtp(student, suite.system, email, 'new pass&word+1', 'Account');
     assert.equal(await storedEmail(student.page), email);
-    assertNoSecretIn(student.log, ['new pass&word+1', await latestOtp(system, email)]);
+    assertNoSecretIn(student.log, ['new pass&word+1', await latestOtp(suite.system, email)]);
 
     // The new account is bound to that profile and enrolled in the chosen course.
     const deviceId = await student.page.evaluate((key) => localStorage.getItem(key), installationIdKey);

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
-import { launchBrowser, openHome, signInThroughOtp, startSystem } from './harness.ts';
-import type { AppPage, RunningSystem } from './harness.ts';
+import { openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import type { AppPage } from './harness.ts';
 
-let system: RunningSystem;
-let browser: Browser;
 let app: AppPage;
 /** The subjects of the demo course, as the backend listed them to the console. */
 let subjects: string[] = [];
@@ -52,17 +50,14 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).last().click();
 }
 
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  app = await openHome(browser, system, 'phone');
-  await signInThroughOtp(app, system);
-});
-
-after(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await system?.stop();
+useSystemAndBrowser({
+  setUp: async ({ browser, system }) => {
+    app = await openHome(browser, system, 'phone');
+    await signInThroughOtp(app, system);
+  },
+  tearDown: async () => {
+    await app?.context.close();
+  },
 });
 
 describe('the study console', () => {

@@ -1,21 +1,10 @@
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
-import { resetSessionMemoryForTests, sessionStore } from '../platform/session_store';
-import type { SessionKey } from '../platform/session_store';
-import { installFakeBackend } from '../screens/DashBord/fake_backend';
+import { sessionStore } from '../platform/session_store';
+import { installFakeBackend } from '../test_support/fake_backend';
+import { storeSession } from '../test_support/session';
 import { DashBoard } from './dasbord_api';
 
 const token = 'secret-token-7f3a';
-
-async function session(values: Partial<Record<SessionKey, string>>): Promise<void> {
-  resetSessionMemoryForTests();
-  const keys: SessionKey[] = ['token', 'email', 'user_Id', 'courseId', 'Course'];
-  await Promise.all(
-    keys.map((key) => {
-      const value = values[key];
-      return value === undefined ? sessionStore.remove(key) : sessionStore.write(key, value);
-    }),
-  );
-}
 
 function noLineCarriesTheToken(): void {
   for (const line of debugLogLines()) expect(line).not.toContain(token);
@@ -24,7 +13,7 @@ function noLineCarriesTheToken(): void {
 beforeEach(() => clearDebugLog());
 
 describe('getCourse', () => {
-  beforeEach(() => session({ token }));
+  beforeEach(() => storeSession({ token }));
 
   it('keeps the first of the courses as the selected course', async () => {
     const backend = installFakeBackend({
@@ -58,7 +47,7 @@ describe('getCourse', () => {
     ['an object instead of a list', { body: { id: '1' } }, expect.stringContaining('expected list')],
     ['a refused connection', { fail: true }, 'TypeError: Network request failed'],
   ])('completes with null and stores nothing on %s', async (_case, answer, line) => {
-    await session({ token, courseId: 'old', Course: 'Old course' });
+    await storeSession({ token, courseId: 'old', Course: 'Old course' });
     installFakeBackend({ my_courses: answer });
     await expect(new DashBoard().getCourse()).resolves.toBeNull();
     expect(debugLogLines()).toContainEqual(line);
@@ -74,7 +63,7 @@ describe('getCourse', () => {
   });
 
   it('sends nothing without a token', async () => {
-    await session({});
+    await storeSession({});
     const backend = installFakeBackend({ my_courses: { body: [{ id: '1', title: 'T' }] } });
     await expect(new DashBoard().getCourse()).resolves.toBeNull();
     expect(backend.sent).toEqual([]);
@@ -83,7 +72,7 @@ describe('getCourse', () => {
 });
 
 describe('getDashData', () => {
-  beforeEach(() => session({ token, courseId: '31' }));
+  beforeEach(() => storeSession({ token, courseId: '31' }));
 
   const physics = {
     id: '101',
@@ -167,7 +156,7 @@ describe('getDashData', () => {
     ['no token', { courseId: '31' }, 'MissingSessionValueError: nothing stored under "token"'],
     ['no course id', { token }, 'MissingSessionValueError: nothing stored under "courseId"'],
   ])('sends nothing with %s stored', async (_case, values, line) => {
-    await session(values);
+    await storeSession(values);
     const backend = installFakeBackend({ sections: { body: [physics] } });
     const dashBoard = new DashBoard();
     await expect(dashBoard.getDashData()).resolves.toBeUndefined();

@@ -2,8 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { ConnectionEvents } from '../platform/connection_kind';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { manualEvents } from '../test_support/connection_events';
+import type { ManualEvents } from '../test_support/connection_events';
 import {
   ConnectivityProvider,
   ConnectivityService,
@@ -11,20 +12,6 @@ import {
   TabConnectivityRule,
 } from './connectivity';
 import { ConnectivityStatus, connectivityStatusText } from './connectivity_enum';
-
-/** Connection events the test fires by hand. */
-function manualEvents(): ConnectionEvents & { fire(kind: string): void } {
-  let listener: ((kind: string) => void) | null = null;
-  return {
-    subscribe(next) {
-      listener = next;
-      return () => (listener = null);
-    },
-    fire(kind) {
-      listener?.(kind);
-    },
-  };
-}
 
 beforeEach(() => clearDebugLog());
 
@@ -58,7 +45,7 @@ describe('connection kinds', () => {
 });
 
 describe('the tab pages rule', () => {
-  function renderTab(events: ReturnType<typeof manualEvents>, onMount: () => void) {
+  function renderTab(events: ManualEvents, onMount: () => void) {
     function Content() {
       onMount();
       return <Text>tab content</Text>;

@@ -1,17 +1,14 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import type { PageProps, RootStackParamList } from '../../components/navigation';
-import { appTheme } from '../../main';
-import { setTransport } from '../../platform/backend_request';
+import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { platformDeviceId } from '../../platform/device_id';
-import { FeedbackProvider, PageFrame } from '../../platform/feedback';
+import { PageFrame } from '../../platform/feedback';
 import { sessionStore } from '../../platform/session_store';
-import type { SessionKey } from '../../platform/session_store';
+import { installQueuedBackend } from '../../test_support/fake_backend';
+import { renderStack, TestStack } from '../../test_support/render_page';
+import { storeSession } from '../../test_support/session';
 import { LogIn, unreachableMessage, unreadableAnswerMessage } from './login';
 
 jest.mock('../../platform/device_id', () => ({ platformDeviceId: jest.fn() }));
@@ -21,29 +18,12 @@ const password = 'Pa&ss+word';
 const token = 'session-token-7f3a';
 const email = 'asha@tavrin.test';
 
-// Answers are served in order, one per request; an Error stands for a transport failure.
-type Answer = { status: number; body: unknown } | Error;
-let answers: Answer[] = [];
-let requests: string[] = [];
-
-beforeAll(() => {
-  setTransport(async (address) => {
-    requests.push(address);
-    const next = answers.shift();
-    if (next === undefined) throw new Error('no answer prepared');
-    if (next instanceof Error) throw next;
-    return { status: next.status, text: async () => JSON.stringify(next.body) };
-  });
-});
-
-const sessionKeys: SessionKey[] = ['token', 'email', 'user_Id', 'courseId', 'Course'];
+const backend = installQueuedBackend();
 
 beforeEach(async () => {
-  answers = [];
-  requests = [];
   clearDebugLog();
   deviceIdMock.mockReset();
-  await Promise.all(sessionKeys.map((key) => sessionStore.remove(key)));
+  await storeSession({});
 });
 
 async function storedSession() {
@@ -53,8 +33,6 @@ async function storedSession() {
     user_Id: await sessionStore.read('user_Id'),
   };
 }
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The home frame as the login page sees it: the tab body inside the frame's snack-bar area.
 function HomeFrameProbe() {
@@ -70,22 +48,12 @@ function OtpProbe({ route }: PageProps<'OtpPage'>) {
 }
 
 function renderLogIn() {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <PaperProvider theme={appTheme}>
-      <FeedbackProvider>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="MyHomePage" component={HomeFrameProbe} />
-            <Stack.Screen name="OtpPage" component={OtpProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </FeedbackProvider>
-    </PaperProvider>,
+  return renderStack(
+    <>
+      <TestStack.Screen name="MyHomePage" component={HomeFrameProbe} />
+      <TestStack.Screen name="OtpPage" component={OtpProbe} />
+    </>,
   );
-  const routes = () =>
-    (navigation.getRootState()?.routes ?? []).map(({ name, key, params }) => ({ name, key, params }));
-  return { routes };
 }
 
 function fillAndPress(typedEmail: string, typedPassword: string) {
@@ -144,7 +112,7 @@ describe('login outcomes by device id', () => {
     ['unknown, no device id here', '2', null, undefined, unknownUser],
   ] as const)('outcome %s', async (_name, status, deviceId, answerDeviceId, expected) => {
     deviceIdMock.mockResolvedValue(deviceId);
-    answers = [{ status: 200, body: { status, token, user_id: '42', device_id: answerDeviceId } }];
+    backend.serve({ status: 200, body: { status, token, user_id: '42', device_id: answerDeviceId } });
     const { routes } = renderLogIn();
     const [homeFrame] = routes();
 
@@ -156,7 +124,7 @@ describe('login outcomes by device id', () => {
     expect(routes()[0]?.key === homeFrame?.key).toBe(expected.isSameFrame);
     expect(await storedSession()).toEqual(expected.stored);
 
-    const sent = query(requests[0]);
+    const sent = query(backend.requests[0]);
     expect([...sent.keys()]).toEqual(['email', 'password', 'device_id']);
     expect(sent.get('device_id')).toBe(deviceId ?? '');
     if (status === '0') {
@@ -167,10 +135,7 @@ describe('login outcomes by device id', () => {
 
   it('empties both fields for an unknown user, so the next press sends empty values', async () => {
     deviceIdMock.mockResolvedValue('device-A');
-    answers = [
-      { status: 200, body: { status: '2' } },
-      { status: 200, body: { status: '2' } },
-    ];
+    backend.serve({ status: 200, body: { status: '2' } }, { status: 200, body: { status: '2' } });
     renderLogIn();
     fillAndPress(email, password);
     expect(await screen.findByText('User Not Exist')).toBeTruthy();
@@ -180,25 +145,25 @@ describe('login outcomes by device id', () => {
 
     await dialogClosed();
     fireEvent.press(screen.getByRole('button', { name: 'LogIn' }));
-    await waitFor(() => expect(requests).toHaveLength(2));
-    expect(requests[1]).toContain('login?email=&password=&device_id=device-A');
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    expect(backend.requests[1]).toContain('login?email=&password=&device_id=device-A');
   });
 
   it('sends the password as typed, "&" and "+" included', async () => {
     deviceIdMock.mockResolvedValue('device-A');
-    answers = [{ status: 200, body: { status: '2' } }];
+    backend.serve({ status: 200, body: { status: '2' } });
     renderLogIn();
     fillAndPress('a+b@tavrin.test', password);
     await screen.findByText('User Not Exist');
-    expect(query(requests[0]).get('password')).toBe(password);
-    expect(query(requests[0]).get('email')).toBe('a+b@tavrin.test');
+    expect(query(backend.requests[0]).get('password')).toBe(password);
+    expect(query(backend.requests[0]).get('email')).toBe('a+b@tavrin.test');
   });
 });
 
 describe('login failures', () => {
   it('closes the dialog on a server error and does nothing else', async () => {
     deviceIdMock.mockResolvedValue('device-A');
-    answers = [{ status: 500, body: { status: '1', token, user_id: '42', device_id: 'device-A' } }];
+    backend.serve({ status: 500, body: { status: '1', token, user_id: '42', device_id: 'device-A' } });
     const { routes } = renderLogIn();
     const before = routes();
     fillAndPress(email, password);
@@ -218,7 +183,7 @@ describe('login failures', () => {
     'when %s: logs the error, closes the dialog and tells the student',
     async (_name, answer, message) => {
       deviceIdMock.mockResolvedValue('device-A');
-      answers = [answer];
+      backend.serve(answer);
       const { routes } = renderLogIn();
       const before = routes();
       fillAndPress(email, password);
@@ -234,7 +199,7 @@ describe('login failures', () => {
 describe('login log', () => {
   it.each(['1', '0', '2'])('never carries the password or the token (outcome %s)', async (status) => {
     deviceIdMock.mockResolvedValue('device-A');
-    answers = [{ status: 200, body: { status, token, user_id: '42', device_id: 'device-A' } }];
+    backend.serve({ status: 200, body: { status, token, user_id: '42', device_id: 'device-A' } });
     renderLogIn();
     fillAndPress(email, password);
     await waitFor(() => expect(debugLogLines()).toContain(`Log in Status: ${status}`));

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { montseeatFamily, sourceSansPro, tavrinColor, white } from '../../components/constants';
+import { sourceSansPro, tavrinColor } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
 import { sendRequest } from '../../platform/backend_request';
@@ -12,6 +12,7 @@ import { useFeedback, useSnackBar } from '../../platform/feedback';
 import type { ProgressDialog } from '../../platform/feedback';
 import { asObject, optString } from '../../platform/json_reader';
 import { sessionStore } from '../../platform/session_store';
+import { FilledButton } from './filled_button';
 import { FormTextField, PasswordField } from './password_field';
 import { openSignUp } from './signup_page';
 
@@ -134,14 +135,7 @@ export function LogIn() {
         <View style={styles.gapAfterEmail} />
         <PasswordField value={password} onChangeText={setPassword} />
         <View style={styles.gapAfterPassword} />
-        <Pressable
-          style={styles.button}
-          onPress={onLogInPressed}
-          accessibilityRole="button"
-          accessibilityLabel="LogIn"
-        >
-          <Text style={styles.buttonText}>LogIn</Text>
-        </Pressable>
+        <FilledButton label="LogIn" onPress={onLogInPressed} color={tavrinColor} borderRadius={20} />
         <View style={styles.gapAfterButton} />
         <View style={styles.registerRow}>
           <Text>No Account? </Text>
@@ -166,14 +160,6 @@ const styles = StyleSheet.create({
   form: { marginTop: 10, marginHorizontal: 30 },
   gapAfterEmail: { height: 20 },
   gapAfterPassword: { height: 30 },
-  button: {
-    height: 50,
-    borderRadius: 20,
-    backgroundColor: tavrinColor,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  buttonText: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
   gapAfterButton: { height: 20 },
   registerRow: { flexDirection: 'row', justifyContent: 'center' },
   registerLink: {

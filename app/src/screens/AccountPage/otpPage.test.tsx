@@ -1,42 +1,21 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../components/navigation';
-import { appTheme } from '../../main';
-import { setTransport } from '../../platform/backend_request';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { FeedbackProvider } from '../../platform/feedback';
 import { sessionStore } from '../../platform/session_store';
+import { installQueuedBackend } from '../../test_support/fake_backend';
+import { renderStack, TestStack } from '../../test_support/render_page';
 import { unreachableMessage } from './login';
 import { OtpPage } from './otpPage';
 
 const code = '918273';
 
-type Answer = { status: number; body: unknown } | Error;
-let answers: Answer[] = [];
-let requests: string[] = [];
-
-beforeAll(() => {
-  setTransport(async (address) => {
-    requests.push(address);
-    const next = answers.shift();
-    if (next === undefined) throw new Error('no answer prepared');
-    if (next instanceof Error) throw next;
-    return { status: next.status, text: async () => JSON.stringify(next.body) };
-  });
-});
+const backend = installQueuedBackend();
 
 beforeEach(async () => {
-  answers = [];
-  requests = [];
   clearDebugLog();
   await sessionStore.remove('email');
 });
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function HomeFrameProbe() {
   return <Text>home frame</Text>;
@@ -44,26 +23,17 @@ function HomeFrameProbe() {
 
 // The page as the login opens it: pushed above the home frame.
 function renderOtpPage(deviceId: string | null = 'device-A') {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <PaperProvider theme={appTheme}>
-      <FeedbackProvider>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{
-            routes: [{ name: 'MyHomePage' }, { name: 'OtpPage', params: { userId: '42', deviceId } }],
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="MyHomePage" component={HomeFrameProbe} />
-            <Stack.Screen name="OtpPage" component={OtpPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </FeedbackProvider>
-    </PaperProvider>,
+  return renderStack(
+    <>
+      <TestStack.Screen name="MyHomePage" component={HomeFrameProbe} />
+      <TestStack.Screen name="OtpPage" component={OtpPage} />
+    </>,
+    {
+      initialState: {
+        routes: [{ name: 'MyHomePage' }, { name: 'OtpPage', params: { userId: '42', deviceId } }],
+      },
+    },
   );
-  const routeNames = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
-  return { routeNames };
 }
 
 function submit(typed: string) {
@@ -77,7 +47,7 @@ async function dialogClosed() {
 
 describe('OTP verification', () => {
   it('signs the device in when status is the number 1, leaving the old home frame beneath', async () => {
-    answers = [{ status: 200, body: { status: 1, email: 'asha@tavrin.test', user_id: '42', token: 't' } }];
+    backend.serve({ status: 200, body: { status: 1, email: 'asha@tavrin.test', user_id: '42', token: 't' } });
     const { routeNames } = renderOtpPage();
     await screen.findByRole('button', { name: 'Submit' });
     submit(code);
@@ -92,7 +62,7 @@ describe('OTP verification', () => {
     ['another number', 0],
     ['missing', undefined],
   ])('treats a status that is %s as a wrong code', async (_name, status) => {
-    answers = [{ status: 200, body: { status, email: 'asha@tavrin.test' } }];
+    backend.serve({ status: 200, body: { status, email: 'asha@tavrin.test' } });
     const { routeNames } = renderOtpPage();
     await screen.findByRole('button', { name: 'Submit' });
     submit(code);
@@ -107,7 +77,7 @@ describe('OTP verification', () => {
     ['"Got it"', 'Got it'],
     ['a tap outside', 'Close modal'],
   ])('closes the wrong-code dialog with %s and keeps the typed code', async (_name, closer) => {
-    answers = [{ status: 200, body: { status: 0 } }];
+    backend.serve({ status: 200, body: { status: 0 } });
     renderOtpPage();
     await screen.findByRole('button', { name: 'Submit' });
     submit(code);
@@ -122,12 +92,12 @@ describe('OTP verification', () => {
     ['a device id', 'device-A', 'device-A'],
     ['no device id', null, ''],
   ])('sends code, device id and user id in that order, with %s', async (_name, deviceId, sent) => {
-    answers = [{ status: 200, body: { status: 0 } }];
+    backend.serve({ status: 200, body: { status: 0 } });
     renderOtpPage(deviceId);
     await screen.findByRole('button', { name: 'Submit' });
     submit('12 34&5');
     await screen.findByText('Wrong OTP');
-    const query = new URL(requests[0] ?? '').searchParams;
+    const query = new URL(backend.requests[0] ?? '').searchParams;
     expect([...query.entries()]).toEqual([
       ['otp', '12 34&5'],
       ['device_id', sent],
@@ -138,7 +108,7 @@ describe('OTP verification', () => {
 
 describe('OTP failures', () => {
   it('only logs a server error', async () => {
-    answers = [{ status: 503, body: { status: 1, email: 'asha@tavrin.test' } }];
+    backend.serve({ status: 503, body: { status: 1, email: 'asha@tavrin.test' } });
     const { routeNames } = renderOtpPage();
     await screen.findByRole('button', { name: 'Submit' });
     submit(code);
@@ -154,7 +124,7 @@ describe('OTP failures', () => {
     ['the token has the wrong type', { status: 200, body: { status: 1, email: 'a@b', token: 9 } }, false],
     ['the server cannot be reached', new TypeError('Network request failed'), true],
   ] as const)('when %s: logs the error and stores nothing', async (_name, answer, isUnreachable) => {
-    answers = [answer];
+    backend.serve(answer);
     const { routeNames } = renderOtpPage();
     await screen.findByRole('button', { name: 'Submit' });
     submit(code);
@@ -174,11 +144,11 @@ describe('OTP failures', () => {
     ['unreadable', { status: 200, body: { status: 1, email: [] } }],
     ['refused', { status: 500, body: {} }],
   ] as const)('never writes the code to the log (%s code)', async (_name, answer) => {
-    answers = [answer];
+    backend.serve(answer);
     renderOtpPage();
     await screen.findByRole('button', { name: 'Submit' });
     submit(code);
-    await waitFor(() => expect(requests).toHaveLength(1));
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
     await waitFor(() => expect(debugLogLines().some((line) => line.includes('verify_otp?otp='))).toBe(true));
     await dialogClosed();
     expect(debugLogLines().filter((line) => line.includes(code))).toEqual([]);

@@ -1,15 +1,7 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  focusGreen,
-  labelGrey,
-  montseeatFamily,
-  montserratFamily,
-  themeBlue,
-  white,
-} from '../../components/constants';
+import { focusGreen, labelGrey, montserratFamily, themeBlue, white } from '../../components/constants';
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { sendRequest } from '../../platform/backend_request';
@@ -18,8 +10,11 @@ import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
 import type { ProgressDialog } from '../../platform/feedback';
 import { asObject, optString } from '../../platform/json_reader';
 import { sessionStore } from '../../platform/session_store';
+import { FilledButton } from './filled_button';
 import { FormTextField } from './password_field';
 import { unreachableMessage, unreadableAnswerMessage } from './login';
+import { OverlappingHeader } from './overlapping_header';
+import type { HeaderWord } from './overlapping_header';
 
 export interface VerificationAnswer {
   /** Only the number 1 means the code was right; the text "1" does not. */
@@ -103,11 +98,7 @@ function OtpForm({
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
-      <View style={styles.header}>
-        <Text style={[styles.headerWord, styles.enter]}>Enter</Text>
-        <Text style={[styles.headerWord, styles.otp]}>OTP</Text>
-        <Text style={[styles.headerWord, styles.dot]}>.</Text>
-      </View>
+      <OverlappingHeader words={headerWords} />
       <View style={styles.form}>
         <FormTextField
           label="OTP"
@@ -117,14 +108,7 @@ function OtpForm({
           focusColor={focusGreen}
         />
         <View style={styles.gapBeforeButton} />
-        <Pressable
-          style={styles.button}
-          onPress={onSubmitPressed}
-          accessibilityRole="button"
-          accessibilityLabel="Submit"
-        >
-          <Text style={styles.buttonText}>Submit</Text>
-        </Pressable>
+        <FilledButton label="Submit" onPress={onSubmitPressed} color={themeBlue} borderRadius={10} />
       </View>
     </ScrollView>
   );
@@ -143,39 +127,15 @@ export function OtpPage({ route, navigation }: PageProps<'OtpPage'>) {
   );
 }
 
-// The header words overlap, each placed from the header's top-left corner.
-const headerWords = {
-  enter: { left: 15, top: 80, fontSize: 60 },
-  otp: { left: 15, top: 130, fontSize: 60 },
-  dot: { left: 155, top: 115, fontSize: 80 },
-} as const;
-const lineHeightFactor = 1.2;
-const headerHeight = Math.max(
-  ...Object.values(headerWords).map(({ top, fontSize }) => top + fontSize * lineHeightFactor),
-);
-const placed = ({ left, top, fontSize }: (typeof headerWords)[keyof typeof headerWords]): TextStyle => ({
-  left,
-  top,
-  fontSize,
-  lineHeight: fontSize * lineHeightFactor,
-});
+const headerWords = [
+  { text: 'Enter', left: 15, top: 80, fontSize: 60 },
+  { text: 'OTP', left: 15, top: 130, fontSize: 60 },
+  { text: '.', left: 155, top: 115, fontSize: 80, color: themeBlue },
+] as const satisfies readonly HeaderWord[];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
-  header: { height: headerHeight },
-  headerWord: { position: 'absolute', fontWeight: '700' },
-  enter: placed(headerWords.enter),
-  otp: placed(headerWords.otp),
-  dot: { ...placed(headerWords.dot), color: themeBlue },
   form: { marginTop: 35, marginHorizontal: 20 },
   otpLabel: { color: labelGrey, fontWeight: '700', fontFamily: montserratFamily },
   gapBeforeButton: { height: 40 },
-  button: {
-    height: 50,
-    borderRadius: 10,
-    backgroundColor: themeBlue,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  buttonText: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
 });

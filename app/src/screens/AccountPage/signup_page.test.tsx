@@ -1,41 +1,22 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { DropDownDataTypeForSignUp } from '../../components/data_classes';
-import type { PageProps, RootStackParamList } from '../../components/navigation';
-import { appTheme } from '../../main';
-import { setTransport } from '../../platform/backend_request';
+import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { FeedbackProvider, PageFrame } from '../../platform/feedback';
+import { PageFrame } from '../../platform/feedback';
 import { sessionStore } from '../../platform/session_store';
-import type { SessionKey } from '../../platform/session_store';
+import { installQueuedBackend } from '../../test_support/fake_backend';
+import { renderStack, TestStack } from '../../test_support/render_page';
+import { sessionKeys, storeSession } from '../../test_support/session';
 import { LogIn } from './login';
 import { freeCoursesFailedMessage, noFreeCoursesMessage, SighnUpPage } from './signup_page';
 
-type Answer = { status: number; body: unknown } | Error;
-let answers: Answer[] = [];
-let requests: string[] = [];
-
-beforeAll(() => {
-  setTransport(async (address) => {
-    requests.push(address);
-    const next = answers.shift();
-    if (next === undefined) throw new Error('no answer prepared');
-    if (next instanceof Error) throw next;
-    return { status: next.status, text: async () => JSON.stringify(next.body) };
-  });
-});
-
-const sessionKeys: SessionKey[] = ['token', 'email', 'user_Id', 'courseId', 'Course'];
+const backend = installQueuedBackend();
 
 beforeEach(async () => {
-  answers = [];
-  requests = [];
   clearDebugLog();
-  await Promise.all(sessionKeys.map((key) => sessionStore.remove(key)));
+  await storeSession({});
 });
 
 const courses: DropDownDataTypeForSignUp[] = [
@@ -43,8 +24,6 @@ const courses: DropDownDataTypeForSignUp[] = [
   { id: '12', title: 'Free Trial: Mathematics Basics' },
   { id: '13', title: 'Study Skills Workshop' },
 ];
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function HomeFrameProbe() {
   return (
@@ -62,8 +41,7 @@ function SignUpProbe({ route }: PageProps<'SighnUpPage'>) {
   );
 }
 
-function renderStack(signUpPage: typeof SighnUpPage | typeof SignUpProbe, startOnSignUp: boolean) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+function renderSignUpStack(signUpPage: typeof SighnUpPage | typeof SignUpProbe, startOnSignUp: boolean) {
   const initialState = startOnSignUp
     ? {
         routes: [
@@ -72,20 +50,13 @@ function renderStack(signUpPage: typeof SighnUpPage | typeof SignUpProbe, startO
         ],
       }
     : undefined;
-  render(
-    <PaperProvider theme={appTheme}>
-      <FeedbackProvider>
-        <NavigationContainer ref={navigation} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="MyHomePage" component={HomeFrameProbe} />
-            <Stack.Screen name="SighnUpPage" component={signUpPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </FeedbackProvider>
-    </PaperProvider>,
+  return renderStack(
+    <>
+      <TestStack.Screen name="MyHomePage" component={HomeFrameProbe} />
+      <TestStack.Screen name="SighnUpPage" component={signUpPage} />
+    </>,
+    { initialState },
   );
-  const routeNames = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
-  return { routeNames };
 }
 
 async function dialogClosed() {
@@ -94,13 +65,13 @@ async function dialogClosed() {
 
 describe('opening the sign-up page from "Register"', () => {
   it('fetches the free courses and opens the page with the first one chosen', async () => {
-    answers = [{ status: 200, body: courses }];
-    const { routeNames } = renderStack(SignUpProbe, false);
+    backend.serve({ status: 200, body: courses });
+    const { routeNames } = renderSignUpStack(SignUpProbe, false);
     fireEvent.press(screen.getByRole('link', { name: 'Register' }));
     expect(await screen.findByText('sign-up with 11,12,13, first 11')).toBeTruthy();
     expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
-    expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatch(/\/free_courses$/);
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests[0]).toMatch(/\/free_courses$/);
     await dialogClosed();
   });
 
@@ -112,8 +83,8 @@ describe('opening the sign-up page from "Register"', () => {
     ['a title is not a text', { status: 200, body: [{ id: '11', title: ['x'] }] }, freeCoursesFailedMessage],
     ['the list is empty', { status: 200, body: [] }, noFreeCoursesMessage],
   ] as const)('when %s: closes the dialog and tells the student', async (_name, answer, message) => {
-    answers = [answer];
-    const { routeNames } = renderStack(SignUpProbe, false);
+    backend.serve(answer);
+    const { routeNames } = renderSignUpStack(SignUpProbe, false);
     fireEvent.press(screen.getByRole('link', { name: 'Register' }));
     expect(await screen.findByText(message)).toBeTruthy();
     await dialogClosed();
@@ -150,8 +121,8 @@ describe('the sign-up form', () => {
     ['set to the third course', 'Study Skills Workshop', '13'],
     ['set to the second course', 'Free Trial: Mathematics Basics', '12'],
   ])('sends the values in order with the course list %s', async (_name, choice, courseId) => {
-    answers = [{ status: 200, body: { status: 'success' } }];
-    const { routeNames } = renderStack(SighnUpPage, true);
+    backend.serve({ status: 200, body: { status: 'success' } });
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
     await fillForm(form);
     if (choice !== null) {
       fireEvent.press(screen.getByRole('combobox', { name: 'Course' }));
@@ -163,8 +134,8 @@ describe('the sign-up form', () => {
       expect(screen.getByLabelText('First Name').props.value).toBe(form.firstName);
     }
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
-    await waitFor(() => expect(requests).toHaveLength(1));
-    const address = requests[0] ?? '';
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    const address = backend.requests[0] ?? '';
     expect(address).toContain('/signup_mobile_free?name=');
     expect([...new URL(address).searchParams.entries()]).toEqual([
       ['name', form.firstName],
@@ -180,8 +151,8 @@ describe('the sign-up form', () => {
   });
 
   it('returns to a fresh home frame after a registration, storing nothing', async () => {
-    answers = [{ status: 200, body: { status: 'success' } }];
-    const { routeNames } = renderStack(SighnUpPage, true);
+    backend.serve({ status: 200, body: { status: 'success' } });
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
     await fillForm(form);
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
     await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'MyHomePage']));
@@ -189,8 +160,8 @@ describe('the sign-up form', () => {
   });
 
   it('tells of an existing account in a dialog that only "Got it" closes, keeping the form', async () => {
-    answers = [{ status: 200, body: { status: 'exists' } }];
-    const { routeNames } = renderStack(SighnUpPage, true);
+    backend.serve({ status: 200, body: { status: 'exists' } });
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
     await fillForm(form);
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
     expect(await screen.findByText('User Already Exsist!')).toBeTruthy();
@@ -212,8 +183,8 @@ describe('the sign-up form', () => {
     ['a status that is not a text', { status: 200, body: { status: 1 } }, 'JsonTypeError'],
     ['no status', { status: 200, body: {} }, 'JsonTypeError'],
   ] as const)('shows nothing when the answer is %s', async (_name, answer, logged) => {
-    answers = [answer];
-    const { routeNames } = renderStack(SighnUpPage, true);
+    backend.serve(answer);
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
     await fillForm(form);
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
     await waitFor(() => expect(debugLogLines().some((line) => line.includes(logged))).toBe(true));

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { TextStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { SignUp } from '../../APIs/signup_login_api';
@@ -9,7 +8,6 @@ import {
   barGrey,
   focusGreen,
   labelGrey,
-  montseeatFamily,
   sourceSansPro,
   tavrinColor,
   textFiledStyle,
@@ -23,6 +21,9 @@ import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useFeedback } from '../../platform/feedback';
 import { asList, asObject, JsonTypeError, optString, stringOr } from '../../platform/json_reader';
+import { FilledButton } from './filled_button';
+import { OverlappingHeader } from './overlapping_header';
+import type { HeaderWord } from './overlapping_header';
 import { FormTextField, PasswordField } from './password_field';
 
 export function decodeFreeCourse(element: unknown): DropDownDataTypeForSignUp {
@@ -175,11 +176,7 @@ export function SighnUpPage({ route, navigation }: PageProps<'SighnUpPage'>) {
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <PageFrame>
           <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-            <View style={styles.header}>
-              <Text style={[styles.headerWord, styles.hello]}>Hello</Text>
-              <Text style={[styles.headerWord, styles.signUp]}>SignUp</Text>
-              <Text style={[styles.headerWord, styles.dot]}>.</Text>
-            </View>
+            <OverlappingHeader words={headerWords} />
             <FormTextField
               label="EMAIL"
               value={email}
@@ -198,14 +195,12 @@ export function SighnUpPage({ route, navigation }: PageProps<'SighnUpPage'>) {
             />
             <PasswordField value={password} onChangeText={setPassword} />
             <View style={styles.gapBeforeButton} />
-            <Pressable
-              style={styles.button}
+            <FilledButton
+              label="SignUp"
               onPress={() => void onSignUpPressed()}
-              accessibilityRole="button"
-              accessibilityLabel="SignUp"
-            >
-              <Text style={styles.buttonText}>SignUp</Text>
-            </Pressable>
+              color={themeBlue}
+              borderRadius={10}
+            />
           </ScrollView>
         </PageFrame>
       </KeyboardAvoidingView>
@@ -213,22 +208,11 @@ export function SighnUpPage({ route, navigation }: PageProps<'SighnUpPage'>) {
   );
 }
 
-// The header words overlap, each placed from the header's top-left corner.
-const headerWords = {
-  hello: { left: 15, top: 50, fontSize: 50 },
-  signUp: { left: 15, top: 110, fontSize: 50 },
-  dot: { left: 190, top: 105, fontSize: 70 },
-} as const;
-const lineHeightFactor = 1.2;
-const headerHeight = Math.max(
-  ...Object.values(headerWords).map(({ top, fontSize }) => top + fontSize * lineHeightFactor),
-);
-const placed = ({ left, top, fontSize }: (typeof headerWords)[keyof typeof headerWords]): TextStyle => ({
-  left,
-  top,
-  fontSize,
-  lineHeight: fontSize * lineHeightFactor,
-});
+const headerWords = [
+  { text: 'Hello', left: 15, top: 50, fontSize: 50 },
+  { text: 'SignUp', left: 15, top: 110, fontSize: 50 },
+  { text: '.', left: 190, top: 105, fontSize: 70, color: themeBlue },
+] as const satisfies readonly HeaderWord[];
 
 const entryStyle = { ...textFiledStyle, fontSize: 15, color: tavrinColor, fontWeight: '700' } as const;
 
@@ -236,11 +220,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   body: { flex: 1 },
   list: { padding: 12 },
-  header: { height: headerHeight },
-  headerWord: { position: 'absolute', fontWeight: '700' },
-  hello: placed(headerWords.hello),
-  signUp: placed(headerWords.signUp),
-  dot: { ...placed(headerWords.dot), color: themeBlue },
   gapBeforeCourses: { height: 5 },
   dropDown: {
     flexDirection: 'row',
@@ -255,12 +234,4 @@ const styles = StyleSheet.create({
   menu: { backgroundColor: white },
   menuEntry: { paddingHorizontal: 16, paddingVertical: 12 },
   gapBeforeButton: { height: 40 },
-  button: {
-    height: 50,
-    borderRadius: 10,
-    backgroundColor: themeBlue,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  buttonText: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
 });

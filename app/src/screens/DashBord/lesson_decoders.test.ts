@@ -1,14 +1,12 @@
 import { getSubjectLessonData, getVideoL } from '../../components/functions';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { resetSessionMemoryForTests, sessionStore } from '../../platform/session_store';
-import { installFakeBackend } from './fake_backend';
+import { installFakeBackend } from '../../test_support/fake_backend';
+import { storeSession } from '../../test_support/session';
 import { decodeChapterLessons, decodeChapters } from './lesson_decoders';
 
 beforeEach(async () => {
   clearDebugLog();
-  resetSessionMemoryForTests();
-  await sessionStore.write('token', 'tok-5');
-  await sessionStore.write('courseId', '31');
+  await storeSession({ token: 'tok-5', courseId: '31' });
 });
 
 describe('chapters of a subject', () => {

@@ -4,7 +4,8 @@ import { DashBoard } from '../../APIs/dasbord_api';
 import type { DashData, SubjectContent } from '../../components/data_classes';
 import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { ConsoleTestApp, manualEvents } from './console_test_support';
+import { manualEvents } from '../../test_support/connection_events';
+import { ConsoleTestApp } from './console_test_support';
 import { materialTapOutcome } from './material_page';
 
 // The PDF page records the list it was opened with, so the test can tell it got the console's own.

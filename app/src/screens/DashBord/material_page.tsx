@@ -1,13 +1,14 @@
-import { Image } from 'expo-image';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { accentBlue, black, quicksandFamily, shadowGrey, white } from '../../components/constants';
+import { accentBlue, black, white } from '../../components/constants';
 import type { DashData, SubjectContent } from '../../components/data_classes';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
+import { ListHeading } from './list_card';
+import { PictureRow } from './picture_row';
 
 export type MaterialTapOutcome =
   | { readonly kind: 'open'; readonly lessons: SubjectContent[] }
@@ -53,26 +54,19 @@ function SubjectList({ subjects }: { subjects: DashData[] }) {
     <FlatList
       data={subjects}
       keyExtractor={(subject, index) => `${index}:${subject.id}`}
-      ListHeaderComponent={<Text style={styles.heading}>Select Subject</Text>}
+      ListHeaderComponent={<ListHeading text="Select Subject" />}
       contentContainerStyle={styles.list}
       renderItem={({ item }) => (
-        <Pressable
-          style={styles.card}
-          accessibilityRole="button"
-          accessibilityLabel={item.title}
-          android_ripple={{ color: shadowGrey }}
+        <PictureRow
+          title={item.title}
+          thumbnail={item.thumbnail}
           onPress={() => onSubjectPressed(item)}
-        >
-          <Image
-            source={{ uri: item.thumbnail }}
-            style={styles.picture}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-          />
-          <Text style={styles.title} numberOfLines={2}>
-            {item.title}
-          </Text>
-        </Pressable>
+          style={styles.row}
+          pictureWidth={150}
+          titleEnd={10}
+          titleLines={2}
+          titleColor={black}
+        />
       )}
     />
   );
@@ -81,36 +75,6 @@ function SubjectList({ subjects }: { subjects: DashData[] }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   list: { paddingBottom: 10 },
-  heading: { color: accentBlue, fontSize: 20, marginHorizontal: 15, marginTop: 15, marginBottom: 5 },
-  card: {
-    height: 70,
-    marginHorizontal: 10,
-    marginVertical: 5,
-    borderRadius: 8,
-    backgroundColor: white,
-    shadowColor: shadowGrey,
-    shadowOpacity: 0.3,
-    shadowRadius: 1,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 1,
-  },
-  picture: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: 150,
-    height: 70,
-    borderTopLeftRadius: 8,
-    borderBottomLeftRadius: 8,
-  },
-  title: {
-    position: 'absolute',
-    left: 170,
-    right: 10,
-    top: 20,
-    color: black,
-    fontSize: 12,
-    fontWeight: '700',
-    fontFamily: quicksandFamily,
-  },
+  // The ripple keeps to the box's rounded corners.
+  row: { marginHorizontal: 10, marginVertical: 5, borderRadius: 8 },
 });

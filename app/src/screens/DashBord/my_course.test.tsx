@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
-import { ConsoleTestApp, manualEvents, storeSession } from './console_test_support';
-import { installFakeBackend } from './fake_backend';
-import type { FakeAnswers, FakeBackend } from './fake_backend';
+import { manualEvents } from '../../test_support/connection_events';
+import { installFakeBackend } from '../../test_support/fake_backend';
+import type { FakeAnswers, FakeBackend } from '../../test_support/fake_backend';
+import { storeSession } from '../../test_support/session';
+import { ConsoleTestApp } from './console_test_support';
 import { getCoursePageData } from './my_course';
 import { DashBoard } from '../../APIs/dasbord_api';
 

@@ -1,11 +1,10 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DashBoard } from '../../APIs/dasbord_api';
 import { GetAccessState, GetAccountDetails } from '../../APIs/signup_login_api';
 import { TabConnectivityRule } from '../../components/connectivity';
-import { quicksandFamily, secondBigHeading, shadowGrey, white } from '../../components/constants';
+import { quicksandFamily, secondBigHeading, white } from '../../components/constants';
 import {
   CustumeCircularProgressBar,
   progressIndicatorHeight,
@@ -20,6 +19,7 @@ import { useRequest } from '../../platform/use_request';
 import { LogIn } from '../AccountPage/login';
 import { DashBord } from './dashbord';
 import { decodeChapters } from './lesson_decoders';
+import { PictureRow, pictureRowHeight } from './picture_row';
 
 /** The My Course tab: the login page for a visitor, the course console for a signed-in student. */
 export function MyCourse() {
@@ -81,7 +81,7 @@ export function StudenConsole() {
 }
 
 /** Each row takes its box and the space above it. */
-const subjectRowPitch = 70 + 10;
+const subjectRowPitch = pictureRowHeight + 10;
 
 /**
  * The rows do not scroll on their own: the block shows those that fit and clips the rest, so rows
@@ -115,27 +115,18 @@ function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHei
   return (
     <View style={styles.rows}>
       {visible.map((subject, index) => (
-        <Pressable
+        <PictureRow
           key={`${index}:${subject.id}`}
-          style={styles.row}
-          accessibilityRole="button"
-          accessibilityLabel={subject.title}
-          android_ripple={{ color: shadowGrey }}
+          title={subject.title}
+          thumbnail={subject.thumbnail}
           onPress={() => void onSubjectPressed(subject)}
+          style={styles.row}
+          pictureWidth={140}
+          titleEnd={5}
+          titleLines={1}
         >
-          <View style={styles.rowBox}>
-            <Image
-              source={{ uri: subject.thumbnail }}
-              style={styles.rowPicture}
-              contentFit="cover"
-              cachePolicy="memory-disk"
-            />
-            <Text style={styles.rowTitle} numberOfLines={1}>
-              {subject.title}
-            </Text>
-            <Text style={styles.rowCount}>{`${subject.videoCount} Videos`}</Text>
-          </View>
-        </Pressable>
+          <Text style={styles.rowCount}>{`${subject.videoCount} Videos`}</Text>
+        </PictureRow>
       ))}
     </View>
   );
@@ -148,34 +139,6 @@ const styles = StyleSheet.create({
   heading: { marginStart: 8, marginTop: 5 },
   rows: { flex: 1, overflow: 'hidden' },
   row: { paddingStart: 15, paddingTop: 10, paddingEnd: 5 },
-  rowBox: {
-    height: 70,
-    borderRadius: 8,
-    backgroundColor: white,
-    shadowColor: shadowGrey,
-    shadowOpacity: 0.3,
-    shadowRadius: 1,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 1,
-  },
-  rowPicture: {
-    position: 'absolute',
-    start: 0,
-    top: 0,
-    width: 140,
-    height: 70,
-    borderTopStartRadius: 8,
-    borderBottomStartRadius: 8,
-  },
-  rowTitle: {
-    position: 'absolute',
-    start: 160,
-    end: 5,
-    top: 20,
-    fontSize: 12,
-    fontWeight: '700',
-    fontFamily: quicksandFamily,
-  },
   rowCount: {
     position: 'absolute',
     start: 160,

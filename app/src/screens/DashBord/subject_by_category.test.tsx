@@ -2,9 +2,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 
 import type { SubjectLessonData } from '../../components/data_classes';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { ConsoleTestApp, manualEvents, storeSession } from './console_test_support';
-import { installFakeBackend } from './fake_backend';
-import type { FakeAnswer } from './fake_backend';
+import { manualEvents } from '../../test_support/connection_events';
+import { installFakeBackend } from '../../test_support/fake_backend';
+import type { FakeAnswer } from '../../test_support/fake_backend';
+import { storeSession } from '../../test_support/session';
+import { ConsoleTestApp } from './console_test_support';
 import { lessonsFailedMessage, noVideosMessage } from './subject_by_category';
 
 const chapters: SubjectLessonData[] = [
@@ -81,7 +83,7 @@ describe('a tap on a chapter', () => {
     openChapters({ body });
     await tapMotion();
     expect(await screen.findByText(noVideosMessage)).toBeTruthy();
-    expect(screen.queryByText('Loading...')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
     expect(screen.queryByText('Select Video')).toBeNull();
     expect(screen.getByText('Select Lesson')).toBeTruthy();
   });
@@ -90,7 +92,7 @@ describe('a tap on a chapter', () => {
     openChapters({ body: [{ lessons: [lesson('1', 'pdf'), lesson('2', 'v')] }] });
     await tapMotion();
     await waitFor(() => expect(debugLogLines()).toContainEqual(expect.stringContaining('"lessonId":"2"')));
-    expect(screen.queryByText('Loading...')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
     expect(screen.queryByText('Select Video')).toBeNull();
     expect(screen.queryByText(noVideosMessage)).toBeNull();
     expect(screen.queryByText(lessonsFailedMessage)).toBeNull();
@@ -105,7 +107,7 @@ describe('a tap on a chapter', () => {
     openChapters(answer);
     await tapMotion();
     expect(await screen.findByText(lessonsFailedMessage)).toBeTruthy();
-    expect(screen.queryByText('Loading...')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
     expect(screen.queryByText('Select Video')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { accentBlue, black, labelGrey, shadowGrey, themeBlue, white } from '../../components/constants';
+import { themeBlue, white } from '../../components/constants';
 import type { SubjectContent, SubjectLessonData } from '../../components/data_classes';
 import { getVideoL } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
@@ -9,6 +9,7 @@ import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
 import { decodeChapterLessons } from './lesson_decoders';
+import { ListCard, ListHeading } from './list_card';
 
 export const noVideosMessage = 'No videos Availabale!';
 export const lessonsFailedMessage = "Couldn't load the lessons. Please try again.";
@@ -63,24 +64,19 @@ function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[];
     <FlatList
       data={chapters}
       keyExtractor={(chapter, index) => `${index}:${chapter.id}`}
-      ListHeaderComponent={<Text style={styles.heading}>{subjectName}</Text>}
+      ListHeaderComponent={<ListHeading text={subjectName} />}
       contentContainerStyle={styles.list}
       renderItem={({ item, index }) => (
-        <Pressable
-          style={styles.card}
-          accessibilityRole="button"
-          accessibilityLabel={item.title}
-          android_ripple={{ color: shadowGrey }}
+        <ListCard
+          title={item.title}
+          detail={`${item.videoCount} Videos`}
+          leading={
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{index + 1}</Text>
+            </View>
+          }
           onPress={() => void onChapterPressed(item)}
-        >
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{index + 1}</Text>
-          </View>
-          <View style={styles.texts}>
-            <Text style={styles.title}>{item.title}</Text>
-            <Text style={styles.count}>{`${item.videoCount} Videos`}</Text>
-          </View>
-        </Pressable>
+        />
       )}
     />
   );
@@ -89,22 +85,6 @@ function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[];
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   list: { paddingBottom: 10 },
-  heading: { color: accentBlue, fontSize: 20, marginHorizontal: 15, marginTop: 15, marginBottom: 5 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 10,
-    marginVertical: 5,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderRadius: 8,
-    backgroundColor: white,
-    shadowColor: shadowGrey,
-    shadowOpacity: 0.3,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
   badge: {
     width: 40,
     height: 40,
@@ -115,7 +95,4 @@ const styles = StyleSheet.create({
     marginEnd: 16,
   },
   badgeText: { color: white, fontSize: 16, fontWeight: '700' },
-  texts: { flex: 1 },
-  title: { color: black, fontSize: 16 },
-  count: { color: labelGrey, fontSize: 14, marginTop: 4 },
 });

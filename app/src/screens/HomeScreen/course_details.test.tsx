@@ -1,16 +1,12 @@
-import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { themeBlue, url, white } from '../../components/constants';
-import type { PageProps, RootStackParamList } from '../../components/navigation';
-import { appTheme } from '../../main';
-import { setTransport } from '../../platform/backend_request';
-import type { TransportResponse } from '../../platform/backend_request';
+import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { FeedbackProvider } from '../../platform/feedback';
+import { installHeldBackend } from '../../test_support/fake_backend';
+import { renderStack, TestStack } from '../../test_support/render_page';
 import { CourseDetails, decodeCourseDetails, headerColorFor } from './course_details';
 
 const section = (title: string, duration: string, lessons: unknown) => ({
@@ -126,26 +122,6 @@ describe('decodeCourseDetails', () => {
   });
 });
 
-/** A backend whose answers the test hands out one request at a time. */
-function fakeBackend() {
-  const requests: string[] = [];
-  const waiting: ((answer: TransportResponse) => void)[] = [];
-  setTransport((address) => {
-    requests.push(address);
-    return new Promise((resolve) => waiting.push(resolve));
-  });
-  return {
-    requests,
-    async reply(status: number, body: unknown) {
-      const next = waiting.shift();
-      if (next === undefined) throw new Error('no request is waiting for an answer');
-      await act(async () => next({ status, text: async () => JSON.stringify(body) }));
-    },
-  };
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const params = { title: 'Maths Olympiad', imgURL: 'https://pictures.test/maths.png', courseId: 'a&b 7' };
 
 function HomeProbe({ navigation }: PageProps<'MyHomePage'>) {
@@ -153,20 +129,15 @@ function HomeProbe({ navigation }: PageProps<'MyHomePage'>) {
 }
 
 async function openDetails() {
-  render(
-    <PaperProvider theme={appTheme}>
-      <FeedbackProvider>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="MyHomePage" component={HomeProbe} />
-            <Stack.Screen name="CourseDetails" component={CourseDetails} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </FeedbackProvider>
-    </PaperProvider>,
+  const stack = renderStack(
+    <>
+      <TestStack.Screen name="MyHomePage" component={HomeProbe} />
+      <TestStack.Screen name="CourseDetails" component={CourseDetails} />
+    </>,
   );
   fireEvent.press(await screen.findByText('open details'));
   await screen.findByText(params.title, {}, { timeout: 5000 });
+  return stack;
 }
 
 const answer = [
@@ -188,7 +159,7 @@ beforeEach(() => clearDebugLog());
 
 describe('the course details page', () => {
   it('shows the header at once and the loading indicator until the answer, asking without a token', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await openDetails();
     expect(backend.requests).toEqual([`${url}course_details_by_id?course_id=a%26b%207`]);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -207,7 +178,7 @@ describe('the course details page', () => {
   });
 
   it('numbers the includes from 1', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await openDetails();
     await backend.reply(200, answer);
     expect(screen.getByText('What is Included')).toHaveStyle({ fontSize: 22 });
@@ -219,7 +190,7 @@ describe('the course details page', () => {
   });
 
   it('lists the curriculum in order, sections in blue with their durations, and leaves Requirements empty', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await openDetails();
     await backend.reply(200, answer);
     fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
@@ -243,7 +214,7 @@ describe('the course details page', () => {
   });
 
   it('collapses the header as the curriculum scrolls, between 250 and 56', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await openDetails();
     await backend.reply(200, answer);
     const header = () => screen.getByTestId('course-header');
@@ -275,7 +246,7 @@ describe('the course details page', () => {
     [56, white],
     [250, white],
   ])('draws the title in the colour of the rule at a laid-out height of %d', async (height, colour) => {
-    fakeBackend();
+    installHeldBackend();
     await openDetails();
     fireEvent(screen.getByTestId('course-header'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
@@ -285,7 +256,7 @@ describe('the course details page', () => {
   });
 
   it('stays on the loading indicator after a failed answer, and the back arrow still works', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await openDetails();
     await backend.reply(404, { error: 'no such course' });
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -297,13 +268,13 @@ describe('the course details page', () => {
   });
 
   it('starts again on the first tab when a new answer arrives', async () => {
-    const backend = fakeBackend();
-    await openDetails();
+    const backend = installHeldBackend();
+    const { navigation } = await openDetails();
     await backend.reply(200, answer);
     fireEvent.press(screen.getByRole('tab', { name: 'Requirements' }));
     expect(selectedTab()).toEqual(['Requirements']);
 
-    act(() => navigationRef.dispatch(CommonActions.setParams({ courseId: '8' })));
+    act(() => navigation.dispatch(CommonActions.setParams({ courseId: '8' })));
     expect(backend.requests).toHaveLength(2);
     await backend.reply(200, [{ includes: ['Other'], sections: [] }]);
     expect(selectedTab()).toEqual(['Includes']);

@@ -1,55 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { ConnectivityProvider, ConnectivityService } from '../../components/connectivity';
 import { url } from '../../components/constants';
-import type { PageProps, RootStackParamList } from '../../components/navigation';
-import { appTheme } from '../../main';
-import { setTransport } from '../../platform/backend_request';
-import type { TransportResponse } from '../../platform/backend_request';
-import type { ConnectionEvents } from '../../platform/connection_kind';
+import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { FeedbackProvider } from '../../platform/feedback';
+import { manualEvents } from '../../test_support/connection_events';
+import { installHeldBackend } from '../../test_support/fake_backend';
+import type { HeldBackend } from '../../test_support/fake_backend';
+import { renderStack, TestStack } from '../../test_support/render_page';
 import { HomeScreen, loadFailureMessage } from './homeScrenn';
-
-function manualEvents(): ConnectionEvents & { fire(kind: string): void } {
-  let listener: ((kind: string) => void) | null = null;
-  return {
-    subscribe(next) {
-      listener = next;
-      return () => (listener = null);
-    },
-    fire(kind) {
-      listener?.(kind);
-    },
-  };
-}
-
-/** A backend whose answers the test hands out one request at a time. */
-function fakeBackend() {
-  const requests: string[] = [];
-  const waiting: ((answer: TransportResponse | Error) => void)[] = [];
-  setTransport((address) => {
-    requests.push(address);
-    return new Promise((resolve, reject) => {
-      waiting.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
-    });
-  });
-  async function answerNext(answer: TransportResponse | Error) {
-    const next = waiting.shift();
-    if (next === undefined) throw new Error('no request is waiting for an answer');
-    await act(async () => next(answer));
-  }
-  return {
-    requests,
-    answerNext,
-    reply: (status: number, body: unknown) => answerNext({ status, text: async () => JSON.stringify(body) }),
-    fail: () => answerNext(new TypeError('Network request failed')),
-  };
-}
 
 const course = (n: number) => ({
   title: `Course ${n}`,
@@ -64,27 +23,18 @@ function setWindow(width: number, height = 900) {
   Dimensions.set({ window: size, screen: size });
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function DetailsProbe({ route }: PageProps<'CourseDetails'>) {
   return <Text>{`details ${JSON.stringify(route.params)}`}</Text>;
 }
 
 function renderHome() {
   const events = manualEvents();
-  render(
-    <PaperProvider theme={appTheme}>
-      <ConnectivityProvider service={new ConnectivityService(events)}>
-        <FeedbackProvider>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="MyHomePage" component={HomeScreen} />
-              <Stack.Screen name="CourseDetails" component={DetailsProbe} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </FeedbackProvider>
-      </ConnectivityProvider>
-    </PaperProvider>,
+  renderStack(
+    <>
+      <TestStack.Screen name="MyHomePage" component={HomeScreen} />
+      <TestStack.Screen name="CourseDetails" component={DetailsProbe} />
+    </>,
+    { events },
   );
   return events;
 }
@@ -108,7 +58,7 @@ beforeEach(() => {
 
 describe('the Home tab', () => {
   it('asks for the top courses only once online, with no token, and logs the build', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     const events = renderHome();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     act(() => events.fire('none'));
@@ -155,7 +105,7 @@ describe('the Home tab', () => {
     },
   ])('lays out a $width-wide screen with a $box box', async ({ width, box, picture, caption, tablet }) => {
     setWindow(width);
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await renderOnline();
     await backend.reply(200, courses(1));
 
@@ -167,7 +117,7 @@ describe('the Home tab', () => {
 
   it('keeps the tablet layout when the screen narrows, and asks again for each new size', async () => {
     setWindow(820);
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await renderOnline();
     await backend.reply(200, courses(2));
 
@@ -185,7 +135,7 @@ describe('the Home tab', () => {
   });
 
   it('puts five courses in three rows of two, two and one, in answer order', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await renderOnline();
     await backend.reply(200, courses(5));
 
@@ -198,7 +148,7 @@ describe('the Home tab', () => {
   });
 
   it('shows an empty course area for an empty list', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await renderOnline();
     await backend.reply(200, []);
 
@@ -207,13 +157,13 @@ describe('the Home tab', () => {
     expect(within(screen.getByTestId('course-area')).queryAllByRole('button')).toEqual([]);
   });
 
-  it.each<[string, (backend: ReturnType<typeof fakeBackend>) => Promise<void>]>([
+  it.each<[string, (backend: HeldBackend) => Promise<void>]>([
     ['a status code', (backend) => backend.reply(500, { error: 'boom' })],
     ['a malformed course', (backend) => backend.reply(200, [course(1), { ...course(2), id: 2 }])],
     ['an object instead of a list', (backend) => backend.reply(200, { courses: [course(1)] })],
     ['a transport failure', (backend) => backend.fail()],
   ])('shows a message with Retry after %s, and Retry asks again', async (_case, failFirst) => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await renderOnline();
     await failFirst(backend);
 
@@ -229,7 +179,7 @@ describe('the Home tab', () => {
   });
 
   it('opens the tapped course with its title, picture and id', async () => {
-    const backend = fakeBackend();
+    const backend = installHeldBackend();
     await renderOnline();
     await backend.reply(200, courses(3));
 

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { accentBlue, black, labelGrey, shadowGrey, white } from '../../components/constants';
+
+export interface ListCardProps {
+  readonly title: string;
+  /** The smaller grey line under the title. */
+  readonly detail: string;
+  readonly leading?: ReactNode;
+  readonly trailing?: ReactNode;
+  /** A card with a press handler is a button named by its title; without one it only shows. */
+  readonly onPress?: () => void;
+}
+
+/** One raised card of the console's lists: title over a detail line, between optional side pieces. */
+export function ListCard({ title, detail, leading, trailing, onPress }: ListCardProps) {
+  const content = (
+    <>
+      {leading}
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.detail}>{detail}</Text>
+      </View>
+      {trailing}
+    </>
+  );
+  if (onPress === undefined) return <View style={styles.card}>{content}</View>;
+  return (
+    <Pressable
+      style={styles.card}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      android_ripple={{ color: shadowGrey }}
+      onPress={onPress}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+/** The heading over a console list, scrolling with it. */
+export function ListHeading({ text }: { text: string }) {
+  return <Text style={styles.heading}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  heading: { color: accentBlue, fontSize: 20, marginHorizontal: 15, marginTop: 15, marginBottom: 5 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginVertical: 5,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 8,
+    backgroundColor: white,
+    shadowColor: shadowGrey,
+    shadowOpacity: 0.3,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  texts: { flex: 1 },
+  title: { color: black, fontSize: 16 },
+  detail: { color: labelGrey, fontSize: 14, marginTop: 4 },
+});

@@ -1,0 +1,94 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
+
+import { quicksandFamily, shadowGrey, white } from '../../components/constants';
+
+export const pictureRowHeight = 70;
+/** The room between the picture and the texts beside it. */
+const textGap = 20;
+
+export interface PictureRowProps {
+  readonly title: string;
+  readonly thumbnail: string;
+  readonly onPress: () => void;
+  /** The spacing around the row's box. */
+  readonly style: ViewStyle;
+  readonly pictureWidth: number;
+  /** The room kept after the title. */
+  readonly titleEnd: number;
+  readonly titleLines: number;
+  readonly titleColor?: string;
+  /** Further texts over the box, placed by the page. */
+  readonly children?: ReactNode;
+}
+
+/** A subject row: a raised box with the subject's picture at its start and the title beside it. */
+export function PictureRow({
+  title,
+  thumbnail,
+  onPress,
+  style,
+  pictureWidth,
+  titleEnd,
+  titleLines,
+  titleColor,
+  children,
+}: PictureRowProps) {
+  const titlePlace = {
+    start: pictureWidth + textGap,
+    end: titleEnd,
+    ...(titleColor !== undefined && { color: titleColor }),
+  };
+  return (
+    <Pressable
+      style={style}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      android_ripple={{ color: shadowGrey }}
+      onPress={onPress}
+    >
+      <View style={styles.box}>
+        <Image
+          source={{ uri: thumbnail }}
+          style={[styles.picture, { width: pictureWidth }]}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+        />
+        <Text style={[styles.title, titlePlace]} numberOfLines={titleLines}>
+          {title}
+        </Text>
+        {children}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: pictureRowHeight,
+    borderRadius: 8,
+    backgroundColor: white,
+    shadowColor: shadowGrey,
+    shadowOpacity: 0.3,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 1,
+  },
+  picture: {
+    position: 'absolute',
+    start: 0,
+    top: 0,
+    height: pictureRowHeight,
+    borderTopStartRadius: 8,
+    borderBottomStartRadius: 8,
+  },
+  title: {
+    position: 'absolute',
+    top: 20,
+    fontSize: 12,
+    fontWeight: '700',
+    fontFamily: quicksandFamily,
+  },
+});
