@@ -8,7 +8,7 @@ import { themeBlue, white } from './constants';
 export function PageAppBar({ title, color = themeBlue }: { title: string; color?: string }) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={styles.bar} statusBarHeight={0}>
+    <Appbar.Header style={styles.bar}>
       {navigation.canGoBack() && (
         <Appbar.BackAction color={color} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
       )}

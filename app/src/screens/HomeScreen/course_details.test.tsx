@@ -240,6 +240,36 @@ describe('the course details page', () => {
     expect(header()).toHaveStyle({ height: 250 });
   });
 
+  it('reaches under a 24-point status bar, so that the collapsed header is 80 high and blue', async () => {
+    const { useSafeAreaInsets } = jest.requireMock<{ useSafeAreaInsets: jest.Mock }>(
+      'react-native-safe-area-context',
+    );
+    const usualInsets = useSafeAreaInsets.getMockImplementation();
+    useSafeAreaInsets.mockImplementation(() => ({ top: 24, bottom: 0, left: 0, right: 0 }));
+    try {
+      const backend = installHeldBackend();
+      await openDetails();
+      await backend.reply(200, answer);
+      const header = () => screen.getByTestId('course-header');
+      expect(header()).toHaveStyle({ height: 274 });
+      fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+      act(() => {
+        fireEvent.scroll(screen.getByText('Section One', { exact: true }), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 1000 },
+            contentSize: { width: 390, height: 2000 },
+            layoutMeasurement: { width: 390, height: 800 },
+          },
+        });
+      });
+      expect(header()).toHaveStyle({ height: 80 });
+      fireEvent(header(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
+      expect(screen.getByText(params.title)).toHaveStyle({ color: themeBlue });
+    } finally {
+      useSafeAreaInsets.mockImplementation(usualInsets);
+    }
+  });
+
   it.each([
     [80, themeBlue],
     [79, white],

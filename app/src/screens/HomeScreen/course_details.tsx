@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accentBlue, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
@@ -82,13 +83,18 @@ export function headerColorFor(height: number): string {
   return height === 80 ? themeBlue : white;
 }
 
+// The header reaches under the status bar, like the platform's collapsing app bars: both heights
+// grow by the top inset, so a 24-point status bar makes the collapsed header 80 high.
 const expandedHeaderHeight = 250;
 const collapsedHeaderHeight = 56;
 const collapseRange = expandedHeaderHeight - collapsedHeaderHeight;
 const bodyPadding = 8;
 const tabBarHeight = 48;
+
 /** Where the tab views begin: under the expanded header and the tab bar. */
-const bodyTop = expandedHeaderHeight + bodyPadding + tabBarHeight;
+function bodyTopFor(topInset: number): number {
+  return topInset + expandedHeaderHeight + bodyPadding + tabBarHeight;
+}
 
 export const courseTabs = ['Includes', 'Course Curriculum', 'Requirements'] as const;
 const includesTab = 0;
@@ -96,6 +102,8 @@ const curriculumTab = 1;
 
 export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>) {
   const { imgURL, courseId, title } = route.params;
+  const { top: topInset } = useSafeAreaInsets();
+  const bodyTop = bodyTopFor(topInset);
   const { result } = useRequest(() => homePageCourseDetails(courseId), [courseId]);
   const answer = result?.value ?? null;
   const content = useMemo(() => (answer === null ? null : decodeCourseDetails(answer)), [answer]);
@@ -116,10 +124,10 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
     () =>
       curriculumOffset.interpolate({
         inputRange: [0, collapseRange],
-        outputRange: [expandedHeaderHeight, collapsedHeaderHeight],
+        outputRange: [topInset + expandedHeaderHeight, topInset + collapsedHeaderHeight],
         extrapolate: 'clamp',
       }),
-    [curriculumOffset],
+    [curriculumOffset, topInset],
   );
   const showsCurriculum = content !== null && selectedTab === curriculumTab;
 
@@ -132,17 +140,17 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
   let body: ReactNode;
   if (content === null) {
     body = (
-      <View style={styles.loading}>
+      <View style={[styles.loading, { marginTop: topInset + expandedHeaderHeight + bodyPadding }]}>
         <CustumeCircularProgressBar />
       </View>
     );
   } else if (selectedTab === curriculumTab) {
-    body = <CurriculumView rows={content.curriculum} offset={curriculumOffset} />;
+    body = <CurriculumView rows={content.curriculum} offset={curriculumOffset} bodyTop={bodyTop} />;
   } else if (selectedTab === includesTab) {
-    body = <IncludesView includes={content.includes} />;
+    body = <IncludesView includes={content.includes} bodyTop={bodyTop} />;
   } else {
     body = (
-      <View style={styles.staticView}>
+      <View style={[styles.staticView, { paddingTop: bodyTop }]}>
         <Text>{''}</Text>
       </View>
     );
@@ -154,7 +162,8 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
         <View style={StyleSheet.absoluteFill}>{body}</View>
         <View style={styles.top}>
           <CourseHeader
-            height={showsCurriculum ? curriculumHeaderHeight : expandedHeaderHeight}
+            height={showsCurriculum ? curriculumHeaderHeight : topInset + expandedHeaderHeight}
+            topInset={topInset}
             imgURL={imgURL}
             title={title}
             onBack={() => navigation.goBack()}
@@ -168,11 +177,13 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
 
 function CourseHeader({
   height,
+  topInset,
   imgURL,
   title,
   onBack,
 }: {
   height: number | Animated.AnimatedInterpolation<number>;
+  topInset: number;
   imgURL: string;
   title: string;
   onBack: () => void;
@@ -191,7 +202,7 @@ function CourseHeader({
         cachePolicy="memory-disk"
       />
       <Pressable
-        style={styles.back}
+        style={[styles.back, { top: topInset }]}
         onPress={onBack}
         accessibilityRole="button"
         accessibilityLabel="Back"
@@ -243,9 +254,9 @@ function Tile({ leading, title, trailing }: { leading?: ReactNode; title: ReactN
   );
 }
 
-function IncludesView({ includes }: { includes: readonly string[] }) {
+function IncludesView({ includes, bodyTop }: { includes: readonly string[]; bodyTop: number }) {
   return (
-    <View style={styles.staticView}>
+    <View style={[styles.staticView, { paddingTop: bodyTop }]}>
       <Text style={styles.includesHeading}>What is Included</Text>
       {includes.map((include, index) => (
         <Card key={index} style={styles.card}>
@@ -263,7 +274,15 @@ function IncludesView({ includes }: { includes: readonly string[] }) {
   );
 }
 
-function CurriculumView({ rows, offset }: { rows: readonly Curriculum[]; offset: Animated.Value }) {
+function CurriculumView({
+  rows,
+  offset,
+  bodyTop,
+}: {
+  rows: readonly Curriculum[];
+  offset: Animated.Value;
+  bodyTop: number;
+}) {
   const [viewportHeight, setViewportHeight] = useState(0);
   const onScroll = useMemo(
     () => Animated.event([{ nativeEvent: { contentOffset: { y: offset } } }], { useNativeDriver: false }),
@@ -279,7 +298,10 @@ function CurriculumView({ rows, offset }: { rows: readonly Curriculum[]; offset:
       scrollEventThrottle={16}
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
       // Room to collapse the header fully even when the curriculum is short.
-      contentContainerStyle={[styles.curriculum, { minHeight: viewportHeight + collapseRange }]}
+      contentContainerStyle={[
+        styles.curriculum,
+        { paddingTop: bodyTop, minHeight: viewportHeight + collapseRange },
+      ]}
       scrollIndicatorInsets={{ top: bodyTop }}
     />
   );
@@ -318,13 +340,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerTitle: { position: 'absolute', left: 72, right: 16, bottom: 16, fontSize: 15 },
-  loading: { flex: 1, marginTop: expandedHeaderHeight + bodyPadding, padding: bodyPadding },
+  loading: { flex: 1, padding: bodyPadding },
   tabStrip: { backgroundColor: white, paddingTop: bodyPadding, paddingHorizontal: bodyPadding },
   tabBar: { height: tabBarHeight, flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, borderRadius: 5 },
   tabSelected: { backgroundColor: accentBlue },
   tabLabel: { fontSize: 14, fontWeight: '500', textAlign: 'center' },
-  staticView: { paddingTop: bodyTop, paddingHorizontal: bodyPadding, alignItems: 'flex-start' },
+  staticView: { paddingHorizontal: bodyPadding, alignItems: 'flex-start' },
   includesHeading: { fontSize: 22, marginLeft: 10, marginTop: 14, marginBottom: 8 },
   card: { alignSelf: 'stretch', marginVertical: 4, backgroundColor: white },
   tile: {
@@ -348,7 +370,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   includeText: { fontSize: 16 },
-  curriculum: { paddingTop: bodyTop, paddingHorizontal: bodyPadding, paddingBottom: bodyPadding },
+  curriculum: { paddingHorizontal: bodyPadding, paddingBottom: bodyPadding },
   sectionTitle: { fontSize: 16, color: themeBlue },
   duration: { fontSize: 14 },
   lessonTitle: { fontSize: 16 },
