@@ -1,4 +1,5 @@
 import { defineConfig } from 'eslint/config';
+import importPlugin from 'eslint-plugin-import';
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 
@@ -24,6 +25,14 @@ export default defineConfig([
       'import/no-cycle': 'error',
       'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useRequest)' }],
     },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': { typescript: { project: ['server/tsconfig.json', 'e2e/tsconfig.json'] } },
+    },
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     files: ['**/*.{ts,tsx}'],

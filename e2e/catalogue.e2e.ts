@@ -98,7 +98,6 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       );
       for (const address of topCourseRequests) {
         assert.equal(address, `${suite.system.baseUrl}/learning/api/top_courses`);
-        assert.ok(!address.includes('auth_token'));
       }
       assert.ok(log.includes('From home: ... ConnectivityStatus.Cellular'));
       assert.ok(log.includes('Connection State responds'));

@@ -38,7 +38,7 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
-export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
+export async function startSystem(): Promise<RunningSystem> {
   const webDir = path.join(repoRoot, 'app', 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist is missing: run "npm run build:web" first');
@@ -55,37 +55,44 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
       DATABASE_FILE: ':memory:',
       PUBLIC_BASE_URL: baseUrl,
       WEB_DIR: webDir,
-      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const collect = (chunk: Buffer) => output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+  // Chunks can end mid-line: keep the unfinished tail until its line is complete.
+  let pending = '';
+  const collect = (chunk: Buffer) => {
+    const lines = (pending + chunk.toString('utf8')).split('\n');
+    pending = lines.pop() ?? '';
+    output.push(...lines.filter(Boolean));
+  };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
 
+  const hasEnded = () => child.exitCode !== null || child.signalCode !== null;
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (hasEnded()) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output.join('\n')}`);
+    if (hasEnded()) throw new Error(`backend exited early:\n${output.join('\n')}`);
     try {
       const response = await fetch(`${baseUrl}/learning/api/top_courses`);
       if (response.ok) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`backend did not start:\n${output.join('\n')}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`backend did not start:\n${output.join('\n')}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
-  return {
-    baseUrl,
-    output,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return { baseUrl, output, stop };
 }
 
 function chromiumPath(): string {
@@ -201,8 +208,10 @@ export async function openHome(
 /** The newest one-time password the development mailbox holds for an address. */
 export async function latestOtp(system: RunningSystem, email: string): Promise<string> {
   const response = await fetch(`${system.baseUrl}/dev/mailbox.json`);
-  const mails = (await response.json()) as { email: string; code: string }[];
-  const mail = mails.find((entry) => entry.email === email);
+  if (!response.ok) throw new Error(`the development mailbox answered ${response.status}`);
+  const mails: unknown = await response.json();
+  if (!Array.isArray(mails)) throw new Error('the development mailbox did not answer a list');
+  const mail = (mails as { email: string; code: string }[]).find((entry) => entry.email === email);
   if (!mail) throw new Error(`no code was sent to ${email}`);
   return mail.code;
 }

@@ -51,7 +51,10 @@ describe('signing in, bound to the device', () => {
     const app = await openHome(suite.browser, suite.system, 'phone');
     const { page, log } = app;
     await openLoginPage(app);
+    const loginAnswer = page.waitForResponse((response) => response.url().includes('/learning/api/login?'));
     await logIn(app, 'student@tavrin.test', demoPassword);
+    const { token } = (await (await loginAnswer).json()) as { token: string };
+    assert.equal(typeof token, 'string');
 
     await page.getByRole('button', { name: 'Submit' }).waitFor();
     assert.equal(await storedEmail(page), null, 'not signed in before the code is confirmed');
@@ -73,12 +76,18 @@ describe('signing in, bound to the device', () => {
     assert.equal(await home.getAttribute('aria-selected'), 'true', 'a fresh home frame, on Home');
     assert.equal(await storedEmail(page), 'student@tavrin.test');
     assert.ok(log.includes('login Success'));
-    assertNoSecretIn(log, [demoPassword, code, wrongCode]);
 
     // Signed in: My Course now shows the course console instead of the login page.
     await page.getByRole('tab', { name: 'My Course' }).click();
     await page.getByText('Video Lessons').waitFor();
     assert.equal(await page.getByRole('button', { name: 'LogIn' }).count(), 0);
+    // Neither the app's debug log nor the backend's access log ever held a secret of the sign-in,
+    // though the console's requests all carried the token.
+    assertNoSecretIn(log, [demoPassword, code, wrongCode, token]);
+    // The start-up banner names the demo sign-in on purpose; the access log is what must stay clean.
+    const accessLog = suite.system.output.filter((line) => /^(GET|POST) \//.test(line));
+    assert.ok(accessLog.some((line) => line.startsWith('GET /learning/api/login?')));
+    assertNoSecretIn(accessLog, [demoPassword, code, wrongCode, token]);
 
     // The account is now bound to this profile: logging in again from it signs in at once.
     await app.page.getByRole('tab', { name: 'Account' }).click();

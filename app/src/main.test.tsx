@@ -1,6 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp, splashDurationMs } from './main';
+import { installFakeBackend } from './test_support/fake_backend';
+
+// The device is online from the start.
+jest.mock('./platform/connection_events', () => ({
+  connectionEvents: {
+    subscribe: (listener: (kind: string) => void) => {
+      listener('wifi');
+      return () => undefined;
+    },
+  },
+}));
 
 jest.useFakeTimers();
 
@@ -16,6 +27,7 @@ describe('app shell', () => {
   });
 
   it('mounts only the selected tab, with the given labels', async () => {
+    installFakeBackend({ top_courses: { body: [] } });
     render(<MyApp />);
     await screen.findByText('Version 1.0.4');
     act(() => jest.advanceTimersByTime(splashDurationMs));
@@ -24,8 +36,13 @@ describe('app shell', () => {
       'My Course',
       'Account',
     ]);
+    expect(await screen.findByText('Top Courses')).toBeTruthy();
+
     fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
     expect(screen.getByRole('tab', { name: 'Account', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Home', selected: false })).toBeTruthy();
+    // Signed out, the Account tab shows the login page, and nothing of the Home tab is left.
+    expect(await screen.findAllByRole('button', { name: 'LogIn' })).toHaveLength(1);
+    expect(screen.queryByText('Top Courses')).toBeNull();
   });
 });

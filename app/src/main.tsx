@@ -133,7 +133,7 @@ export function MyHomePage() {
           accessibilityLabel="Tavrin"
         />
       </View>
-      <PageFrame snackBarBottomOffset={0}>
+      <PageFrame>
         <View style={styles.body} key={selectedIndex}>
           <SelectedPage />
         </View>

@@ -45,6 +45,7 @@ describe('access log', () => {
       const login = record((await server.api('login', { email, password, device_id: 'log-phone' })).body);
       const pendingToken = text(login['token']);
       const code = server.mailbox.latestCodeFor(email) ?? '';
+      await server.api('my_courses', { auth_token: pendingToken });
       const verified = record(
         (
           await server.api('verify_otp', {
@@ -54,22 +55,14 @@ describe('access log', () => {
           })
         ).body,
       );
-      await server.api('my_courses', { auth_token: pendingToken });
-      await server.api('userdata', { auth_token: text(verified['token']) });
+      assert.equal(verified['status'], 1);
+      await server.api('userdata', { auth_token: pendingToken });
       await server.api('login', { email, password: 'wrong', device_id: 'x' });
 
       assert.equal(server.logLines.length, 6);
       for (const line of server.logLines)
         assert.match(line, /^GET \/learning\/api\/\S+ [0-9]{3} [0-9]+\.[0-9]ms$/);
-      const secrets = [
-        password,
-        encodeURIComponent(password),
-        'secret',
-        code,
-        pendingToken,
-        text(verified['token']),
-        'wrong',
-      ];
+      const secrets = [password, encodeURIComponent(password), 'secret', code, pendingToken, 'wrong'];
       for (const secret of secrets) {
         assert.ok(secret.length >= 5);
         for (const line of server.logLines) assert.ok(!line.includes(secret), `${line} holds a secret`);

@@ -9,7 +9,7 @@ export interface PasswordHash {
 }
 
 export function hashPasswordSync(password: string): PasswordHash {
-  const salt = randomBytes(16).toString('hex');
+  const salt = newSalt();
   const hash = scryptSync(password, salt, keyLength, scryptCost).toString('hex');
   return { hash, salt };
 }
@@ -24,7 +24,7 @@ function derive(password: string, salt: string): Promise<Buffer> {
 }
 
 // Salt of the stand-in hash for unknown e-mail addresses, so that a miss costs as much as a wrong password.
-const decoySalt = randomBytes(16).toString('hex');
+const decoySalt = newSalt();
 const decoyHash = scryptSync('decoy', decoySalt, keyLength, scryptCost).toString('hex');
 
 /** Compares a password with a stored hash; with no stored hash it still does the same work and answers false. */
@@ -63,7 +63,7 @@ export function isSameHash(leftHex: string, rightHex: string): boolean {
 }
 
 export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = randomBytes(16).toString('hex');
+  const salt = newSalt();
   const key = await derive(password, salt);
   return { hash: key.toString('hex'), salt };
 }

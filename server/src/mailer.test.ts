@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DevMailbox } from './mailer.ts';
+import { DevMailbox, UndeliveredMailer, type Mailer } from './mailer.ts';
 import { demoPassword, demoStudent } from './seed.ts';
 import { list, record, shaped, startTestServer } from './test_support.ts';
 
 describe('development mailbox', () => {
+  it('without a mailbox, says a code went undelivered without ever writing the code', () => {
+    const lines: string[] = [];
+    const mailer: Mailer = new UndeliveredMailer((line) => lines.push(line));
+    mailer.sendOtp('a@example.test', '493817');
+    assert.equal(lines.length, 1);
+    assert.match(lines[0] ?? '', /a@example\.test not delivered/);
+    assert.ok(!(lines[0] ?? '').includes('493817'));
+  });
+
   it('keeps the newest 50 codes, newest first', () => {
     let clock = 0;
     const mailbox = new DevMailbox(() => clock);

@@ -37,8 +37,10 @@ export function readSettings(env: Environment = process.env): Settings {
     'DATABASE_FILE',
     path.join(repoRoot, 'server', 'data', 'tavrin.sqlite'),
   );
-  const databaseFile = databaseSetting === ':memory:' ? databaseSetting : path.resolve(databaseSetting);
-  const webDir = path.resolve(readNonEmpty(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')));
+  // Relative paths are read from the repository's root, wherever the process was started.
+  const databaseFile =
+    databaseSetting === ':memory:' ? databaseSetting : path.resolve(repoRoot, databaseSetting);
+  const webDir = path.resolve(repoRoot, readNonEmpty(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')));
   const isDevMailboxOn = readSwitch(env, 'DEV_MAILBOX', env['NODE_ENV'] !== 'production');
   return { port, host, databaseFile, publicBaseUrl, webDir, videoPagePrefix, isDevMailboxOn };
 }

@@ -4,23 +4,15 @@ import { debugLog, errorText } from '../platform/debug_log';
 import {
   asList,
   asObject,
-  JsonTypeError,
   optInt,
   optList,
-  optString,
+  requiredString,
   stringOr,
   textForm,
 } from '../platform/json_reader';
-import type { JsonObject } from '../platform/json_reader';
 import { sessionStore } from '../platform/session_store';
 
 /** A string the answer must carry: missing is as wrong as another type. */
-function requiredString(object: JsonObject, key: string): string {
-  const value = optString(object, key);
-  if (value === null) throw new JsonTypeError(`"${key}"`, 'string', object[key]);
-  return value;
-}
-
 /** One document lesson of a subject; the video fields belong to chapter lessons and stay empty here. */
 export function decodeDocumentLesson(value: unknown): SubjectContent {
   const lesson = asObject(value, 'lesson');

@@ -1,8 +1,7 @@
 import type { TopCourses } from '../components/data_classes';
 import { sendRequest } from '../platform/backend_request';
 import type { BackendResult } from '../platform/backend_request';
-import { asList, asObject, JsonTypeError, optString } from '../platform/json_reader';
-import type { JsonObject } from '../platform/json_reader';
+import { asList, asObject, requiredString } from '../platform/json_reader';
 
 /** The Home tab's one request: the top courses, open to visitors. */
 export class HomePage {
@@ -17,12 +16,6 @@ export class HomePage {
 
 // A cell cannot be drawn or opened without every one of its texts, so here a missing key fails the
 // decode just as a wrong type does.
-function requiredString(object: JsonObject, key: string): string {
-  const value = optString(object, key);
-  if (value === null) throw new JsonTypeError(`"${key}"`, 'string', object[key]);
-  return value;
-}
-
 /**
  * The records of a top-courses answer, in answer order. Throws a JsonTypeError when the answer is not
  * a list of objects with the four texts: one unreadable course makes the whole answer unusable.

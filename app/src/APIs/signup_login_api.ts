@@ -1,4 +1,4 @@
-import { catchingErrors, requireSessionValue, sendRequest } from '../platform/backend_request';
+import { catchingErrors, isStatusCode, requireSessionValue, sendRequest } from '../platform/backend_request';
 import type { BackendResult } from '../platform/backend_request';
 import { debugLog, errorText } from '../platform/debug_log';
 import { asObject, optString } from '../platform/json_reader';
@@ -33,7 +33,7 @@ export class GetAccountDetails {
     try {
       const token = await requireSessionValue('token');
       const result = await sendRequest('userdata', [['auth_token', token]]);
-      if (typeof result === 'number') {
+      if (isStatusCode(result)) {
         this.loaded = false;
         return;
       }

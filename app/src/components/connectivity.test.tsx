@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { connectionKindOf } from '../platform/connection_events';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { manualEvents } from '../test_support/connection_events';
 import type { ManualEvents } from '../test_support/connection_events';
@@ -24,6 +25,18 @@ describe('connection kinds', () => {
     ['bluetooth', ConnectivityStatus.Offline],
   ])('%s maps to %s', (kind, status) => {
     expect(statusForConnectionKind(kind)).toBe(status);
+  });
+
+  it.each([
+    [{ type: 'cellular', isConnected: true }, 'mobile'],
+    [{ type: 'wifi', isConnected: true }, 'wifi'],
+    [{ type: 'none', isConnected: false }, 'none'],
+    [{ type: 'unknown', isConnected: null }, 'unknown'],
+    [{ type: 'ethernet', isConnected: true }, 'wifi'],
+    [{ type: 'vpn', isConnected: true }, 'wifi'],
+    [{ type: 'other', isConnected: false }, 'none'],
+  ] as const)('reads the platform state %j as the kind %s', (state, kind) => {
+    expect(connectionKindOf(state as Parameters<typeof connectionKindOf>[0])).toBe(kind);
   });
 
   it('gives the text forms used in log lines', () => {

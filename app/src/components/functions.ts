@@ -1,4 +1,4 @@
-import { catchingErrors, requireSessionValue, sendRequest } from '../platform/backend_request';
+import { catchingErrors, isStatusCode, requireSessionValue, sendRequest } from '../platform/backend_request';
 import type { BackendResult } from '../platform/backend_request';
 import { asList } from '../platform/json_reader';
 import { debugLog } from '../platform/debug_log';
@@ -7,7 +7,7 @@ import { debugLog } from '../platform/debug_log';
 export function homePageCourseDetails(courseId: string): Promise<readonly unknown[] | null> {
   return catchingErrors(async () => {
     const result = await sendRequest('course_details_by_id', [['course_id', courseId]]);
-    if (typeof result === 'number') return null;
+    if (isStatusCode(result)) return null;
     return asList(result, 'course details');
   }, 'Error: ');
 }

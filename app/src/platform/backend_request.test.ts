@@ -107,10 +107,11 @@ describe('answers', () => {
   });
 
   it('rejects on a body that is not JSON, and a catching caller logs and completes with null', async () => {
-    nextAnswer = { status: 200, body: '<html>' };
+    nextAnswer = { status: 200, body: '<tok-LEAK>' };
     await expect(sendRequest('top_courses')).rejects.toThrow(SyntaxError);
     expect(await catchingErrors(() => sendRequest('top_courses'), 'Error: ')).toBeNull();
     expect(debugLogLines().some((line) => line.startsWith('Error: SyntaxError'))).toBe(true);
+    expect(debugLogLines().join('\n')).not.toContain('tok-LEAK');
   });
 });
 

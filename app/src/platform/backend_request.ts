@@ -88,7 +88,12 @@ export async function sendRequest(
     return response.status;
   }
   const body = await response.text();
-  return JSON.parse(body) as unknown;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    // The parser's own message quotes the body, which may hold a token: callers log the error text.
+    throw new SyntaxError('the answer is not JSON');
+  }
 }
 
 /** For the operations that catch: the error's text goes to the log and the result is null. */

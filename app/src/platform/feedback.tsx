@@ -118,7 +118,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
     <FeedbackContext.Provider value={value}>
       {children}
       <Portal>
-        <Dialog visible={progress !== null} dismissable onDismiss={dismissProgress} testID="progress-dialog">
+        <Dialog visible={progress !== null} dismissable onDismiss={dismissProgress}>
           <Dialog.Content style={styles.progressRow}>
             <ActivityIndicator animating size={28} />
             <Text style={styles.progressText}>Loading...</Text>
@@ -159,13 +159,7 @@ const SnackBarContext = createContext<((text: string) => void) | null>(null);
  * A page frame: the snack-bar area of one page. Pages (and the tab bodies inside the home frame)
  * show their snack bars in the nearest frame.
  */
-export function PageFrame({
-  children,
-  snackBarBottomOffset = 0,
-}: {
-  children: ReactNode;
-  snackBarBottomOffset?: number;
-}) {
+export function PageFrame({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const nextId = useRef(1);
   const show = useCallback((text: string) => setSnack({ id: nextId.current++, text }), []);
@@ -178,7 +172,6 @@ export function PageFrame({
           visible={snack !== null}
           onDismiss={() => setSnack(null)}
           duration={snackBarDurationMs}
-          wrapperStyle={{ bottom: snackBarBottomOffset }}
         >
           {snack?.text ?? ''}
         </Snackbar>

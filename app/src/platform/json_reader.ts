@@ -37,6 +37,13 @@ export function optString(object: JsonObject, key: string): string | null {
   return value;
 }
 
+/** A string field that must be there: missing, null or another type fails. */
+export function requiredString(object: JsonObject, key: string): string {
+  const value = optString(object, key);
+  if (value === null) throw new JsonTypeError(`"${key}"`, 'string', object[key]);
+  return value;
+}
+
 /** A string field; missing or null gives the fallback. */
 export function stringOr(object: JsonObject, key: string, fallback = ''): string {
   return optString(object, key) ?? fallback;

@@ -77,10 +77,13 @@ export const secureStorage: KeyValueStorage = {
     if (sealed === null) return null;
     const [iv, data] = sealed.split('.');
     if (iv === undefined || data === undefined) return null;
+    // A key that cannot be loaded (IndexedDB blocked for a moment) is an error of this read only:
+    // the sealed value stays for the next one.
+    const sealingKey = await credentialKey();
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv) },
-        await credentialKey(),
+        sealingKey,
         fromBase64(data),
       );
       return new TextDecoder().decode(plain);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DependencyList } from 'react';
 
 export interface RequestState<T> {
@@ -63,4 +63,19 @@ export function useRequest<T>(run: () => Promise<T>, deps: DependencyList): Requ
     error: running ? undefined : settled.error,
     retry,
   };
+}
+
+/**
+ * For handlers that finish after an await: tells whether the page is still there, so that a late
+ * answer neither navigates from a page that is gone nor raises a dialog over another one.
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
 }

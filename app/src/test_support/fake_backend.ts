@@ -70,7 +70,10 @@ export interface QueuedBackend {
 export function installQueuedBackend(): QueuedBackend {
   const requests: string[] = [];
   const answers: QueuedAnswer[] = [];
-  beforeAll(() => {
+  // Installed before every test, so a test that swaps in another transport leaves the next one alone.
+  beforeEach(() => {
+    requests.length = 0;
+    answers.length = 0;
     setTransport(async (address) => {
       requests.push(address);
       const next = answers.shift();
@@ -78,10 +81,6 @@ export function installQueuedBackend(): QueuedBackend {
       if (next instanceof Error) throw next;
       return { status: next.status, text: async () => JSON.stringify(next.body) };
     });
-  });
-  beforeEach(() => {
-    requests.length = 0;
-    answers.length = 0;
   });
   return {
     requests,

@@ -66,7 +66,8 @@ describe('login', () => {
       const shape = { status: 'string', user_id: 'string', device_id: 'string' } as const;
       shaped(answer, hasToken ? { ...shape, token: 'string' } : shape);
       assert.equal(answer['status'], '1');
-      assert.equal(answer['device_id'], seededOtherDevice);
+      // Only the bound device itself is told the bound id.
+      assert.equal(answer['device_id'], hasToken ? seededOtherDevice : '');
       if (hasToken) assert.deepEqual(await dataStatuses(server, text(answer['token'])), allAnswered);
     });
   }
@@ -119,13 +120,12 @@ describe('verify_otp', () => {
       status: 'number',
       email: 'string',
       user_id: 'string',
-      token: 'string',
     });
     assert.equal(answer['status'], 1);
     assert.equal(answer['email'], demoStudent.email);
     assert.equal(answer['user_id'], userId);
+    assert.equal(answer['token'], undefined, 'no second session is handed out');
     assert.deepEqual(await dataStatuses(server, token), allAnswered);
-    assert.deepEqual(await dataStatuses(server, text(answer['token'])), allAnswered);
 
     const again = record(
       (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-a' }))
@@ -138,7 +138,7 @@ describe('verify_otp', () => {
       (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-b' }))
         .body,
     );
-    assert.deepEqual(elsewhere, { status: '1', user_id: userId, device_id: 'phone-a' });
+    assert.deepEqual(elsewhere, { status: '1', user_id: userId, device_id: '' });
   });
 
   it('refuses a wrong code with a bare status 0 and leaves the session pending', async () => {
@@ -169,7 +169,8 @@ describe('verify_otp', () => {
       (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-b' }))
         .body,
     );
-    assert.equal(login['device_id'], 'phone-a');
+    // Still bound to the first device: the second one gets no token.
+    assert.deepEqual(login, { status: '1', user_id: userId, device_id: '' });
   });
 
   for (const { waitedMs, expected } of [

@@ -46,9 +46,11 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
     const userId = String(student.id);
     const boundDeviceId = student.bound_device_id;
     if (boundDeviceId !== null) {
-      // Bound ids are never empty, so an old client that sends no device id gets no token.
+      // Bound ids are never empty, so an old client that sends no device id gets no token. Another
+      // device learns only that the account is bound elsewhere, never to which id: handing out the
+      // bound id would let anyone with the password send it back and pass the device check.
       if (deviceId !== boundDeviceId) {
-        return { status: '1', user_id: userId, device_id: boundDeviceId };
+        return { status: '1', user_id: userId, device_id: '' };
       }
       const { token } = issueSession(student.id, false);
       return { status: '1', token, user_id: userId, device_id: boundDeviceId };
@@ -93,13 +95,14 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
       return refusedCode;
     }
 
-    const token = store.transaction(() => {
+    store.transaction(() => {
       store.useCode(open.id);
       store.bindDevice(student.id, deviceId);
       store.activateSession(open.session_id, student.id);
-      return issueSession(student.id, false).token;
     });
-    return { status: 1, email: student.email, user_id: String(student.id), token };
+    // The app goes on with the token its login stored, now active; a second one would be a live
+    // credential that nothing keeps, so the answer carries none.
+    return { status: 1, email: student.email, user_id: String(student.id) };
   });
 
   app.get<QueryRoute>('/signup_mobile_free', async (request) => {

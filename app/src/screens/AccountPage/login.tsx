@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { sourceSansPro, tavrinColor } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
-import { sendRequest } from '../../platform/backend_request';
+import { isStatusCode, sendRequest } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { platformDeviceId } from '../../platform/device_id';
 import { useFeedback, useSnackBar } from '../../platform/feedback';
@@ -71,7 +71,7 @@ async function logIn({ email, password, feedback, navigation, showSnackBar, clea
     ]);
     hasAnswer = true;
     await dialog.hide();
-    if (typeof result === 'number') return;
+    if (isStatusCode(result)) return;
 
     const answer = decodeLoginAnswer(result);
     debugLog(`Log in Status: ${answer.status}`);

@@ -4,9 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { focusGreen, labelGrey, montserratFamily, themeBlue, white } from '../../components/constants';
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
-import { sendRequest } from '../../platform/backend_request';
+import { isStatusCode, sendRequest } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
+import { useIsMounted } from '../../platform/use_request';
 import type { ProgressDialog } from '../../platform/feedback';
 import { asObject, optString } from '../../platform/json_reader';
 import { sessionStore } from '../../platform/session_store';
@@ -41,9 +42,18 @@ interface VerificationContext {
   readonly feedback: ReturnType<typeof useFeedback>;
   readonly navigation: AppNavigation;
   readonly showSnackBar: (text: string) => void;
+  readonly isMounted: () => boolean;
 }
 
-async function verifyOtp({ otp, userId, deviceId, feedback, navigation, showSnackBar }: VerificationContext) {
+async function verifyOtp({
+  otp,
+  userId,
+  deviceId,
+  feedback,
+  navigation,
+  showSnackBar,
+  isMounted,
+}: VerificationContext) {
   debugLog('otp submitt pressedOPT');
   let dialog: ProgressDialog | null = null;
   let hasAnswer = false;
@@ -56,15 +66,16 @@ async function verifyOtp({ otp, userId, deviceId, feedback, navigation, showSnac
     ]);
     hasAnswer = true;
     await dialog.hide();
-    if (typeof result === 'number') return;
+    if (isStatusCode(result)) return;
 
     const answer = decodeVerificationAnswer(result);
     if (answer.isVerified) {
       debugLog('login Success');
       // The session token and the user id were stored by the login; the e-mail signs the device in.
       void sessionStore.write('email', answer.email ?? '');
-      navigation.replace('MyHomePage');
-    } else {
+      // A student who went back meanwhile stays where they are, now signed in.
+      if (isMounted()) navigation.replace('MyHomePage');
+    } else if (isMounted()) {
       debugLog('Wrong otp');
       await feedback.showAlert({
         title: 'Wrong OTP',
@@ -91,9 +102,10 @@ function OtpForm({
   const [otp, setOtp] = useState('');
   const feedback = useFeedback();
   const showSnackBar = useSnackBar();
+  const isMounted = useIsMounted();
 
   const onSubmitPressed = () => {
-    void verifyOtp({ otp, userId, deviceId, feedback, navigation, showSnackBar });
+    void verifyOtp({ otp, userId, deviceId, feedback, navigation, showSnackBar, isMounted });
   };
 
   return (

@@ -6,7 +6,7 @@ import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { PageFrame } from '../../platform/feedback';
 import { sessionStore } from '../../platform/session_store';
-import { installQueuedBackend } from '../../test_support/fake_backend';
+import { installHeldBackend, installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { sessionKeys, storeSession } from '../../test_support/session';
 import { LogIn } from './login';
@@ -157,6 +157,18 @@ describe('the sign-up form', () => {
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
     await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'MyHomePage']));
     for (const key of sessionKeys) expect(await sessionStore.read(key)).toBeNull();
+  });
+
+  it('shows nothing once the student has gone back before the answer came', async () => {
+    const held = installHeldBackend();
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
+    await fillForm(form);
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(routeNames()).toEqual(['MyHomePage']));
+    await held.reply(200, { status: 'exists' });
+    expect(screen.queryByText('User Already Exsist!')).toBeNull();
+    expect(routeNames()).toEqual(['MyHomePage']);
   });
 
   it('tells of an existing account in a dialog that only "Got it" closes, keeping the form', async () => {

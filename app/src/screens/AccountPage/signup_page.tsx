@@ -20,7 +20,8 @@ import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useFeedback } from '../../platform/feedback';
-import { asList, asObject, JsonTypeError, optString, stringOr } from '../../platform/json_reader';
+import { useIsMounted } from '../../platform/use_request';
+import { asList, asObject, requiredString, stringOr } from '../../platform/json_reader';
 import { FilledButton } from './filled_button';
 import { OverlappingHeader } from './overlapping_header';
 import type { HeaderWord } from './overlapping_header';
@@ -69,9 +70,7 @@ export async function openSignUp(
 
 /** The text of the sign-up answer's `status`; a status code, no answer or a non-text status throws. */
 export function readSignUpStatus(result: unknown): string {
-  const status = optString(asObject(result, 'sign-up answer'), 'status');
-  if (status === null) throw new JsonTypeError('"status"', 'string', status);
-  return status;
+  return requiredString(asObject(result, 'sign-up answer'), 'status');
 }
 
 const hint = 'Please Select One Course';
@@ -147,12 +146,15 @@ export function SighnUpPage({ route, navigation }: PageProps<'SighnUpPage'>) {
   const [place, setPlace] = useState('');
   const [password, setPassword] = useState('');
   const [firstItemInDropDown, setFirstItemInDropDown] = useState(route.params.firstItemInDropDown);
+  const isMounted = useIsMounted();
 
   // No progress dialog here: each press sends its own request.
   const onSignUpPressed = async () => {
     debugLog('SignUp Pressed');
     const courseId = firstItemInDropDown.id;
     const result = await new SignUp({ email, password, firstName, place, phone, courseId }).signUp();
+    // The student may have gone back while the request ran: nothing to show on a page that is gone.
+    if (!isMounted()) return;
     try {
       const status = readSignUpStatus(result);
       debugLog(status);

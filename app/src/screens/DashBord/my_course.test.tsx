@@ -259,8 +259,19 @@ describe('getCoursePageData', () => {
     await expect(getCoursePageData(dashBoard)).resolves.toEqual({
       outcome: 'Success',
       courseTitle: 'Class 9 Science',
+      dashBoard,
     });
     expect(dashBoard.subjects.map((subject) => subject.id)).toEqual(['101', '102']);
+  });
+
+  it('lists every subject once however often it runs', async () => {
+    installFakeBackend(consoleAnswers());
+    const [first, second] = await Promise.all([getCoursePageData(), getCoursePageData()]);
+    const again = await getCoursePageData();
+    for (const run of [first, second, again]) {
+      expect(run?.dashBoard.subjects.map((subject) => subject.id)).toEqual(['101', '102']);
+    }
+    expect(first?.dashBoard).not.toBe(second?.dashBoard);
   });
 
   it('gives null and fetches no subjects when no course can be selected', async () => {

@@ -43,21 +43,26 @@ function SignedInOrNot() {
 export interface CoursePageData {
   readonly outcome: 'Success';
   readonly courseTitle: string;
+  /** The console's subjects: the card and the Materials page share this very object. */
+  readonly dashBoard: DashBoard;
 }
 
-/** Selects the course and fetches its subjects into `dashBoard`; null when no course could be selected. */
-export async function getCoursePageData(dashBoard: DashBoard): Promise<CoursePageData | null> {
+/**
+ * Selects the course and fetches its subjects into `dashBoard`; null when no course could be selected.
+ * `getDashData` appends, so each run fills a `DashBoard` of its own: a repeated run can never list a
+ * subject twice.
+ */
+export async function getCoursePageData(dashBoard = new DashBoard()): Promise<CoursePageData | null> {
   if ((await dashBoard.getCourse()) === null) return null;
   await dashBoard.getDashData();
-  return { outcome: 'Success', courseTitle: (await sessionStore.read('Course')) ?? '' };
+  return { outcome: 'Success', courseTitle: (await sessionStore.read('Course')) ?? '', dashBoard };
 }
 
 /** The course console: the dashboard card, then the course's subjects under "Video Lessons". */
 export function StudenConsole() {
-  const [dashBoard] = useState(() => new DashBoard());
   const [account] = useState(() => new GetAccountDetails());
   const { height } = useWindowDimensions();
-  const pageData = useRequest(() => getCoursePageData(dashBoard), [dashBoard]);
+  const pageData = useRequest(() => getCoursePageData(), []);
   const data = pageData.result?.value ?? null;
 
   return (
@@ -69,10 +74,10 @@ export function StudenConsole() {
         </View>
       ) : (
         <>
-          <DashBord account={account} courseTitle={data.courseTitle} dashBoard={dashBoard} />
+          <DashBord account={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
           <View style={[styles.videoLessons, { height }]}>
             <Text style={[secondBigHeading, styles.heading]}>Video Lessons</Text>
-            <SubjectRows subjects={dashBoard.subjects} blockHeight={height} />
+            <SubjectRows subjects={data.dashBoard.subjects} blockHeight={height} />
           </View>
         </>
       )}
