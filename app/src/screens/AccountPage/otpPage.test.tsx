@@ -5,7 +5,7 @@ import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
-import { unreachableMessage } from './login';
+import { unreachableMessage, unreadableAnswerMessage } from './login';
 import { OtpPage } from './otpPage';
 
 const code = '918273';
@@ -135,7 +135,8 @@ describe('OTP failures', () => {
     expect(routeNames()).toEqual(['MyHomePage', 'OtpPage']);
     expect(await sessionStore.read('email')).toBeNull();
     expect(screen.queryByText('Wrong OTP')).toBeNull();
-    if (isUnreachable) expect(await screen.findByText(unreachableMessage)).toBeTruthy();
+    const message = isUnreachable ? unreachableMessage : unreadableAnswerMessage;
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 
   it.each([
