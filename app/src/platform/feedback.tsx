@@ -17,7 +17,7 @@ export interface AlertOptions {
   readonly dismissible: boolean;
 }
 
-interface Feedback {
+export interface Feedback {
   /** Shows the modal "Loading..." dialog; resolves once it is on the screen. */
   showProgress(): Promise<ProgressDialog>;
   /** A short centred message, gone after a second. */

@@ -9,7 +9,8 @@ import { sessionStore } from '../../platform/session_store';
 import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { storeSession } from '../../test_support/session';
-import { LogIn, unreachableMessage, unreadableAnswerMessage } from './login';
+import { LogIn } from './login';
+import { unreachableMessage, unreadableAnswerMessage } from './request_under_progress';
 
 jest.mock('../../platform/device_id', () => ({ platformDeviceId: jest.fn() }));
 const deviceIdMock = jest.mocked(platformDeviceId);

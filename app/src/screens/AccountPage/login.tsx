@@ -5,16 +5,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { sourceSansPro, tavrinColor } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
-import { isStatusCode, sendRequest } from '../../platform/backend_request';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { sendRequest } from '../../platform/backend_request';
+import { debugLog } from '../../platform/debug_log';
 import { platformDeviceId } from '../../platform/device_id';
 import { useFeedback, useSnackBar } from '../../platform/feedback';
-import type { ProgressDialog } from '../../platform/feedback';
+import type { Feedback } from '../../platform/feedback';
 import { asObject, optString } from '../../platform/json_reader';
 import { sessionStore } from '../../platform/session_store';
 import { FilledButton } from './filled_button';
 import { FormTextField, PasswordField } from './password_field';
 import { openSignUp } from './signup_page';
+import { requestUnderProgress } from './request_under_progress';
 
 /** This installation's id as the backend knows it; null where the platform gives none. */
 export function getDeviceId(): Promise<string | null> {
@@ -38,9 +39,6 @@ export function decodeLoginAnswer(value: unknown): LoginAnswer {
   };
 }
 
-export const unreachableMessage = "Couldn't reach the server. Please try again.";
-export const unreadableAnswerMessage = 'Something went wrong. Please try again.';
-
 /** Writes the values the answer holds; a missing one leaves what was stored before. */
 function storeSessionValues(values: { email?: string; token: string | null; userId: string | null }): void {
   if (values.email !== undefined) void sessionStore.write('email', values.email);
@@ -51,54 +49,51 @@ function storeSessionValues(values: { email?: string; token: string | null; user
 interface LoginContext {
   readonly email: string;
   readonly password: string;
-  readonly feedback: ReturnType<typeof useFeedback>;
+  readonly feedback: Feedback;
   readonly navigation: AppNavigation;
   readonly showSnackBar: (text: string) => void;
   readonly clearForm: () => void;
 }
 
 async function logIn({ email, password, feedback, navigation, showSnackBar, clearForm }: LoginContext) {
-  let dialog: ProgressDialog | null = null;
-  let hasAnswer = false;
-  try {
-    dialog = await feedback.showProgress();
-    const deviceId = await getDeviceId();
-    // The device id lets the backend hand a usable token only to the device the account is bound to.
-    const result = await sendRequest('login', [
-      ['email', email],
-      ['password', password],
-      ['device_id', deviceId ?? ''],
-    ]);
-    hasAnswer = true;
-    await dialog.hide();
-    if (isStatusCode(result)) return;
-
-    const answer = decodeLoginAnswer(result);
-    debugLog(`Log in Status: ${answer.status}`);
-    if (answer.status === '1') {
-      const currentDeviceId = await getDeviceId();
-      if (currentDeviceId === answer.deviceId) {
-        storeSessionValues({ email, token: answer.token, userId: answer.userId });
-        navigation.replace('MyHomePage');
-        feedback.showToast('Successfully signed in.');
+  let deviceId: string | null = null;
+  await requestUnderProgress({
+    feedback,
+    showSnackBar,
+    errorPrefix: 'First catch ',
+    send: async () => {
+      deviceId = await getDeviceId();
+      // The device id lets the backend hand a usable token only to the device the account is bound to.
+      return sendRequest('login', [
+        ['email', email],
+        ['password', password],
+        ['device_id', deviceId ?? ''],
+      ]);
+    },
+    onAnswer: async (result) => {
+      const answer = decodeLoginAnswer(result);
+      debugLog(`Log in Status: ${answer.status}`);
+      if (answer.status === '1') {
+        const currentDeviceId = await getDeviceId();
+        if (currentDeviceId === answer.deviceId) {
+          storeSessionValues({ email, token: answer.token, userId: answer.userId });
+          navigation.replace('MyHomePage');
+          feedback.showToast('Successfully signed in.');
+        } else {
+          feedback.showToast('Already signed in another device!.');
+        }
+      } else if (answer.status === '0') {
+        debugLog('Otp not verified');
+        storeSessionValues({ token: answer.token, userId: answer.userId });
+        debugLog('otp not verified');
+        navigation.push('OtpPage', { userId: answer.userId ?? '', deviceId });
       } else {
-        feedback.showToast('Already signed in another device!.');
+        debugLog('User Not Exist!');
+        clearForm();
+        showSnackBar('User Not Exist');
       }
-    } else if (answer.status === '0') {
-      debugLog('Otp not verified');
-      storeSessionValues({ token: answer.token, userId: answer.userId });
-      debugLog('otp not verified');
-      navigation.push('OtpPage', { userId: answer.userId ?? '', deviceId });
-    } else {
-      debugLog('User Not Exist!');
-      clearForm();
-      showSnackBar('User Not Exist');
-    }
-  } catch (error) {
-    debugLog(`First catch ${errorText(error)}`);
-    await dialog?.hide();
-    showSnackBar(hasAnswer ? unreadableAnswerMessage : unreachableMessage);
-  }
+    },
+  });
 }
 
 /** The login page, shown as the body of the My Course and Account tabs while nobody is signed in. */

@@ -4,18 +4,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { focusGreen, labelGrey, montserratFamily, themeBlue, white } from '../../components/constants';
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
-import { isStatusCode, sendRequest } from '../../platform/backend_request';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { sendRequest } from '../../platform/backend_request';
+import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
 import { useIsMounted } from '../../platform/use_request';
-import type { ProgressDialog } from '../../platform/feedback';
+import type { Feedback } from '../../platform/feedback';
 import { asObject, optString } from '../../platform/json_reader';
 import { sessionStore } from '../../platform/session_store';
 import { FilledButton } from './filled_button';
 import { FormTextField } from './password_field';
-import { unreachableMessage, unreadableAnswerMessage } from './login';
 import { OverlappingHeader } from './overlapping_header';
 import type { HeaderWord } from './overlapping_header';
+import { requestUnderProgress } from './request_under_progress';
 
 export interface VerificationAnswer {
   /** Only the number 1 means the code was right; the text "1" does not. */
@@ -39,7 +39,7 @@ interface VerificationContext {
   readonly otp: string;
   readonly userId: string;
   readonly deviceId: string | null;
-  readonly feedback: ReturnType<typeof useFeedback>;
+  readonly feedback: Feedback;
   readonly navigation: AppNavigation;
   readonly showSnackBar: (text: string) => void;
   readonly isMounted: () => boolean;
@@ -55,39 +55,34 @@ async function verifyOtp({
   isMounted,
 }: VerificationContext) {
   debugLog('otp submitt pressedOPT');
-  let dialog: ProgressDialog | null = null;
-  let hasAnswer = false;
-  try {
-    dialog = await feedback.showProgress();
-    const result = await sendRequest('verify_otp', [
-      ['otp', otp],
-      ['device_id', deviceId ?? ''],
-      ['user_id', userId],
-    ]);
-    hasAnswer = true;
-    await dialog.hide();
-    if (isStatusCode(result)) return;
-
-    const answer = decodeVerificationAnswer(result);
-    if (answer.isVerified) {
-      debugLog('login Success');
-      // The session token and the user id were stored by the login; the e-mail signs the device in.
-      void sessionStore.write('email', answer.email ?? '');
-      // A student who went back meanwhile stays where they are, now signed in.
-      if (isMounted()) navigation.replace('MyHomePage');
-    } else if (isMounted()) {
-      debugLog('Wrong otp');
-      await feedback.showAlert({
-        title: 'Wrong OTP',
-        content: 'Please enter correct OTP',
-        dismissible: true,
-      });
-    }
-  } catch (error) {
-    debugLog(`otp page try catch block error : ${errorText(error)}`);
-    await dialog?.hide();
-    showSnackBar(hasAnswer ? unreadableAnswerMessage : unreachableMessage);
-  }
+  await requestUnderProgress({
+    feedback,
+    showSnackBar,
+    errorPrefix: 'otp page try catch block error : ',
+    send: () =>
+      sendRequest('verify_otp', [
+        ['otp', otp],
+        ['device_id', deviceId ?? ''],
+        ['user_id', userId],
+      ]),
+    onAnswer: async (result) => {
+      const answer = decodeVerificationAnswer(result);
+      if (answer.isVerified) {
+        debugLog('login Success');
+        // The session token and the user id were stored by the login; the e-mail signs the device in.
+        void sessionStore.write('email', answer.email ?? '');
+        // A student who went back meanwhile stays where they are, now signed in.
+        if (isMounted()) navigation.replace('MyHomePage');
+      } else if (isMounted()) {
+        debugLog('Wrong otp');
+        await feedback.showAlert({
+          title: 'Wrong OTP',
+          content: 'Please enter correct OTP',
+          dismissible: true,
+        });
+      }
+    },
+  });
 }
 
 function OtpForm({

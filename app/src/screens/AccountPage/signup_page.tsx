@@ -20,6 +20,7 @@ import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useFeedback } from '../../platform/feedback';
+import type { Feedback } from '../../platform/feedback';
 import { useIsMounted } from '../../platform/use_request';
 import { asList, asObject, requiredString, stringOr } from '../../platform/json_reader';
 import { FilledButton } from './filled_button';
@@ -44,7 +45,7 @@ export const noFreeCoursesMessage = 'No free courses are open for registration r
  * open the page with.
  */
 export async function openSignUp(
-  feedback: Pick<ReturnType<typeof useFeedback>, 'showProgress'>,
+  feedback: Pick<Feedback, 'showProgress'>,
   navigation: AppNavigation,
   showSnackBar: (text: string) => void,
 ): Promise<void> {
