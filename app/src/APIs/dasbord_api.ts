@@ -1,5 +1,5 @@
 import type { DashData, SubjectContent } from '../components/data_classes';
-import { isStatusCode, requireSessionValue, sendRequest } from '../platform/backend_request';
+import { requireSessionValue, sendRequest } from '../platform/backend_request';
 import { debugLog, errorText } from '../platform/debug_log';
 import {
   asList,
@@ -53,9 +53,9 @@ export class DashBoard {
     try {
       const token = await requireSessionValue('token');
       const result = await sendRequest('my_courses', [['auth_token', token]]);
-      if (isStatusCode(result)) return null;
+      if (!result.ok) return null;
       debugLog('api call is ok');
-      const courses = asList(result, 'courses');
+      const courses = asList(result.json, 'courses');
       if (courses.length === 0) throw new RangeError('the course list is empty');
       const course = asObject(courses[0], 'course');
       const id = requiredString(course, 'id');
@@ -84,9 +84,9 @@ export class DashBoard {
         ['auth_token', token],
         ['course_id', courseId],
       ]);
-      if (isStatusCode(result)) return;
+      if (!result.ok) return;
       debugLog('api call is okkkkk');
-      for (const element of asList(result, 'subjects')) {
+      for (const element of asList(result.json, 'subjects')) {
         this.subjects.push(decodeDashData(element));
       }
     } catch (error) {

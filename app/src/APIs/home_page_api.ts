@@ -6,7 +6,7 @@ import { asList, asObject, requiredString } from '../platform/json_reader';
 /** The Home tab's one request: the top courses, open to visitors. */
 export class HomePage {
   /**
-   * Decoded JSON on 200, the integer status otherwise. Transport errors are not caught: the page
+   * The answer or the status. Transport errors are not caught: the page
    * decides what a failure looks like.
    */
   topCourse(): Promise<BackendResult> {

@@ -1,4 +1,4 @@
-import { catchingErrors, isStatusCode, requireSessionValue, sendRequest } from '../platform/backend_request';
+import { catchingErrors, requireSessionValue, sendRequest } from '../platform/backend_request';
 import type { BackendResult } from '../platform/backend_request';
 import { debugLog, errorText } from '../platform/debug_log';
 import { asObject, optString } from '../platform/json_reader';
@@ -33,11 +33,11 @@ export class GetAccountDetails {
     try {
       const token = await requireSessionValue('token');
       const result = await sendRequest('userdata', [['auth_token', token]]);
-      if (isStatusCode(result)) {
+      if (!result.ok) {
         this.loaded = false;
         return;
       }
-      const answer = asObject(result, 'account details');
+      const answer = asObject(result.json, 'account details');
       if (answer.status !== 'success') {
         this.loaded = false;
         debugLog('Account fetch error');
@@ -83,7 +83,7 @@ export class SignUp {
     this.courseId = fields.courseId;
   }
 
-  /** The decoded JSON on 200, the status code otherwise, or null after the error was logged. */
+  /** The answer or the status, or null after the error was logged. */
   signUp(): Promise<BackendResult | null> {
     return catchingErrors(() =>
       sendRequest('signup_mobile_free', [

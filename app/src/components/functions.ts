@@ -1,4 +1,4 @@
-import { catchingErrors, isStatusCode, requireSessionValue, sendRequest } from '../platform/backend_request';
+import { catchingErrors, requireSessionValue, sendRequest } from '../platform/backend_request';
 import type { BackendResult } from '../platform/backend_request';
 import { asList } from '../platform/json_reader';
 import { debugLog } from '../platform/debug_log';
@@ -7,17 +7,17 @@ import { debugLog } from '../platform/debug_log';
 export function homePageCourseDetails(courseId: string): Promise<readonly unknown[] | null> {
   return catchingErrors(async () => {
     const result = await sendRequest('course_details_by_id', [['course_id', courseId]]);
-    if (isStatusCode(result)) return null;
-    return asList(result, 'course details');
+    if (!result.ok) return null;
+    return asList(result.json, 'course details');
   }, 'Error: ');
 }
 
-/** The free courses offered at sign-up: decoded JSON, or the status code. Rejects on transport errors. */
+/** The free courses offered at sign-up: the answer or the status. Rejects on transport errors. */
 export function getFreeCourseListForSignUp(): Promise<BackendResult> {
   return sendRequest('free_courses');
 }
 
-/** The chapters of one subject: decoded JSON, or the status code. Rejects on any error. */
+/** The chapters of one subject: the answer or the status. Rejects on any error. */
 export async function getSubjectLessonData(subjectId: string): Promise<BackendResult> {
   const token = await requireSessionValue('token');
   const courseId = await requireSessionValue('courseId');
@@ -28,7 +28,7 @@ export async function getSubjectLessonData(subjectId: string): Promise<BackendRe
   ]);
 }
 
-/** The lessons of one chapter, as sections: decoded JSON, the status code, or null after an error. */
+/** The lessons of one chapter, as sections: the answer, the status, or null after an error. */
 export function getVideoL(chapterId: string): Promise<BackendResult | null> {
   debugLog('Inside FetchVideo Api Call');
   return catchingErrors(async () => {

@@ -5,8 +5,12 @@ import type { SessionKey } from './session_store';
 
 export type QueryParams = readonly (readonly [name: string, value: string])[];
 
-/** What an endpoint operation completes with: decoded JSON on 200, the integer status otherwise. */
-export type BackendResult = unknown;
+/**
+ * What a request completes with: the decoded answer of a 200 (any JSON value, a bare number
+ * included), or the status of any other answer. Callers narrow it on `ok`.
+ */
+export type BackendResult =
+  { readonly ok: true; readonly json: unknown } | { readonly ok: false; readonly status: number };
 
 export interface TransportResponse {
   readonly status: number;
@@ -70,8 +74,8 @@ export interface RequestOptions {
 }
 
 /**
- * Sends one backend request. Completes with the decoded JSON on 200 and with the integer status
- * otherwise; transport failures and bodies that are not JSON reject.
+ * Sends one backend request. Completes with the answer on 200 and with the status otherwise;
+ * transport failures and bodies that are not JSON reject.
  */
 export async function sendRequest(
   endpoint: string,
@@ -85,11 +89,11 @@ export async function sendRequest(
   if (options.logAddress !== false) debugLog(addressForLog(address));
   if (response.status !== 200) {
     debugLog(`Request failed with status: ${response.status}.`);
-    return response.status;
+    return { ok: false, status: response.status };
   }
   const body = await response.text();
   try {
-    return JSON.parse(body) as unknown;
+    return { ok: true, json: JSON.parse(body) as unknown };
   } catch {
     // The parser's own message quotes the body, which may hold a token: callers log the error text.
     throw new SyntaxError('the answer is not JSON');
@@ -104,9 +108,4 @@ export async function catchingErrors<T>(operation: () => Promise<T>, prefix = ''
     debugLog(prefix + errorText(error));
     return null;
   }
-}
-
-/** Status codes come back as numbers; answers are anything else. */
-export function isStatusCode(result: BackendResult): result is number {
-  return typeof result === 'number';
 }

@@ -186,7 +186,26 @@ export function useSnackBar(): (text: string) => void {
   return show;
 }
 
+/**
+ * What a page shows in place of content its request could not bring: a short message and "Retry",
+ * never an endless indicator.
+ */
+export function RetryMessage({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.retry}>
+      <Text style={styles.retryText} accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+      <Button mode="text" onPress={onRetry} accessibilityLabel="Retry">
+        Retry
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  retry: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  retryText: { fontSize: 16, textAlign: 'center', marginBottom: 8 },
   frame: { flex: 1 },
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20, paddingTop: 24 },
   progressText: { fontSize: 16 },

@@ -59,6 +59,11 @@ export function optInt(object: JsonObject, key: string): number | null {
   return value;
 }
 
+/** Whether a field holds exactly this value, of the same JSON type (the text "1" is not the number 1). */
+export function isExactly(object: JsonObject, key: string, expected: string | number | boolean): boolean {
+  return object[key] === expected;
+}
+
 /** A list field; missing or null gives null. */
 export function optList(object: JsonObject, key: string): readonly unknown[] | null {
   const value = object[key];

@@ -10,7 +10,7 @@ import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { storeSession } from '../../test_support/session';
 import { LogIn } from './login';
-import { unreachableMessage, unreadableAnswerMessage } from './request_under_progress';
+import { unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
 
 jest.mock('../../platform/device_id', () => ({ platformDeviceId: jest.fn() }));
 const deviceIdMock = jest.mocked(platformDeviceId);

@@ -10,12 +10,13 @@ import { debugLog } from '../../platform/debug_log';
 import { platformDeviceId } from '../../platform/device_id';
 import { useFeedback, useSnackBar } from '../../platform/feedback';
 import type { Feedback } from '../../platform/feedback';
+import { useTapFlow } from '../../platform/tap_flow';
+import type { RunTapFlow } from '../../platform/tap_flow';
 import { asObject, optString } from '../../platform/json_reader';
 import { sessionStore } from '../../platform/session_store';
 import { FilledButton } from './filled_button';
 import { FormTextField, PasswordField } from './password_field';
 import { openSignUp } from './signup_page';
-import { requestUnderProgress } from './request_under_progress';
 
 /** This installation's id as the backend knows it; null where the platform gives none. */
 export function getDeviceId(): Promise<string | null> {
@@ -53,13 +54,20 @@ interface LoginContext {
   readonly navigation: AppNavigation;
   readonly showSnackBar: (text: string) => void;
   readonly clearForm: () => void;
+  readonly runTapFlow: RunTapFlow;
 }
 
-async function logIn({ email, password, feedback, navigation, showSnackBar, clearForm }: LoginContext) {
+async function logIn({
+  email,
+  password,
+  feedback,
+  navigation,
+  showSnackBar,
+  clearForm,
+  runTapFlow,
+}: LoginContext) {
   let deviceId: string | null = null;
-  await requestUnderProgress({
-    feedback,
-    showSnackBar,
+  await runTapFlow({
     errorPrefix: 'First catch ',
     send: async () => {
       deviceId = await getDeviceId();
@@ -70,11 +78,14 @@ async function logIn({ email, password, feedback, navigation, showSnackBar, clea
         ['device_id', deviceId ?? ''],
       ]);
     },
-    onAnswer: async (result) => {
-      const answer = decodeLoginAnswer(result);
+    onResult: async (result, isLive) => {
+      // A status is only logged, as the request layer has done.
+      if (!result.ok) return;
+      const answer = decodeLoginAnswer(result.json);
       debugLog(`Log in Status: ${answer.status}`);
       if (answer.status === '1') {
         const currentDeviceId = await getDeviceId();
+        if (!isLive()) return;
         if (currentDeviceId === answer.deviceId) {
           storeSessionValues({ email, token: answer.token, userId: answer.userId });
           navigation.replace('MyHomePage');
@@ -103,17 +114,18 @@ export function LogIn() {
   const feedback = useFeedback();
   const navigation = useAppNavigation();
   const showSnackBar = useSnackBar();
+  const runTapFlow = useTapFlow();
 
   const onLogInPressed = () => {
     const clearForm = () => {
       setEmail('');
       setPassword('');
     };
-    void logIn({ email, password, feedback, navigation, showSnackBar, clearForm });
+    void logIn({ email, password, feedback, navigation, showSnackBar, clearForm, runTapFlow });
   };
 
   const onRegisterPressed = () => {
-    void openSignUp(feedback, navigation, showSnackBar);
+    void openSignUp(runTapFlow, navigation, showSnackBar);
   };
 
   return (

@@ -5,7 +5,7 @@ import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
-import { unreachableMessage, unreadableAnswerMessage } from './request_under_progress';
+import { unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
 import { OtpPage } from './otpPage';
 
 const code = '918273';

@@ -6,16 +6,16 @@ import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { sendRequest } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
-import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
-import { useIsMounted } from '../../platform/use_request';
+import { PageFrame, useFeedback } from '../../platform/feedback';
 import type { Feedback } from '../../platform/feedback';
-import { asObject, optString } from '../../platform/json_reader';
+import { asObject, optString, isExactly } from '../../platform/json_reader';
+import { useTapFlow } from '../../platform/tap_flow';
+import type { RunTapFlow } from '../../platform/tap_flow';
 import { sessionStore } from '../../platform/session_store';
 import { FilledButton } from './filled_button';
 import { FormTextField } from './password_field';
 import { OverlappingHeader } from './overlapping_header';
 import type { HeaderWord } from './overlapping_header';
-import { requestUnderProgress } from './request_under_progress';
 
 export interface VerificationAnswer {
   /** Only the number 1 means the code was right; the text "1" does not. */
@@ -28,7 +28,7 @@ export interface VerificationAnswer {
 export function decodeVerificationAnswer(value: unknown): VerificationAnswer {
   const answer = asObject(value, 'verification answer');
   return {
-    isVerified: answer.status === 1,
+    isVerified: isExactly(answer, 'status', 1),
     email: optString(answer, 'email'),
     userId: optString(answer, 'user_id'),
     token: optString(answer, 'token'),
@@ -41,23 +41,12 @@ interface VerificationContext {
   readonly deviceId: string | null;
   readonly feedback: Feedback;
   readonly navigation: AppNavigation;
-  readonly showSnackBar: (text: string) => void;
-  readonly isMounted: () => boolean;
+  readonly runTapFlow: RunTapFlow;
 }
 
-async function verifyOtp({
-  otp,
-  userId,
-  deviceId,
-  feedback,
-  navigation,
-  showSnackBar,
-  isMounted,
-}: VerificationContext) {
+async function verifyOtp({ otp, userId, deviceId, feedback, navigation, runTapFlow }: VerificationContext) {
   debugLog('otp submitt pressedOPT');
-  await requestUnderProgress({
-    feedback,
-    showSnackBar,
+  await runTapFlow({
     errorPrefix: 'otp page try catch block error : ',
     send: () =>
       sendRequest('verify_otp', [
@@ -65,15 +54,15 @@ async function verifyOtp({
         ['device_id', deviceId ?? ''],
         ['user_id', userId],
       ]),
-    onAnswer: async (result) => {
-      const answer = decodeVerificationAnswer(result);
+    onResult: async (result) => {
+      if (!result.ok) return;
+      const answer = decodeVerificationAnswer(result.json);
       if (answer.isVerified) {
         debugLog('login Success');
         // The session token and the user id were stored by the login; the e-mail signs the device in.
         void sessionStore.write('email', answer.email ?? '');
-        // A student who went back meanwhile stays where they are, now signed in.
-        if (isMounted()) navigation.replace('MyHomePage');
-      } else if (isMounted()) {
+        navigation.replace('MyHomePage');
+      } else {
         debugLog('Wrong otp');
         await feedback.showAlert({
           title: 'Wrong OTP',
@@ -96,11 +85,10 @@ function OtpForm({
 }) {
   const [otp, setOtp] = useState('');
   const feedback = useFeedback();
-  const showSnackBar = useSnackBar();
-  const isMounted = useIsMounted();
+  const runTapFlow = useTapFlow();
 
   const onSubmitPressed = () => {
-    void verifyOtp({ otp, userId, deviceId, feedback, navigation, showSnackBar, isMounted });
+    void verifyOtp({ otp, userId, deviceId, feedback, navigation, runTapFlow });
   };
 
   return (

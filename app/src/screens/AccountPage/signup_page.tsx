@@ -20,8 +20,9 @@ import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useFeedback } from '../../platform/feedback';
-import type { Feedback } from '../../platform/feedback';
-import { useIsMounted } from '../../platform/use_request';
+import type { BackendResult } from '../../platform/backend_request';
+import { useTapFlow } from '../../platform/tap_flow';
+import type { RunTapFlow } from '../../platform/tap_flow';
 import { asList, asObject, requiredString, stringOr } from '../../platform/json_reader';
 import { FilledButton } from './filled_button';
 import { OverlappingHeader } from './overlapping_header';
@@ -44,34 +45,42 @@ export const noFreeCoursesMessage = 'No free courses are open for registration r
  * with them. The dialog is closed on every path, and the student is told when there is nothing to
  * open the page with.
  */
-export async function openSignUp(
-  feedback: Pick<Feedback, 'showProgress'>,
+export function openSignUp(
+  runTapFlow: RunTapFlow,
   navigation: AppNavigation,
   showSnackBar: (text: string) => void,
 ): Promise<void> {
-  const dialog = await feedback.showProgress();
-  let courses: DropDownDataTypeForSignUp[];
-  try {
-    const result = await getFreeCourseListForSignUp();
-    courses = asList(result, 'free courses').map(decodeFreeCourse);
-  } catch (error) {
-    debugLog(errorText(error));
-    await dialog.hide();
-    showSnackBar(freeCoursesFailedMessage);
-    return;
-  }
-  await dialog.hide();
-  const [first] = courses;
-  if (first === undefined) {
-    showSnackBar(noFreeCoursesMessage);
-    return;
-  }
-  navigation.push('SighnUpPage', { courses, firstItemInDropDown: first });
+  return runTapFlow({
+    send: async () => {
+      // Decoded while the dialog is up: a course list that can't be read ends like a failed request.
+      try {
+        const result = await getFreeCourseListForSignUp();
+        if (!result.ok) return null;
+        return asList(result.json, 'free courses').map(decodeFreeCourse);
+      } catch (error) {
+        debugLog(errorText(error));
+        return null;
+      }
+    },
+    onResult: (courses) => {
+      if (courses === null) {
+        showSnackBar(freeCoursesFailedMessage);
+        return;
+      }
+      const [first] = courses;
+      if (first === undefined) {
+        showSnackBar(noFreeCoursesMessage);
+        return;
+      }
+      navigation.push('SighnUpPage', { courses, firstItemInDropDown: first });
+    },
+  });
 }
 
-/** The text of the sign-up answer's `status`; a status code, no answer or a non-text status throws. */
-export function readSignUpStatus(result: unknown): string {
-  return requiredString(asObject(result, 'sign-up answer'), 'status');
+/** The text of the sign-up answer's `status`; a status, no answer or a non-text status throws. */
+export function readSignUpStatus(result: BackendResult | null): string {
+  if (result === null || !result.ok) throw new TypeError('the sign-up request has no answer');
+  return requiredString(asObject(result.json, 'sign-up answer'), 'status');
 }
 
 const hint = 'Please Select One Course';
@@ -139,75 +148,95 @@ function CourseDropDown({ courses, choice, onChoose }: CourseDropDownProps) {
 }
 
 export function SighnUpPage({ route, navigation }: PageProps<'SighnUpPage'>) {
-  const { courses } = route.params;
+  return (
+    <View style={styles.page}>
+      <PageAppBar title="Sign Up" />
+      <KeyboardAvoidingView style={styles.body} behavior="padding">
+        <PageFrame>
+          <SignUpForm
+            courses={route.params.courses}
+            firstCourse={route.params.firstItemInDropDown}
+            navigation={navigation}
+          />
+        </PageFrame>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function SignUpForm({
+  courses,
+  firstCourse,
+  navigation,
+}: {
+  courses: DropDownDataTypeForSignUp[];
+  firstCourse: DropDownDataTypeForSignUp;
+  navigation: AppNavigation;
+}) {
   const feedback = useFeedback();
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [firstName, setFirstName] = useState('');
   const [place, setPlace] = useState('');
   const [password, setPassword] = useState('');
-  const [firstItemInDropDown, setFirstItemInDropDown] = useState(route.params.firstItemInDropDown);
-  const isMounted = useIsMounted();
+  const [firstItemInDropDown, setFirstItemInDropDown] = useState(firstCourse);
+  const runTapFlow = useTapFlow();
 
-  // No progress dialog here: each press sends its own request.
-  const onSignUpPressed = async () => {
-    debugLog('SignUp Pressed');
-    const courseId = firstItemInDropDown.id;
-    const result = await new SignUp({ email, password, firstName, place, phone, courseId }).signUp();
-    // The student may have gone back while the request ran: nothing to show on a page that is gone.
-    if (!isMounted()) return;
-    try {
-      const status = readSignUpStatus(result);
-      debugLog(status);
-      if (status === 'success') {
-        navigation.replace('MyHomePage');
-        return;
-      }
-      await feedback.showAlert({
-        title: 'User Already Exsist!',
-        content: 'Please SignIn',
-        dismissible: false,
-      });
-    } catch (error) {
-      debugLog(errorText(error));
-    }
-  };
+  const onSignUpPressed = () =>
+    runTapFlow({
+      // No progress dialog here: each press sends its own request.
+      withDialog: false,
+      send: () => {
+        debugLog('SignUp Pressed');
+        const courseId = firstItemInDropDown.id;
+        return new SignUp({ email, password, firstName, place, phone, courseId }).signUp();
+      },
+      onResult: async (result) => {
+        let status: string;
+        try {
+          status = readSignUpStatus(result);
+        } catch (error) {
+          // Nothing is shown: the page stays as it is.
+          debugLog(errorText(error));
+          return;
+        }
+        debugLog(status);
+        if (status === 'success') {
+          navigation.replace('MyHomePage');
+          return;
+        }
+        await feedback.showAlert({
+          title: 'User Already Exsist!',
+          content: 'Please SignIn',
+          dismissible: false,
+        });
+      },
+    });
 
   return (
-    <View style={styles.page}>
-      <PageAppBar title="Sign Up" />
-      <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <PageFrame>
-          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-            <OverlappingHeader words={headerWords} />
-            <FormTextField
-              label="EMAIL"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              focusColor={focusGreen}
-            />
-            <FormTextField label="Phone No" value={phone} onChangeText={setPhone} keyboardType="numeric" />
-            <FormTextField label="First Name" value={firstName} onChangeText={setFirstName} />
-            <FormTextField label="Place" value={place} onChangeText={setPlace} />
-            <View style={styles.gapBeforeCourses} />
-            <CourseDropDown
-              courses={courses}
-              choice={firstItemInDropDown}
-              onChoose={setFirstItemInDropDown}
-            />
-            <PasswordField value={password} onChangeText={setPassword} />
-            <View style={styles.gapBeforeButton} />
-            <FilledButton
-              label="SignUp"
-              onPress={() => void onSignUpPressed()}
-              color={themeBlue}
-              borderRadius={10}
-            />
-          </ScrollView>
-        </PageFrame>
-      </KeyboardAvoidingView>
-    </View>
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <OverlappingHeader words={headerWords} />
+      <FormTextField
+        label="EMAIL"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        focusColor={focusGreen}
+      />
+      <FormTextField label="Phone No" value={phone} onChangeText={setPhone} keyboardType="numeric" />
+      <FormTextField label="First Name" value={firstName} onChangeText={setFirstName} />
+      <FormTextField label="Place" value={place} onChangeText={setPlace} />
+      <View style={styles.gapBeforeCourses} />
+      <CourseDropDown courses={courses} choice={firstItemInDropDown} onChoose={setFirstItemInDropDown} />
+      <PasswordField value={password} onChangeText={setPassword} />
+      <View style={styles.gapBeforeButton} />
+      <FilledButton
+        label="SignUp"
+        onPress={() => void onSignUpPressed()}
+        color={themeBlue}
+        borderRadius={10}
+      />
+    </ScrollView>
   );
 }
 

@@ -9,11 +9,11 @@ import {
   CustumeCircularProgressBar,
   progressIndicatorHeight,
 } from '../../components/custum_circular_progress_bar';
-import type { DashData } from '../../components/data_classes';
+import type { DashData, SubjectLessonData } from '../../components/data_classes';
 import { getSubjectLessonData } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { useFeedback } from '../../platform/feedback';
+import { useTapFlow } from '../../platform/tap_flow';
 import { sessionStore } from '../../platform/session_store';
 import { useRequest } from '../../platform/use_request';
 import { LogIn } from '../AccountPage/login';
@@ -94,27 +94,29 @@ const subjectRowPitch = pictureRowHeight + 10;
  */
 function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHeight: number }) {
   const navigation = useAppNavigation();
-  const { showProgress } = useFeedback();
+  const runTapFlow = useTapFlow();
 
-  const onSubjectPressed = async (subject: DashData) => {
-    const dialog = await showProgress();
-    debugLog(`title from mycourse ${subject.id}`);
-    let answer: unknown;
-    try {
-      answer = await getSubjectLessonData(subject.id);
-    } catch (error) {
-      // The dialog stays up until the student dismisses it.
-      debugLog(errorText(error));
-      return;
-    }
-    await dialog.hide();
-    try {
-      const chapters = decodeChapters(answer);
-      navigation.push('CategoryBySubject', { lessons: chapters, subjectName: subject.title });
-    } catch (error) {
-      debugLog(errorText(error));
-    }
-  };
+  const onSubjectPressed = (subject: DashData) =>
+    runTapFlow({
+      send: () => {
+        debugLog(`title from mycourse ${subject.id}`);
+        return getSubjectLessonData(subject.id);
+      },
+      // A failed request leaves the dialog up until the student dismisses it.
+      onSendError: 'keepDialog',
+      onResult: (result) => {
+        // A status or an answer that is not a list of chapters closes the dialog and opens nothing.
+        if (!result.ok) return;
+        let chapters: SubjectLessonData[];
+        try {
+          chapters = decodeChapters(result.json);
+        } catch (error) {
+          debugLog(errorText(error));
+          return;
+        }
+        navigation.push('CategoryBySubject', { lessons: chapters, subjectName: subject.title });
+      },
+    });
 
   const visible = subjects.slice(0, Math.ceil(blockHeight / subjectRowPitch));
   return (

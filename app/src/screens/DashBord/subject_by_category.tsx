@@ -1,13 +1,14 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { themeBlue, white } from '../../components/constants';
-import type { SubjectContent, SubjectLessonData } from '../../components/data_classes';
+import type { SubjectLessonData } from '../../components/data_classes';
 import { getVideoL } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
+import { PageFrame, useSnackBar } from '../../platform/feedback';
+import { useTapFlow } from '../../platform/tap_flow';
 import { decodeChapterLessons } from './lesson_decoders';
 import { ListCard, ListHeading } from './list_card';
 
@@ -29,35 +30,39 @@ export function CategoryBySubject({ route }: PageProps<'CategoryBySubject'>) {
 
 function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[]; subjectName: string }) {
   const navigation = useAppNavigation();
-  const { showProgress } = useFeedback();
+  const runTapFlow = useTapFlow();
   const showSnackBar = useSnackBar();
 
-  const onChapterPressed = async (chapter: SubjectLessonData) => {
+  const onChapterPressed = (chapter: SubjectLessonData) => {
     debugLog(chapter.id);
-    const dialog = await showProgress();
-    const answer = await getVideoL(chapter.id);
-    let lessons: SubjectContent[] | null;
-    try {
-      lessons = decodeChapterLessons(answer);
-    } catch (error) {
-      debugLog(errorText(error));
-      lessons = null;
-    }
-    await dialog.hide();
-    if (lessons === null) {
-      // A status code, a failed request or an answer of the wrong shape: the student is told, rather
-      // than left in front of a dialog that will never close by itself.
-      showSnackBar(lessonsFailedMessage);
-      return;
-    }
-    debugLog(JSON.stringify(lessons));
-    const [first] = lessons;
-    if (first === undefined) {
-      showSnackBar(noVideosMessage);
-      return;
-    }
-    // Only the first lesson decides whether the chapter is a video chapter.
-    if (first.videoType === 'v') navigation.push('VideoScreen', { lessons });
+    return runTapFlow({
+      send: async () => {
+        const result = await getVideoL(chapter.id);
+        if (result === null || !result.ok) return null;
+        try {
+          return decodeChapterLessons(result.json);
+        } catch (error) {
+          debugLog(errorText(error));
+          return null;
+        }
+      },
+      onResult: (lessons) => {
+        if (lessons === null) {
+          // A status, a failed request or an answer of the wrong shape: the student is told, rather
+          // than left in front of a dialog that will never close by itself.
+          showSnackBar(lessonsFailedMessage);
+          return;
+        }
+        debugLog(JSON.stringify(lessons));
+        const [first] = lessons;
+        if (first === undefined) {
+          showSnackBar(noVideosMessage);
+          return;
+        }
+        // Only the first lesson decides whether the chapter is a video chapter.
+        if (first.videoType === 'v') navigation.push('VideoScreen', { lessons });
+      },
+    });
   };
 
   return (

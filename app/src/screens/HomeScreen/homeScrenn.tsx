@@ -1,7 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { decodeTopCourses, HomePage } from '../../APIs/home_page_api';
 import { TabConnectivityRule, useConnectivityStatus } from '../../components/connectivity';
@@ -10,9 +9,9 @@ import { quicksandFamily, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import type { TopCourses } from '../../components/data_classes';
 import { useAppNavigation } from '../../components/navigation';
-import { isStatusCode } from '../../platform/backend_request';
 import type { BackendResult } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
+import { RetryMessage } from '../../platform/feedback';
 import { JsonTypeError } from '../../platform/json_reader';
 import { useRequest } from '../../platform/use_request';
 import type { RequestState } from '../../platform/use_request';
@@ -89,9 +88,9 @@ type Answer =
 function readAnswer(result: { readonly value: BackendResult } | null): Answer {
   if (result === null) return { kind: 'none' };
   // The request layer has already logged the status line.
-  if (isStatusCode(result.value)) return { kind: 'unusable', reason: `status ${result.value}` };
+  if (!result.value.ok) return { kind: 'unusable', reason: `status ${result.value.status}` };
   try {
-    return { kind: 'courses', courses: decodeTopCourses(result.value) };
+    return { kind: 'courses', courses: decodeTopCourses(result.value.json) };
   } catch (error) {
     if (error instanceof JsonTypeError) return { kind: 'unusable', reason: errorText(error) };
     throw error;
@@ -114,14 +113,7 @@ function CourseArea({ request, layout }: { request: RequestState<BackendResult>;
   // A grid once shown stays while a newer request runs, and also when that request fails.
   if (answer.kind === 'courses') return <CourseGrid courses={answer.courses} layout={layout} />;
   if (running) return <CustumeCircularProgressBar />;
-  return (
-    <View style={styles.failure}>
-      <Text style={styles.failureText}>{loadFailureMessage}</Text>
-      <Button mode="text" onPress={retry}>
-        Retry
-      </Button>
-    </View>
-  );
+  return <RetryMessage text={loadFailureMessage} onRetry={retry} />;
 }
 
 function rowsOf(courses: readonly TopCourses[]): TopCourses[][] {
@@ -209,6 +201,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   picture: { borderRadius: 10 },
   caption: { position: 'absolute', color: white, fontWeight: '700', fontFamily: quicksandFamily },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  failureText: { fontSize: 16, textAlign: 'center', marginBottom: 8 },
 });

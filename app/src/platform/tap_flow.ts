@@ -1,0 +1,78 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+
+import { debugLog, errorText } from './debug_log';
+import { useFeedback, useSnackBar } from './feedback';
+import type { ProgressDialog } from './feedback';
+import { useIsMounted } from './use_request';
+
+export const unreachableMessage = "Couldn't reach the server. Please try again.";
+export const unreadableAnswerMessage = 'Something went wrong. Please try again.';
+
+export interface TapFlow<T> {
+  /** Everything up to the result: it runs while the progress dialog is up. */
+  readonly send: () => Promise<T>;
+  /**
+   * Runs with the result once the dialog is gone, and only while the page that started the flow is
+   * still there and on top. `isLive` tells the same after any await of its own, before it navigates.
+   * Throwing here counts as an answer that could not be read.
+   */
+  readonly onResult: (result: T, isLive: () => boolean) => Promise<void> | void;
+  /** What an error's log line starts with. */
+  readonly errorPrefix?: string;
+  /**
+   * When `send` rejects: by default the dialog closes and the page's snack bar says the server could
+   * not be reached; "keepDialog" leaves the dialog up for the student to dismiss.
+   */
+  readonly onSendError?: 'keepDialog' | ((error: unknown) => void);
+  /** False for a tap that runs without the dialog (each press then sends its own request). */
+  readonly withDialog?: boolean;
+}
+
+const noDialog: ProgressDialog = { hide: async () => undefined };
+
+export type RunTapFlow = <T>(flow: TapFlow<T>) => Promise<void>;
+
+/**
+ * The one way a tap that must fetch before it can navigate runs: the modal "Loading..." dialog, the
+ * request, the dialog hidden, then the result. A result that arrives after the page has gone, or
+ * while another page covers it (the student dismissed the dialog and went back, or opened something
+ * else), is dropped: no navigation, no dialog, no snack bar.
+ */
+export function useTapFlow(): RunTapFlow {
+  const feedback = useFeedback();
+  const showSnackBar = useSnackBar();
+  const navigation = useNavigation();
+  const isMounted = useIsMounted();
+
+  return useCallback(
+    async <T>({ send, onResult, errorPrefix = '', onSendError, withDialog = true }: TapFlow<T>) => {
+      const isLive = () => isMounted() && navigation.isFocused();
+      const dialog = withDialog ? await feedback.showProgress() : noDialog;
+      let result: T;
+      try {
+        result = await send();
+      } catch (error) {
+        debugLog(errorPrefix + errorText(error));
+        if (onSendError === 'keepDialog') return;
+        await dialog.hide();
+        if (!isLive()) return;
+        if (onSendError === undefined) showSnackBar(unreachableMessage);
+        else onSendError(error);
+        return;
+      }
+      await dialog.hide();
+      if (!isLive()) {
+        debugLog('The page is gone: its answer is dropped');
+        return;
+      }
+      try {
+        await onResult(result, isLive);
+      } catch (error) {
+        debugLog(errorPrefix + errorText(error));
+        if (isLive()) showSnackBar(unreadableAnswerMessage);
+      }
+    },
+    [feedback, showSnackBar, navigation, isMounted],
+  );
+}
