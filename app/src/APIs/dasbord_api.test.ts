@@ -49,7 +49,10 @@ describe('getCourse', () => {
   ])('completes with null and stores nothing on %s', async (_case, answer, line) => {
     await storeSession({ token, courseId: 'old', Course: 'Old course' });
     installFakeBackend({ my_courses: answer });
-    await expect(new DashBoard().getCourse()).resolves.toBeNull();
+    const dashBoard = new DashBoard();
+    await expect(dashBoard.getCourse()).resolves.toBeNull();
+    // Only an empty list is told apart: the console then says the student has no course.
+    expect(dashBoard.hasNoCourse).toBe(_case === 'an empty course list');
     expect(debugLogLines()).toContainEqual(line);
     expect(await sessionStore.read('courseId')).toBe('old');
     expect(await sessionStore.read('Course')).toBe('Old course');
@@ -92,7 +95,7 @@ describe('getDashData', () => {
   it('decodes every subject with its document lessons, in answer order', async () => {
     const backend = installFakeBackend({ sections: { body: [physics, chemistry] } });
     const dashBoard = new DashBoard();
-    await dashBoard.getDashData();
+    await expect(dashBoard.getDashData()).resolves.toBe(true);
 
     expect(dashBoard.subjects).toEqual([
       {
@@ -133,7 +136,7 @@ describe('getDashData', () => {
   ])('keeps the subjects decoded before %s, and none after it', async (_case, broken) => {
     installFakeBackend({ sections: { body: [physics, broken, chemistry] } });
     const dashBoard = new DashBoard();
-    await dashBoard.getDashData();
+    await expect(dashBoard.getDashData()).resolves.toBe(false);
     expect(dashBoard.subjects.map((subject) => subject.title)).toEqual(['Physics']);
     expect(debugLogLines()).toContainEqual(expect.stringContaining('JsonTypeError'));
   });
@@ -146,7 +149,7 @@ describe('getDashData', () => {
     const dashBoard = new DashBoard();
     await dashBoard.getDashData();
     installFakeBackend({ sections: answer });
-    await dashBoard.getDashData();
+    await expect(dashBoard.getDashData()).resolves.toBe(false);
     expect(dashBoard.subjects.map((subject) => subject.id)).toEqual(['102']);
     expect(debugLogLines().filter((line) => line === 'api call is okkkkk')).toHaveLength(1);
     expect(debugLogLines()).toContain(`Request failed with status: ${answer.status}.`);
@@ -159,7 +162,7 @@ describe('getDashData', () => {
     await storeSession(values);
     const backend = installFakeBackend({ sections: { body: [physics] } });
     const dashBoard = new DashBoard();
-    await expect(dashBoard.getDashData()).resolves.toBeUndefined();
+    await expect(dashBoard.getDashData()).resolves.toBe(false);
     expect(backend.sent).toEqual([]);
     expect(dashBoard.subjects).toEqual([]);
     expect(debugLogLines()).toContain(line);
@@ -168,7 +171,7 @@ describe('getDashData', () => {
   it('never rejects on a refused connection', async () => {
     installFakeBackend({ sections: { fail: true } });
     const dashBoard = new DashBoard();
-    await expect(dashBoard.getDashData()).resolves.toBeUndefined();
+    await expect(dashBoard.getDashData()).resolves.toBe(false);
     expect(debugLogLines()).toContain('TypeError: Network request failed');
   });
 });

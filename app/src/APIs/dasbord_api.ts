@@ -12,7 +12,6 @@ import {
 } from '../platform/json_reader';
 import { sessionStore } from '../platform/session_store';
 
-/** A string the answer must carry: missing is as wrong as another type. */
 /** One document lesson of a subject; the video fields belong to chapter lessons and stay empty here. */
 export function decodeDocumentLesson(value: unknown): SubjectContent {
   const lesson = asObject(value, 'lesson');
@@ -43,6 +42,8 @@ export function decodeDashData(value: unknown): DashData {
 /** The study console's requests, and the subjects of the selected course. */
 export class DashBoard {
   subjects: DashData[] = [];
+  /** Set by `getCourse` when the student's course list came back empty. */
+  hasNoCourse = false;
 
   /**
    * Keeps the first of the student's courses as the selected course and completes with its id;
@@ -56,7 +57,8 @@ export class DashBoard {
       if (!result.ok) return null;
       debugLog('api call is ok');
       const courses = asList(result.json, 'courses');
-      if (courses.length === 0) throw new RangeError('the course list is empty');
+      this.hasNoCourse = courses.length === 0;
+      if (this.hasNoCourse) throw new RangeError('the course list is empty');
       const course = asObject(courses[0], 'course');
       const id = requiredString(course, 'id');
       debugLog(`Course id: ${id}`);
@@ -72,9 +74,10 @@ export class DashBoard {
 
   /**
    * Appends the selected course's subjects to `subjects`, one by one: a subject that fails to decode
-   * stops the loop and keeps the ones before it. Never rejects.
+   * stops the loop and keeps the ones before it. Completes with whether the whole answer was read,
+   * so that a failure is never shown as a course without subjects. Never rejects.
    */
-  async getDashData(): Promise<void> {
+  async getDashData(): Promise<boolean> {
     debugLog('getDashData');
     try {
       const token = await requireSessionValue('token');
@@ -84,13 +87,15 @@ export class DashBoard {
         ['auth_token', token],
         ['course_id', courseId],
       ]);
-      if (!result.ok) return;
+      if (!result.ok) return false;
       debugLog('api call is okkkkk');
       for (const element of asList(result.json, 'subjects')) {
         this.subjects.push(decodeDashData(element));
       }
+      return true;
     } catch (error) {
       debugLog(errorText(error));
+      return false;
     }
   }
 }

@@ -32,14 +32,14 @@ describe('HomePage.topCourse', () => {
   it('asks for the bare endpoint, without a token even when signed in, and does not log the address', async () => {
     await sessionStore.write('token', 'secret-token');
     answerWith(200, JSON.stringify([course(1)]));
-    await expect(new HomePage().topCourse()).resolves.toEqual([course(1)]);
+    await expect(new HomePage().topCourse()).resolves.toEqual({ ok: true, json: [course(1)] });
     expect(sent).toEqual([{ address: `${url}top_courses`, init: undefined }]);
     expect(debugLogLines()).toEqual([]);
   });
 
   it.each([404, 500])('completes with the status %i and logs the failure', async (status) => {
     answerWith(status, 'not json');
-    await expect(new HomePage().topCourse()).resolves.toBe(status);
+    await expect(new HomePage().topCourse()).resolves.toEqual({ ok: false, status });
     expect(debugLogLines()).toEqual([`Request failed with status: ${status}.`]);
   });
 

@@ -1,7 +1,7 @@
 import { catchingErrors, requireSessionValue, sendRequest } from '../platform/backend_request';
 import type { BackendResult } from '../platform/backend_request';
 import { debugLog, errorText } from '../platform/debug_log';
-import { asObject, optString } from '../platform/json_reader';
+import { asObject, optString, requiredString } from '../platform/json_reader';
 import { sessionStore } from '../platform/session_store';
 
 /** Whether somebody is signed in on this device: a value is stored under "email". */
@@ -96,4 +96,11 @@ export class SignUp {
       ]),
     );
   }
+}
+
+/** The text of the sign-up answer's `status`; a status, no answer or a non-text status throws. */
+export function readSignUpStatus(result: BackendResult | null): string {
+  // A status or a failed request is read as the answer it stands in for, so it fails like one.
+  const answer = result === null ? null : result.ok ? result.json : result.status;
+  return requiredString(asObject(answer, 'sign-up answer'), 'status');
 }

@@ -1,7 +1,75 @@
 import { catchingErrors, requireSessionValue, sendRequest } from '../platform/backend_request';
 import type { BackendResult } from '../platform/backend_request';
-import { asList } from '../platform/json_reader';
+import type {
+  Curriculum,
+  DropDownDataTypeForSignUp,
+  SubjectContent,
+  SubjectLessonData,
+} from './data_classes';
+import {
+  asList,
+  asObject,
+  optInt,
+  optList,
+  optString,
+  orIfMistyped,
+  stringOr,
+  textForm,
+} from '../platform/json_reader';
+import type { JsonObject } from '../platform/json_reader';
 import { debugLog } from '../platform/debug_log';
+
+export interface CourseDetailsContent {
+  /** The texts of the Includes tab, in answer order. */
+  readonly includes: string[];
+  /** Each section row followed directly by its lesson rows. */
+  readonly curriculum: Curriculum[];
+}
+
+// The course page shows what it can of a damaged answer: a value of the wrong JSON type reads as missing.
+const lenient = orIfMistyped;
+const objectsIn = (list: readonly unknown[]): JsonObject[] =>
+  list.flatMap((element) => lenient(() => [asObject(element)], []));
+const listField = (object: JsonObject, key: string): readonly unknown[] =>
+  lenient(() => optList(object, key), null) ?? [];
+const textField = (object: JsonObject, key: string): string | null =>
+  lenient(() => optString(object, key), null);
+
+function sectionRows(section: JsonObject): Curriculum[] {
+  // A section without a readable title still heads its lessons (with an empty title), or they would
+  // seem to belong to the section above; a lesson without one has nothing to show and is left out.
+  const lessons = objectsIn(listField(section, 'lessons')).flatMap((lesson): Curriculum[] => {
+    const lessonTitle = textField(lesson, 'title');
+    return lessonTitle === null ? [] : [{ lessonTitle, isLesson: true }];
+  });
+  return [
+    {
+      sectionTitle: textField(section, 'title') ?? '',
+      totalDuration: textField(section, 'total_duration') ?? '',
+      isLesson: false,
+    },
+    ...lessons,
+  ];
+}
+
+/**
+ * The two lists of the page from a course-details answer. A sound answer holds one course; with
+ * several, the includes are those of the last one and the sections of all are appended in order.
+ * Never throws on outside data: elements that are not objects are skipped, a missing or mistyped list
+ * reads as empty, an include that is not a text is skipped.
+ */
+export function decodeCourseDetails(courses: readonly unknown[]): CourseDetailsContent {
+  const objects = objectsIn(courses);
+  const last = objects.at(-1);
+  const includes =
+    last === undefined
+      ? []
+      : listField(last, 'includes').filter((include): include is string => typeof include === 'string');
+  const curriculum = objects.flatMap((course) =>
+    objectsIn(listField(course, 'sections')).flatMap(sectionRows),
+  );
+  return { includes, curriculum };
+}
 
 /** The details of one course, as a list of course objects; null on any failure. Never rejects. */
 export function homePageCourseDetails(courseId: string): Promise<readonly unknown[] | null> {
@@ -10,6 +78,14 @@ export function homePageCourseDetails(courseId: string): Promise<readonly unknow
     if (!result.ok) return null;
     return asList(result.json, 'course details');
   }, 'Error: ');
+}
+
+export function decodeFreeCourse(element: unknown): DropDownDataTypeForSignUp {
+  const course = asObject(element, 'free course');
+  return {
+    title: stringOr(course, 'title'),
+    id: stringOr(course, 'id'),
+  };
 }
 
 /** The free courses offered at sign-up: the answer or the status. Rejects on transport errors. */
@@ -41,4 +117,44 @@ export function getVideoL(chapterId: string): Promise<BackendResult | null> {
       ['chapter_id', chapterId],
     ]);
   });
+}
+
+// The chapter and lesson answers of the two requests above.
+/** One chapter. "section_id" is not kept, but an answer that sends it must send a string. */
+function decodeChapter(value: unknown): SubjectLessonData {
+  const chapter = asObject(value, 'chapter');
+  optString(chapter, 'section_id');
+  return {
+    id: stringOr(chapter, 'id'),
+    videoCount: optInt(chapter, 'video_count') ?? 0,
+    title: stringOr(chapter, 'title'),
+  };
+}
+
+/** A subject's chapters; throws when the answer is not a list of chapters (a status code, say). */
+export function decodeChapters(answer: unknown): SubjectLessonData[] {
+  return asList(answer, 'chapters').map(decodeChapter);
+}
+
+function decodeChapterLesson(value: unknown): SubjectContent {
+  const lesson = asObject(value, 'lesson');
+  return {
+    title: stringOr(lesson, 'title'),
+    videoUrl: stringOr(lesson, 'video_url'),
+    videoType: stringOr(lesson, 'video_type'),
+    duration: stringOr(lesson, 'duration'),
+    attachmentUrl: '',
+    isCompleted: textForm(lesson['is_completed']),
+    lessonId: stringOr(lesson, 'id'),
+  };
+}
+
+/**
+ * A chapter's lessons, the sections flattened in answer order; throws when the answer is not a list
+ * of sections (a status code, or null after a failed request).
+ */
+export function decodeChapterLessons(answer: unknown): SubjectContent[] {
+  return asList(answer, 'sections').flatMap((value) =>
+    (optList(asObject(value, 'section'), 'lessons') ?? []).map(decodeChapterLesson),
+  );
 }

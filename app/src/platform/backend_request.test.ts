@@ -96,14 +96,18 @@ describe('request addresses', () => {
 });
 
 describe('answers', () => {
-  it('completes with an empty list for a 200 with []', async () => {
-    expect(await sendRequest('top_courses')).toEqual([]);
-  });
-
-  it('completes with the integer status and logs the failure line for a 500', async () => {
-    nextAnswer = { status: 500, body: '{"error":"boom"}' };
-    expect(await sendRequest('top_courses')).toBe(500);
-    expect(debugLogLines()).toContain('Request failed with status: 500.');
+  it.each([
+    ['an object', 200, '{"status":"1"}', { ok: true, json: { status: '1' } }],
+    ['a list', 200, '[{"id":"1"}]', { ok: true, json: [{ id: '1' }] }],
+    ['a number, which is an answer and no status', 200, '401', { ok: true, json: 401 }],
+    ['null', 200, 'null', { ok: true, json: null }],
+    ['401', 401, '{"status":"unauthorized"}', { ok: false, status: 401 }],
+    ['500', 500, '{"error":"boom"}', { ok: false, status: 500 }],
+  ])('a 200 or another status with %s completes tagged', async (_case, status, body, expected) => {
+    nextAnswer = { status, body };
+    expect(await sendRequest('top_courses')).toEqual(expected);
+    const failureLine = `Request failed with status: ${status}.`;
+    expect(debugLogLines().includes(failureLine)).toBe(status !== 200);
   });
 
   it('rejects on a body that is not JSON, and a catching caller logs and completes with null', async () => {
@@ -112,6 +116,15 @@ describe('answers', () => {
     expect(await catchingErrors(() => sendRequest('top_courses'), 'Error: ')).toBeNull();
     expect(debugLogLines().some((line) => line.startsWith('Error: SyntaxError'))).toBe(true);
     expect(debugLogLines().join('\n')).not.toContain('tok-LEAK');
+  });
+
+  it('rejects on a transport error', async () => {
+    setTransport(() => Promise.reject(new TypeError('Network request failed')));
+    try {
+      await expect(sendRequest('top_courses')).rejects.toThrow('Network request failed');
+    } finally {
+      setTransport((address, init) => nodeTransport(address.replace(url, `${base}/learning/api/`), init));
+    }
   });
 });
 

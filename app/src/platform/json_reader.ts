@@ -72,6 +72,19 @@ export function optList(object: JsonObject, key: string): readonly unknown[] | n
 }
 
 /**
+ * For decoders that show what they can of a damaged answer: the value read, or the fallback when a
+ * value has the wrong JSON type.
+ */
+export function orIfMistyped<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof JsonTypeError) return fallback;
+    throw error;
+  }
+}
+
+/**
  * The text form of any JSON value, as the backend's flags are compared: 1 and "1" both give "1",
  * a missing value gives "null".
  */

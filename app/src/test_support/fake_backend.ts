@@ -4,7 +4,7 @@ import { act } from '@testing-library/react-native';
 
 import { url } from '../components/constants';
 import { setTransport } from '../platform/backend_request';
-import type { TransportResponse } from '../platform/backend_request';
+import type { BackendResult, TransportResponse } from '../platform/backend_request';
 
 export interface FakeAnswer {
   readonly status?: number;
@@ -120,4 +120,10 @@ export function installHeldBackend(): HeldBackend {
     reply: (status, body) => answerNext({ status, text: async () => JSON.stringify(body) }),
     fail: () => answerNext(new TypeError('Network request failed')),
   };
+}
+
+/** The answer of a request that a test expects to succeed; anything else fails the test. */
+export function answerOf(result: BackendResult | null): unknown {
+  if (result === null || !result.ok) throw new Error(`expected an answer, got ${JSON.stringify(result)}`);
+  return result.json;
 }

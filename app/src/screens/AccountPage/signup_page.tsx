@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { SignUp } from '../../APIs/signup_login_api';
+import { readSignUpStatus, SignUp } from '../../APIs/signup_login_api';
 import {
   barGrey,
   focusGreen,
@@ -15,27 +15,18 @@ import {
   white,
 } from '../../components/constants';
 import type { DropDownDataTypeForSignUp } from '../../components/data_classes';
-import { getFreeCourseListForSignUp } from '../../components/functions';
+import { decodeFreeCourse, getFreeCourseListForSignUp } from '../../components/functions';
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useFeedback } from '../../platform/feedback';
-import type { BackendResult } from '../../platform/backend_request';
 import { useTapFlow } from '../../platform/tap_flow';
 import type { RunTapFlow } from '../../platform/tap_flow';
-import { asList, asObject, requiredString, stringOr } from '../../platform/json_reader';
+import { asList } from '../../platform/json_reader';
 import { FilledButton } from './filled_button';
 import { OverlappingHeader } from './overlapping_header';
 import type { HeaderWord } from './overlapping_header';
 import { FormTextField, PasswordField } from './password_field';
-
-export function decodeFreeCourse(element: unknown): DropDownDataTypeForSignUp {
-  const course = asObject(element, 'free course');
-  return {
-    title: stringOr(course, 'title'),
-    id: stringOr(course, 'id'),
-  };
-}
 
 export const freeCoursesFailedMessage = "Couldn't load the free courses. Please try again.";
 export const noFreeCoursesMessage = 'No free courses are open for registration right now.';
@@ -75,12 +66,6 @@ export function openSignUp(
       navigation.push('SighnUpPage', { courses, firstItemInDropDown: first });
     },
   });
-}
-
-/** The text of the sign-up answer's `status`; a status, no answer or a non-text status throws. */
-export function readSignUpStatus(result: BackendResult | null): string {
-  if (result === null || !result.ok) throw new TypeError('the sign-up request has no answer');
-  return requiredString(asObject(result.json, 'sign-up answer'), 'status');
 }
 
 const hint = 'Please Select One Course';

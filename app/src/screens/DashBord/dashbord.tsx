@@ -1,11 +1,18 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DashBoard } from '../../APIs/dasbord_api';
 import type { GetAccountDetails } from '../../APIs/signup_login_api';
 import { dashIcon } from '../../components/card';
 import type { DashIconName } from '../../components/card';
-import { courseNameStyle, profileNameStyle, shadowGrey, white } from '../../components/constants';
+import {
+  barGrey,
+  courseNameStyle,
+  profileNameStyle,
+  shadowGrey,
+  themeBlue,
+  white,
+} from '../../components/constants';
 import {
   CustumeCircularProgressBar,
   progressIndicatorHeight,
@@ -33,6 +40,8 @@ const tiles = [
   },
 ] as const satisfies readonly Tile[];
 
+export const accountFailedMessage = "Couldn't load your details.";
+
 /** The dashboard card at the top of the course console: the student, the course and the tiles. */
 export function DashBord({
   account,
@@ -44,7 +53,10 @@ export function DashBord({
   dashBoard: DashBoard;
 }) {
   const navigation = useAppNavigation();
-  const details = useRequest(() => account.accountDetails(), [account]);
+  const { width, height } = useWindowDimensions();
+  // The card is built again with the console's layout, and asks for the account again each time.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const details = useRequest(() => account.accountDetails(), [account, width, height]);
 
   if (details.running) {
     return (
@@ -73,7 +85,22 @@ export function DashBord({
         </View>
       </View>
       <View style={[styles.line, styles.nameLine]}>
-        <Text style={profileNameStyle}>{account.firstName ?? ''}</Text>
+        {account.loaded ? (
+          <Text style={profileNameStyle}>{account.firstName ?? ''}</Text>
+        ) : (
+          // The card and its tiles stay usable; the student learns the name is missing for a reason.
+          <View style={styles.detailsFailed}>
+            <Text style={styles.detailsFailedText}>{accountFailedMessage}</Text>
+            <Text
+              style={styles.retryLink}
+              onPress={details.retry}
+              accessibilityRole="button"
+              accessibilityLabel="Retry"
+            >
+              Retry
+            </Text>
+          </View>
+        )}
       </View>
       <View style={[styles.line, styles.courseLine]}>
         <Text style={courseNameStyle}>{courseTitle}</Text>
@@ -111,6 +138,9 @@ const styles = StyleSheet.create({
   pictureLine: { top: 10 },
   nameLine: { top: 110 },
   courseLine: { top: 130 },
+  detailsFailed: { flexDirection: 'row', gap: 8 },
+  detailsFailedText: { fontSize: 12, color: barGrey },
+  retryLink: { color: themeBlue, fontWeight: '700' },
   pictureCircle: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
   picture: { width: 100, height: 100 },
   tileStrip: {

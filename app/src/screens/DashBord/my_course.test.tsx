@@ -84,26 +84,33 @@ describe('the My Course tab', () => {
     ['a failing course request', { status: 500, body: {} }, 'Request failed with status: 500.'],
     ['an empty course list', { body: [] }, 'RangeError: the course list is empty'],
     ['a refused connection', { fail: true }, 'TypeError: Network request failed'],
-  ])('shows only the loading indicator after %s', async (_case, courses, failure) => {
-    await storeSession({ token, email: 'student@tavrin.test', courseId: '7', Course: 'Earlier' });
-    const backend = await openTab(consoleAnswers({ my_courses: courses }));
-    // Both course requests, the tab's and the console's, have ended.
-    await waitFor(() => expect(debugLogLines().filter((line) => line === failure)).toHaveLength(2));
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('Video Lessons')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Materials' })).toBeNull();
-    expect(backend.count('my_courses')).toBe(2);
-    expect(backend.count('sections')).toBe(0);
-    expect(await sessionStore.read('courseId')).toBe('7');
-  });
+  ])(
+    'says why after %s, asks for no subjects and keeps the course stored before',
+    async (_case, courses, failure) => {
+      await storeSession({ token, email: 'student@tavrin.test', courseId: '7', Course: 'Earlier' });
+      const backend = await openTab(consoleAnswers({ my_courses: courses }));
+      // Both course requests, the tab's and the console's, have ended.
+      await waitFor(() => expect(debugLogLines().filter((line) => line === failure)).toHaveLength(2));
+      expect(await screen.findByRole('button', { name: 'Retry' })).toBeTruthy();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      expect(screen.queryByText('Video Lessons')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Materials' })).toBeNull();
+      expect(backend.count('my_courses')).toBe(2);
+      expect(backend.count('sections')).toBe(0);
+      expect(await sessionStore.read('courseId')).toBe('7');
+    },
+  );
 
-  it('shows the card and the subjects decoded before a failing subject', async () => {
+  it('shows the card and a Retry when a subject cannot be read, and Materials keeps those read before', async () => {
     await storeSession({ token, email: 'student@tavrin.test' });
     await openTab(consoleAnswers({ sections: { body: [physics, { ...chemistry, video_count: 'x' }] } }));
     expect(await screen.findByText('Video Lessons')).toBeTruthy();
+    expect(screen.getByText("Couldn't load the subjects.")).toBeTruthy();
+    expect(screen.getByText('Asha')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Materials' }));
+    expect(await screen.findByText('Select Subject')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Physics' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Chemistry' })).toBeNull();
-    expect(screen.getByText('Asha')).toBeTruthy();
   });
 
   it('sends its requests again each time the tab is opened', async () => {
@@ -244,6 +251,7 @@ describe('the dashboard tiles', () => {
     await openTab(consoleAnswers({ userdata: { status: 401, body: {} } }));
     expect(await screen.findByText('Video Lessons')).toBeTruthy();
     expect(screen.getByText('Class 9 Science')).toBeTruthy();
+    expect(screen.getByText("Couldn't load your details.")).toBeTruthy();
     expect(screen.queryByText('Asha')).toBeNull();
     expect(screen.queryByLabelText('Profile picture')).toBeNull();
     expect(screen.getByRole('button', { name: 'Quiz' })).toBeTruthy();
@@ -260,6 +268,7 @@ describe('getCoursePageData', () => {
       outcome: 'Success',
       courseTitle: 'Class 9 Science',
       dashBoard,
+      hasAllSubjects: true,
     });
     expect(dashBoard.subjects.map((subject) => subject.id)).toEqual(['101', '102']);
   });
@@ -268,15 +277,19 @@ describe('getCoursePageData', () => {
     installFakeBackend(consoleAnswers());
     const [first, second] = await Promise.all([getCoursePageData(), getCoursePageData()]);
     const again = await getCoursePageData();
+    const subjectsOf = (run: typeof first) => (run?.outcome === 'Success' ? run.dashBoard : null);
     for (const run of [first, second, again]) {
-      expect(run?.dashBoard.subjects.map((subject) => subject.id)).toEqual(['101', '102']);
+      expect(subjectsOf(run)?.subjects.map((subject) => subject.id)).toEqual(['101', '102']);
     }
-    expect(first?.dashBoard).not.toBe(second?.dashBoard);
+    expect(subjectsOf(first)).not.toBe(subjectsOf(second));
   });
 
-  it('gives null and fetches no subjects when no course can be selected', async () => {
-    const backend = installFakeBackend(consoleAnswers({ my_courses: { body: [] } }));
-    await expect(getCoursePageData(new DashBoard())).resolves.toBeNull();
+  it.each([
+    ['a student without a course', { body: [] }, { outcome: 'NoCourse' }],
+    ['a failed course request', { status: 500, body: {} }, null],
+  ])('fetches no subjects for %s', async (_case, courses, expected) => {
+    const backend = installFakeBackend(consoleAnswers({ my_courses: courses }));
+    await expect(getCoursePageData(new DashBoard())).resolves.toEqual(expected);
     expect(backend.count('sections')).toBe(0);
   });
 });

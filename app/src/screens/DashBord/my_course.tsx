@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DashBoard } from '../../APIs/dasbord_api';
@@ -10,15 +11,16 @@ import {
   progressIndicatorHeight,
 } from '../../components/custum_circular_progress_bar';
 import type { DashData, SubjectLessonData } from '../../components/data_classes';
-import { getSubjectLessonData } from '../../components/functions';
+import { decodeChapters, getSubjectLessonData } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
 import { debugLog, errorText } from '../../platform/debug_log';
+import { RetryMessage } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
 import { sessionStore } from '../../platform/session_store';
 import { useRequest } from '../../platform/use_request';
 import { LogIn } from '../AccountPage/login';
 import { DashBord } from './dashbord';
-import { decodeChapters } from './lesson_decoders';
+
 import { PictureRow, pictureRowHeight } from './picture_row';
 
 /** The My Course tab: the login page for a visitor, the course console for a signed-in student. */
@@ -40,49 +42,78 @@ function SignedInOrNot() {
   return login.result.value ? <StudenConsole /> : <LogIn />;
 }
 
-export interface CoursePageData {
-  readonly outcome: 'Success';
-  readonly courseTitle: string;
-  /** The console's subjects: the card and the Materials page share this very object. */
-  readonly dashBoard: DashBoard;
-}
+export type CoursePageData =
+  | {
+      readonly outcome: 'Success';
+      readonly courseTitle: string;
+      /** The console's subjects: the card and the Materials page share this very object. */
+      readonly dashBoard: DashBoard;
+      /** False when the subjects request failed: those shown are only the ones read before. */
+      readonly hasAllSubjects: boolean;
+    }
+  | { readonly outcome: 'NoCourse' };
+
+export const courseFailedMessage = "Couldn't load your course.";
+export const noCourseMessage = 'You are not enrolled in a course yet.';
+export const subjectsFailedMessage = "Couldn't load the subjects.";
 
 /**
- * Selects the course and fetches its subjects into `dashBoard`; null when no course could be selected.
- * `getDashData` appends, so each run fills a `DashBoard` of its own: a repeated run can never list a
- * subject twice.
+ * Selects the course and fetches its subjects into `dashBoard`; null when no course could be selected
+ * for a failure, "NoCourse" when the student has none. `getDashData` appends, so each run fills a
+ * `DashBoard` of its own: a repeated run can never list a subject twice.
  */
 export async function getCoursePageData(dashBoard = new DashBoard()): Promise<CoursePageData | null> {
-  if ((await dashBoard.getCourse()) === null) return null;
-  await dashBoard.getDashData();
-  return { outcome: 'Success', courseTitle: (await sessionStore.read('Course')) ?? '', dashBoard };
+  if ((await dashBoard.getCourse()) === null) return dashBoard.hasNoCourse ? { outcome: 'NoCourse' } : null;
+  const hasAllSubjects = await dashBoard.getDashData();
+  return {
+    outcome: 'Success',
+    courseTitle: (await sessionStore.read('Course')) ?? '',
+    dashBoard,
+    hasAllSubjects,
+  };
 }
 
 /** The course console: the dashboard card, then the course's subjects under "Video Lessons". */
 export function StudenConsole() {
   const [account] = useState(() => new GetAccountDetails());
-  const { height } = useWindowDimensions();
-  const pageData = useRequest(() => getCoursePageData(), []);
+  const { width, height } = useWindowDimensions();
+  // The layout follows the screen's size, so a rotation builds the console again with fresh data.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const pageData = useRequest(() => getCoursePageData(), [width, height]);
   const data = pageData.result?.value ?? null;
 
-  return (
-    <ScrollView style={styles.console}>
-      {data === null ? (
-        // Without a selected course there is nothing to show; the cause is in the log only.
-        <View style={styles.loadingBand}>
-          <CustumeCircularProgressBar />
-        </View>
-      ) : (
-        <>
-          <DashBord account={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
-          <View style={[styles.videoLessons, { height }]}>
-            <Text style={[secondBigHeading, styles.heading]}>Video Lessons</Text>
+  let content: ReactNode;
+  if (data?.outcome === 'Success') {
+    content = (
+      <>
+        <DashBord account={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
+        <View style={[styles.videoLessons, { height }]}>
+          <Text style={[secondBigHeading, styles.heading]}>Video Lessons</Text>
+          {data.hasAllSubjects || pageData.running ? (
             <SubjectRows subjects={data.dashBoard.subjects} blockHeight={height} />
-          </View>
-        </>
-      )}
-    </ScrollView>
-  );
+          ) : (
+            <RetryMessage text={subjectsFailedMessage} onRetry={pageData.retry} />
+          )}
+        </View>
+      </>
+    );
+  } else if (pageData.running) {
+    content = (
+      <View style={styles.loadingBand}>
+        <CustumeCircularProgressBar />
+      </View>
+    );
+  } else {
+    content = (
+      <View style={styles.messageBand}>
+        <RetryMessage
+          text={data?.outcome === 'NoCourse' ? noCourseMessage : courseFailedMessage}
+          onRetry={pageData.retry}
+        />
+      </View>
+    );
+  }
+  return <ScrollView style={styles.console}>{content}</ScrollView>;
 }
 
 /** Each row takes its box and the space above it. */
@@ -142,6 +173,7 @@ function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHei
 const styles = StyleSheet.create({
   console: { flex: 1, backgroundColor: white },
   loadingBand: { height: 5 * progressIndicatorHeight },
+  messageBand: { minHeight: 5 * progressIndicatorHeight, paddingTop: 24 },
   videoLessons: { overflow: 'hidden' },
   heading: { marginStart: 8, marginTop: 5 },
   rows: { flex: 1, overflow: 'hidden' },

@@ -2,14 +2,14 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { themeBlue, white } from '../../components/constants';
 import type { SubjectLessonData } from '../../components/data_classes';
-import { getVideoL } from '../../components/functions';
+import { decodeChapterLessons, getVideoL } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
-import { decodeChapterLessons } from './lesson_decoders';
+
 import { ListCard, ListHeading } from './list_card';
 
 export const noVideosMessage = 'No videos Availabale!';

@@ -7,7 +7,8 @@ import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { installHeldBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
-import { CourseDetails, decodeCourseDetails, headerColorFor } from './course_details';
+import { decodeCourseDetails } from '../../components/functions';
+import { CourseDetails, headerColorFor } from './course_details';
 
 const section = (title: string, duration: string, lessons: unknown) => ({
   title,
@@ -285,11 +286,12 @@ describe('the course details page', () => {
     expect(within(screen.getByLabelText('Back')).getByText(/./)).toHaveStyle({ color: colour });
   });
 
-  it('stays on the loading indicator after a failed answer, and the back arrow still works', async () => {
+  it('says so with a Retry after a failed answer, and the back arrow still works', async () => {
     const backend = installHeldBackend();
     await openDetails();
     await backend.reply(404, { error: 'no such course' });
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText("Couldn't load this course.")).toBeTruthy();
     expect(debugLogLines()).toContain('Request failed with status: 404.');
 
     fireEvent.press(screen.getByLabelText('Back'));

@@ -1,82 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useState } from 'react';
-import type { ReactNode } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { Animated, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabView } from 'react-native-tab-view';
 
 import { accentBlue, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import type { Curriculum } from '../../components/data_classes';
-import { homePageCourseDetails } from '../../components/functions';
+import { decodeCourseDetails, homePageCourseDetails } from '../../components/functions';
 import type { PageProps } from '../../components/navigation';
 import { debugLog } from '../../platform/debug_log';
-import { PageFrame } from '../../platform/feedback';
-import { asObject, JsonTypeError, optList, optString } from '../../platform/json_reader';
-import type { JsonObject } from '../../platform/json_reader';
+import { PageFrame, RetryMessage } from '../../platform/feedback';
 import { useRequest } from '../../platform/use_request';
-
-export interface CourseDetailsContent {
-  /** The texts of the Includes tab, in answer order. */
-  readonly includes: string[];
-  /** Each section row followed directly by its lesson rows. */
-  readonly curriculum: Curriculum[];
-}
-
-// The page shows what it can of a damaged answer: a value of the wrong JSON type reads as missing.
-function lenient<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof JsonTypeError) return fallback;
-    throw error;
-  }
-}
-
-const objectsIn = (list: readonly unknown[]): JsonObject[] =>
-  list.flatMap((element) => lenient(() => [asObject(element)], []));
-const listField = (object: JsonObject, key: string): readonly unknown[] =>
-  lenient(() => optList(object, key), null) ?? [];
-const textField = (object: JsonObject, key: string): string | null =>
-  lenient(() => optString(object, key), null);
-
-function sectionRows(section: JsonObject): Curriculum[] {
-  // A section without a readable title still heads its lessons (with an empty title), or they would
-  // seem to belong to the section above; a lesson without one has nothing to show and is left out.
-  const lessons = objectsIn(listField(section, 'lessons')).flatMap((lesson): Curriculum[] => {
-    const lessonTitle = textField(lesson, 'title');
-    return lessonTitle === null ? [] : [{ lessonTitle, isLesson: true }];
-  });
-  return [
-    {
-      sectionTitle: textField(section, 'title') ?? '',
-      totalDuration: textField(section, 'total_duration') ?? '',
-      isLesson: false,
-    },
-    ...lessons,
-  ];
-}
-
-/**
- * The two lists of the page from a course-details answer. A sound answer holds one course; with
- * several, the includes are those of the last one and the sections of all are appended in order.
- * Never throws on outside data: elements that are not objects are skipped, a missing or mistyped list
- * reads as empty, an include that is not a text is skipped.
- */
-export function decodeCourseDetails(courses: readonly unknown[]): CourseDetailsContent {
-  const objects = objectsIn(courses);
-  const last = objects.at(-1);
-  const includes =
-    last === undefined
-      ? []
-      : listField(last, 'includes').filter((include): include is string => typeof include === 'string');
-  const curriculum = objects.flatMap((course) =>
-    objectsIn(listField(course, 'sections')).flatMap(sectionRows),
-  );
-  return { includes, curriculum };
-}
 
 /** The header's title and back arrow turn blue only at a height of exactly 80, and are white at any other. */
 export function headerColorFor(height: number): string {
@@ -100,13 +39,19 @@ export const courseTabs = ['Includes', 'Course Curriculum', 'Requirements'] as c
 const includesTab = 0;
 const curriculumTab = 1;
 
+export const courseDetailsFailedMessage = "Couldn't load this course.";
+
+const tabRoutes = courseTabs.map((label) => ({ key: label, title: label }));
+
 export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>) {
   const { imgURL, courseId, title } = route.params;
   const { top: topInset } = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const bodyTop = bodyTopFor(topInset);
-  const { result } = useRequest(() => homePageCourseDetails(courseId), [courseId]);
-  const answer = result?.value ?? null;
+  const request = useRequest(() => homePageCourseDetails(courseId), [courseId]);
+  const answer = request.result?.value ?? null;
   const content = useMemo(() => (answer === null ? null : decodeCourseDetails(answer)), [answer]);
+  const curriculumList = useRef<FlatList<Curriculum>>(null);
 
   useEffect(() => {
     if (content !== null) debugLog(`[${content.includes.join(', ')}]`);
@@ -131,27 +76,50 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
   );
   const showsCurriculum = content !== null && selectedTab === curriculumTab;
 
-  const onTabPressed = (index: number) => {
-    // Only the selected view exists: the list shown next starts at the top.
+  // A tap on the tab bar or a swipe of the views: the curriculum shown next starts at the top, with
+  // the header expanded.
+  const onTabSelected = (index: number) => {
+    curriculumList.current?.scrollToOffset({ offset: 0, animated: false });
     curriculumOffset.setValue(0);
     setTabs({ content, selected: index });
   };
 
   let body: ReactNode;
-  if (content === null) {
+  if (content !== null) {
+    body = (
+      <TabView
+        navigationState={{ index: selectedTab, routes: tabRoutes }}
+        onIndexChange={onTabSelected}
+        renderTabBar={() => null}
+        initialLayout={{ width }}
+        renderScene={({ route: tab }) => {
+          if (tab.key === courseTabs[curriculumTab]) {
+            return (
+              <CurriculumView
+                listRef={curriculumList}
+                rows={content.curriculum}
+                offset={curriculumOffset}
+                bodyTop={bodyTop}
+              />
+            );
+          }
+          if (tab.key === courseTabs[includesTab]) {
+            return <IncludesView includes={content.includes} bodyTop={bodyTop} />;
+          }
+          return <View style={[styles.staticView, { paddingTop: bodyTop }]} />;
+        }}
+      />
+    );
+  } else if (request.running) {
     body = (
       <View style={[styles.loading, { marginTop: topInset + expandedHeaderHeight + bodyPadding }]}>
         <CustumeCircularProgressBar />
       </View>
     );
-  } else if (selectedTab === curriculumTab) {
-    body = <CurriculumView rows={content.curriculum} offset={curriculumOffset} bodyTop={bodyTop} />;
-  } else if (selectedTab === includesTab) {
-    body = <IncludesView includes={content.includes} bodyTop={bodyTop} />;
   } else {
     body = (
-      <View style={[styles.staticView, { paddingTop: bodyTop }]}>
-        <Text>{''}</Text>
+      <View style={[styles.loading, { marginTop: topInset + expandedHeaderHeight + bodyPadding }]}>
+        <RetryMessage text={courseDetailsFailedMessage} onRetry={request.retry} />
       </View>
     );
   }
@@ -168,7 +136,7 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
             title={title}
             onBack={() => navigation.goBack()}
           />
-          {content !== null && <CourseTabBar selected={selectedTab} onSelect={onTabPressed} />}
+          {content !== null && <CourseTabBar selected={selectedTab} onSelect={onTabSelected} />}
         </View>
       </View>
     </PageFrame>
@@ -275,10 +243,12 @@ function IncludesView({ includes, bodyTop }: { includes: readonly string[]; body
 }
 
 function CurriculumView({
+  listRef,
   rows,
   offset,
   bodyTop,
 }: {
+  listRef: RefObject<FlatList<Curriculum> | null>;
   rows: readonly Curriculum[];
   offset: Animated.Value;
   bodyTop: number;
@@ -291,6 +261,7 @@ function CurriculumView({
 
   return (
     <FlatList
+      ref={listRef}
       data={rows}
       keyExtractor={(_row, index) => String(index)}
       renderItem={({ item }) => <CurriculumRow row={item} />}

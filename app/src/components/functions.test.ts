@@ -1,8 +1,7 @@
-import { getSubjectLessonData, getVideoL } from '../../components/functions';
-import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
-import { installFakeBackend } from '../../test_support/fake_backend';
-import { storeSession } from '../../test_support/session';
-import { decodeChapterLessons, decodeChapters } from './lesson_decoders';
+import { decodeChapterLessons, decodeChapters, getSubjectLessonData, getVideoL } from './functions';
+import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { answerOf, installFakeBackend } from '../test_support/fake_backend';
+import { storeSession } from '../test_support/session';
 
 beforeEach(async () => {
   clearDebugLog();
@@ -19,7 +18,7 @@ describe('chapters of a subject', () => {
         ],
       },
     });
-    const chapters = decodeChapters(await getSubjectLessonData('101'));
+    const chapters = decodeChapters(answerOf(await getSubjectLessonData('101')));
     expect(chapters).toEqual([
       { id: '501', videoCount: 3, title: 'Motion' },
       { id: '502', videoCount: 0, title: 'Sound' },
@@ -75,7 +74,7 @@ describe('lessons of a chapter', () => {
         ],
       },
     });
-    const lessons = decodeChapterLessons(await getVideoL('77'));
+    const lessons = decodeChapterLessons(answerOf(await getVideoL('77')));
     expect(lessons.map((item) => item.lessonId)).toEqual(['1', '2', '3', '4']);
     expect(lessons[0]).toEqual({
       title: 'Lesson 1',
