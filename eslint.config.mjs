@@ -24,6 +24,37 @@ export default defineConfig([
     rules: {
       'import/no-cycle': 'error',
       'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useRequest)' }],
+      // The layers: pages sit on request classes and shared pieces, which sit on the platform
+      // mechanisms, which sit only on the two leaves (constants and records).
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...['components', 'APIs', 'platform'].map((layer) => ({
+              target: `./app/src/${layer}`,
+              from: ['./app/src/screens', './app/src/main.tsx'],
+              message: 'Shared layers never import pages or the shell.',
+            })),
+            {
+              target: './app/src/platform',
+              from: ['./app/src/components', './app/src/APIs'],
+              except: ['./constants.ts', './data_classes.ts'],
+              message: 'The platform mechanisms import only the leaves: constants and records.',
+            },
+            {
+              target: ['./app/src/components/constants.ts', './app/src/components/data_classes.ts'],
+              from: './app/src',
+              message: 'Constants and records are leaves: they import nothing of the app.',
+            },
+            {
+              target: './app/src/test_support',
+              from: './app/src/main.tsx',
+              message: 'Test support renders pages without the shell.',
+            },
+            { target: './app', from: './server', message: 'The app and the backend share no code.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -32,7 +63,13 @@ export default defineConfig([
     settings: {
       'import/resolver': { typescript: { project: ['server/tsconfig.json', 'e2e/tsconfig.json'] } },
     },
-    rules: { 'import/no-cycle': 'error' },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './server', from: './app', message: 'The app and the backend share no code.' }] },
+      ],
+    },
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -8,12 +8,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MD2LightTheme, PaperProvider } from 'react-native-paper';
-import type { MD2Theme } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectivityProvider } from './components/connectivity';
-import { accentBlue, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
+import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { AccountPage } from './screens/AccountPage/acoount_page';
@@ -33,11 +32,6 @@ import { HomeScreen } from './screens/HomeScreen/homeScrenn';
 export function main(): void {
   registerRootComponent(MyApp);
 }
-
-export const appTheme: MD2Theme = {
-  ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: themeBlue, accent: accentBlue },
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

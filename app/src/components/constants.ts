@@ -1,8 +1,8 @@
+// A leaf of the app: the named colours, styles, theme and addresses, importing nothing of the app.
+import { Platform } from 'react-native';
 import type { TextStyle } from 'react-native';
-
-import { defaultOrigin } from './default_addresses';
-
-export { montseeatFamily, montserratFamily, quicksandFamily } from './font_families';
+import { MD2LightTheme } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
 
 // Colours: each of the app's colours is named here once.
 export const tavrinColor = '#014B91';
@@ -19,6 +19,17 @@ export const barGrey = '#757575';
 // The shipped font families, registered under these names at start-up.
 export const sourceSansPro = 'SourceSansPro';
 export const openSans = 'OpenSans';
+
+// Families the design names but the app does not ship: native text falls back to the system face
+// (an unknown family is an error on iOS), the web keeps the name so an installed face can be used.
+export const quicksandFamily: string | undefined = Platform.select({ web: 'Quicksand, sans-serif' });
+export const montseeatFamily: string | undefined = Platform.select({ web: 'Montseeat, sans-serif' });
+export const montserratFamily: string | undefined = Platform.select({ web: 'Montserrat, sans-serif' });
+
+export const appTheme: MD2Theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: themeBlue, accent: accentBlue },
+};
 
 export const textLabelStyle = {
   color: labelGrey,
@@ -60,6 +71,13 @@ function withTrailingSlash(address: string): string {
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
+
+// The web build is served by the backend itself, so its own origin is the backend's. A phone has no
+// page origin: it points at the reference backend on this machine unless EXPO_PUBLIC_* settings say
+// otherwise.
+const pageOrigin: string | undefined =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
+const defaultOrigin = pageOrigin?.startsWith('http') === true ? pageOrigin : 'http://localhost:8080';
 
 // Addresses are build-time settings. Expo inlines EXPO_PUBLIC_* only when read by their literal names.
 /** The backend's base address; every endpoint name is appended to it directly. */

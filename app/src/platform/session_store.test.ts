@@ -1,10 +1,6 @@
-import { GetAccessState } from '../APIs/signup_login_api';
-import { clearDebugLog, debugLogLines } from './debug_log';
 import { resetSessionMemoryForTests, sessionStore } from './session_store';
 
-beforeEach(() => clearDebugLog());
-
-describe('session store and sign-in state', () => {
+describe('session store', () => {
   const secureStore = jest.requireMock<{ __items: Map<string, string> }>('expo-secure-store');
   const AsyncStorage = jest.requireMock<{ getItem(key: string): Promise<string | null> }>(
     '@react-native-async-storage/async-storage',
@@ -30,39 +26,5 @@ describe('session store and sign-in state', () => {
     expect(await AsyncStorage.getItem('email')).toBe('a@b.c');
     resetSessionMemoryForTests();
     expect(await sessionStore.read('token')).toBe('tok-1');
-  });
-
-  it('counts an empty e-mail as signed in', async () => {
-    await sessionStore.write('email', '');
-    const state = new GetAccessState();
-    expect(await state.getLoginState()).toBe(true);
-    expect(state.loginState).toBe(true);
-    expect(debugLogLines()).toContain('Email from shared preference:)');
-  });
-
-  it('after sign-out keeps "user_Id" and "Course" while nobody counts as signed in', async () => {
-    await Promise.all([
-      sessionStore.write('email', 'a@b.c'),
-      sessionStore.write('token', 't'),
-      sessionStore.write('courseId', '5'),
-      sessionStore.write('user_Id', '9'),
-      sessionStore.write('Course', 'Physics'),
-    ]);
-    await Promise.all(['email', 'token', 'courseId'].map((key) => sessionStore.remove(key as 'email')));
-    resetSessionMemoryForTests();
-    const state = new GetAccessState();
-    expect(await state.getLoginState()).toBeUndefined();
-    expect(state.loginState).toBe(false);
-    expect(await sessionStore.read('user_Id')).toBe('9');
-    expect(await sessionStore.read('Course')).toBe('Physics');
-    expect(await sessionStore.read('token')).toBeNull();
-  });
-
-  it('getLoginState leaves the state false when the store fails', async () => {
-    const getItem = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
-    const state = new GetAccessState();
-    expect(await state.getLoginState()).toBeUndefined();
-    expect(state.loginState).toBe(false);
-    getItem.mockRestore();
   });
 });

@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ConnectivityProvider, ConnectivityService } from '../components/connectivity';
 import type { RootStackParamList } from '../components/navigation';
-import { appTheme } from '../main';
+import { appTheme } from '../components/constants';
 import type { ConnectionEvents } from '../platform/connection_kind';
 import { FeedbackProvider } from '../platform/feedback';
 
