@@ -163,5 +163,41 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       await page.getByRole('tab', { name: 'Includes' }).waitFor({ state: 'detached' });
       await context.close();
     });
+
+    it('switches the tab views with a horizontal swipe, the selected box following', async () => {
+      const [course] = await backendJson<TopCourse[]>('top_courses');
+      assert.ok(course);
+      const { page, context } = await openHomeRecording(viewport);
+      await page.getByRole('button', { name: course.title, exact: true }).click();
+      await page.getByText('What is Included').waitFor();
+      const { width, height } = viewports[viewport];
+      const swipe = async (fromX: number, toX: number) => {
+        const y = Math.round(height * 0.7);
+        await page.mouse.move(fromX, y);
+        await page.mouse.down();
+        await page.mouse.move(toX, y, { steps: 12 });
+        await page.mouse.up();
+      };
+      const selectedTab = async () => page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+      const boxColour = (name: string) =>
+        page.getByRole('tab', { name }).evaluate((tab) => getComputedStyle(tab).backgroundColor);
+
+      await swipe(width * 0.85, width * 0.15);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[aria-label="Course Curriculum"]')?.getAttribute('aria-selected') ===
+          'true',
+      );
+      assert.equal(await selectedTab(), 'Course Curriculum');
+      assert.equal(await boxColour('Course Curriculum'), 'rgb(68, 138, 255)');
+      assert.equal(await boxColour('Includes'), 'rgba(0, 0, 0, 0)');
+
+      await swipe(width * 0.15, width * 0.85);
+      await page.waitForFunction(
+        () => document.querySelector('[aria-label="Includes"]')?.getAttribute('aria-selected') === 'true',
+      );
+      assert.equal(await boxColour('Includes'), 'rgb(68, 138, 255)');
+      await context.close();
+    });
   });
 }

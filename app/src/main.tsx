@@ -15,6 +15,7 @@ import { ConnectivityProvider } from './components/connectivity';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
+import { historyLinking } from './platform/web_history';
 import { AccountPage } from './screens/AccountPage/acoount_page';
 import { OtpPage } from './screens/AccountPage/otpPage';
 import { SighnUpPage } from './screens/AccountPage/signup_page';
@@ -34,6 +35,7 @@ export function main(): void {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const linking = historyLinking<RootStackParamList>();
 
 export function MyApp() {
   // Both families ship with the app; text waits the moment it takes to register them.
@@ -48,7 +50,7 @@ export function MyApp() {
       <PaperProvider theme={appTheme}>
         <ConnectivityProvider>
           <FeedbackProvider>
-            <NavigationContainer documentTitle={{ formatter: () => 'Tavrin' }}>
+            <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Tavrin' }}>
               <StatusBar style="dark" />
               <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="SplashScreen" component={SplashScreen} />

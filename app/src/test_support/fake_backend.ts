@@ -15,7 +15,11 @@ export interface FakeAnswer {
   readonly fail?: boolean;
 }
 
-export type FakeAnswers = Record<string, FakeAnswer | ((address: string) => FakeAnswer)>;
+/** An endpoint's answer, or a function giving it (a promise holds the answer until the test lets go). */
+export type FakeAnswers = Record<
+  string,
+  FakeAnswer | ((address: string) => FakeAnswer | Promise<FakeAnswer>)
+>;
 
 export interface FakeBackend {
   /** Every address sent, in order. */
@@ -45,7 +49,7 @@ export function installFakeBackend(answers: FakeAnswers = {}): FakeBackend {
   setTransport(async (address) => {
     backend.sent.push(address);
     const entry = backend.answers[endpointOf(address)];
-    const answer = typeof entry === 'function' ? entry(address) : (entry ?? { status: 404, body: {} });
+    const answer = typeof entry === 'function' ? await entry(address) : (entry ?? { status: 404, body: {} });
     if (answer.fail) throw new TypeError('Network request failed');
     const text = answer.text ?? JSON.stringify(answer.body ?? null);
     return { status: answer.status ?? 200, text: async () => text };
@@ -126,4 +130,21 @@ export function installHeldBackend(): HeldBackend {
 export function answerOf(result: BackendResult | null): unknown {
   if (result === null || !result.ok) throw new Error(`expected an answer, got ${JSON.stringify(result)}`);
   return result.json;
+}
+
+/** An answer the test releases when it chooses, for requests that must still be running. */
+export function heldAnswer(): {
+  answer: () => Promise<FakeAnswer>;
+  release: (answer: FakeAnswer) => Promise<void>;
+} {
+  let release: (answer: FakeAnswer) => void = () => undefined;
+  const held = new Promise<FakeAnswer>((resolve) => {
+    release = resolve;
+  });
+  return {
+    answer: () => held,
+    release: async (answer) => {
+      await act(async () => release(answer));
+    },
+  };
 }

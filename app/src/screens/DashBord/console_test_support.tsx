@@ -1,5 +1,6 @@
 // The app's providers and the study console's pages on a real navigation stack, for the console's
 // component tests.
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useState } from 'react';
 import { Button, View } from 'react-native';
 
@@ -33,12 +34,14 @@ type InitialPage = { [Page in keyof RootStackParamList]: { name: Page; params: R
 export function ConsoleTestApp({
   events,
   initial = { name: 'MyHomePage', params: undefined },
+  navigation,
 }: {
   events: ConnectionEvents;
   initial?: InitialPage;
+  navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
   return (
-    <TestProviders events={events}>
+    <TestProviders events={events} navigation={navigation}>
       <TestStack.Navigator initialRouteName={initial.name} screenOptions={{ headerShown: false }}>
         <TestStack.Screen name="MyHomePage" component={TabHost} />
         <TestStack.Screen

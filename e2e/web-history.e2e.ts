@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { openHome, signInThroughOtp, useSystemAndBrowser, viewports } from './harness.ts';
+import type { AppPage, ViewportName } from './harness.ts';
+
+let app: AppPage;
+
+// One profile for the whole file: the demo account binds to the first device that confirms it.
+useSystemAndBrowser({
+  setUp: async ({ browser, system }) => {
+    app = await openHome(browser, system, 'phone');
+    await signInThroughOtp(app, system);
+  },
+  tearDown: async () => {
+    await app?.context.close();
+  },
+});
+
+for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
+  describe(`the browser's Back on a ${viewport}`, () => {
+    it('closes course details and shows Home again', async () => {
+      const { page } = app;
+      await page.setViewportSize(viewports[viewport]);
+      await page.getByRole('tab', { name: 'Home' }).click();
+      const firstCourse = page.getByTestId('course-picture').first();
+      await firstCourse.click();
+      await page.getByRole('tab', { name: 'Includes' }).waitFor();
+
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Includes' }).waitFor({ state: 'detached' });
+      await page.getByText('Top Courses').waitFor();
+      assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
+    });
+
+    it('closes the chapter list and the lesson list one at a time, back to the console', async () => {
+      const { page } = app;
+      await page.setViewportSize(viewports[viewport]);
+      await page.getByRole('tab', { name: 'My Course' }).click();
+      await page.getByRole('button', { name: 'Physics', exact: true }).click();
+      await page.getByText('Select Lesson').waitFor();
+      await page.getByRole('button', { name: 'Gravitation', exact: true }).click();
+      await page.getByText('Select Video').waitFor();
+
+      await page.goBack();
+      await page.getByText('Select Video').waitFor({ state: 'detached' });
+      await page.getByText('Select Lesson').waitFor();
+      await page.goBack();
+      await page.getByText('Select Lesson').waitFor({ state: 'detached' });
+      await page.getByText('Video Lessons').waitFor();
+      assert.equal(await page.getByRole('tab', { name: 'My Course' }).getAttribute('aria-selected'), 'true');
+    });
+  });
+}
+
+describe('a reload', () => {
+  it('on a pushed page starts the app again at the splash, then the home frame', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'My Course' }).click();
+    await page.getByRole('button', { name: 'Physics', exact: true }).click();
+    await page.getByText('Select Lesson').waitFor();
+    assert.notEqual(new URL(page.url()).pathname, '/', 'the pushed page has a history entry of its own');
+
+    await page.reload();
+    await page.getByText('Version 1.0.4').waitFor();
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
+    await page.getByText('Top Courses').waitFor();
+    assert.equal(await page.getByText('Select Lesson').count(), 0);
+    assert.ok(!app.log.some((line) => line.startsWith('pageerror')), app.log.join('\n'));
+  });
+});
