@@ -8,6 +8,7 @@ import type {
 } from './data_classes';
 import {
   asList,
+  asText,
   asObject,
   optInt,
   optList,
@@ -64,7 +65,7 @@ export function decodeCourseDetails(courses: readonly unknown[]): CourseDetailsC
   const includes =
     last === undefined
       ? []
-      : listField(last, 'includes').filter((include): include is string => typeof include === 'string');
+      : listField(last, 'includes').flatMap((include) => lenient(() => [asText(include)], []));
   const curriculum = objects.flatMap((course) =>
     objectsIn(listField(course, 'sections')).flatMap(sectionRows),
   );

@@ -29,6 +29,11 @@ export function asObject(value: unknown, what = 'value'): JsonObject {
   return value as JsonObject;
 }
 
+export function asText(value: unknown, what = 'value'): string {
+  if (typeof value !== 'string') throw new JsonTypeError(what, 'string', value);
+  return value;
+}
+
 /** A string field; missing or null gives null. */
 export function optString(object: JsonObject, key: string): string | null {
   const value = object[key];
