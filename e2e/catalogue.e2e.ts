@@ -142,7 +142,16 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       assert.ok(lastRow !== undefined);
       await page.getByText(lastRow, { exact: true }).last().waitFor();
       assertInOrder(await visibleLines(page), rows);
-      assert.equal(await page.getByText('What is Included').count(), 0);
+      // The Includes view slides away beside the curriculum, out of sight, ready for a swipe back.
+      const includesHeading = page.getByText('What is Included');
+      await page.waitForFunction((viewportWidth) => {
+        const heading = [...document.querySelectorAll('div')].find(
+          (element) => element.textContent === 'What is Included',
+        );
+        const box = heading?.getBoundingClientRect();
+        return box !== undefined && (box.right <= 0 || box.left >= viewportWidth);
+      }, viewports[viewport].width);
+      assert.equal(await includesHeading.count(), 1);
 
       // Scrolling the curriculum collapses the header to its toolbar.
       const header = page.getByTestId('course-header');
