@@ -100,6 +100,11 @@ export async function sendRequest(
   }
 }
 
+/** The backend refused the request for now: too many in a short time from this address or account. */
+export function isTooManyRequests(result: BackendResult | null): boolean {
+  return result !== null && !result.ok && result.status === 429;
+}
+
 /** For the operations that catch: the error's text goes to the log and the result is null. */
 export async function catchingErrors<T>(operation: () => Promise<T>, prefix = ''): Promise<T | null> {
   try {

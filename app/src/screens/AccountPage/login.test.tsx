@@ -10,7 +10,7 @@ import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { storeSession } from '../../test_support/session';
 import { LogIn } from './login';
-import { unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
+import { tooManyAttemptsMessage, unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
 
 jest.mock('../../platform/device_id', () => ({ platformDeviceId: jest.fn() }));
 const deviceIdMock = jest.mocked(platformDeviceId);
@@ -174,6 +174,18 @@ describe('login failures', () => {
     expect(await storedSession()).toEqual({ email: null, token: null, user_Id: null });
     expect(screen.getByLabelText('EMAIL').props.value).toBe(email);
     expect(debugLogLines().some((line) => line.startsWith('Log in Status'))).toBe(false);
+  });
+
+  it('asks the student to wait when the backend refuses too many attempts', async () => {
+    deviceIdMock.mockResolvedValue('device-A');
+    backend.serve({ status: 429, body: { status: 'too_many_requests' } });
+    const { routes } = renderLogIn();
+    const before = routes();
+    fillAndPress(email, password);
+    expect(await screen.findByText(tooManyAttemptsMessage)).toBeTruthy();
+    await dialogClosed();
+    expect(routes()).toEqual(before);
+    expect(await storedSession()).toEqual({ email: null, token: null, user_Id: null });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
-import { unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
+import { tooManyAttemptsMessage, unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
 import { OtpPage } from './otpPage';
 
 const code = '918273';
@@ -117,6 +117,29 @@ describe('OTP failures', () => {
     expect(routeNames()).toEqual(['MyHomePage', 'OtpPage']);
     expect(screen.queryByText('Wrong OTP')).toBeNull();
     expect(await sessionStore.read('email')).toBeNull();
+  });
+
+  it('asks the student to wait when the backend refuses too many attempts', async () => {
+    backend.serve({ status: 429, body: { status: 'too_many_requests' } });
+    const { routeNames } = renderOtpPage();
+    await screen.findByRole('button', { name: 'Submit' });
+    submit(code);
+    expect(await screen.findByText(tooManyAttemptsMessage)).toBeTruthy();
+    await dialogClosed();
+    expect(routeNames()).toEqual(['MyHomePage', 'OtpPage']);
+    expect(screen.queryByText('Wrong OTP')).toBeNull();
+  });
+
+  it('offers the code field to the platform as a one-time code, without corrections', async () => {
+    backend.serve();
+    renderOtpPage();
+    const field = await screen.findByLabelText('OTP');
+    expect(field.props).toMatchObject({
+      autoComplete: 'one-time-code',
+      textContentType: 'oneTimeCode',
+      autoCorrect: false,
+      spellCheck: false,
+    });
   });
 
   it.each([

@@ -4,12 +4,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { focusGreen, labelGrey, montserratFamily, themeBlue, white } from '../../components/constants';
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
-import { sendRequest } from '../../platform/backend_request';
+import { isTooManyRequests, sendRequest } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
-import { PageFrame, useFeedback } from '../../platform/feedback';
+import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
 import type { Feedback } from '../../platform/feedback';
 import { asObject, optString, isExactly } from '../../platform/json_reader';
-import { useTapFlow } from '../../platform/tap_flow';
+import { tooManyAttemptsMessage, useTapFlow } from '../../platform/tap_flow';
 import type { RunTapFlow } from '../../platform/tap_flow';
 import { sessionStore } from '../../platform/session_store';
 import { FilledButton } from './filled_button';
@@ -42,9 +42,18 @@ interface VerificationContext {
   readonly feedback: Feedback;
   readonly navigation: AppNavigation;
   readonly runTapFlow: RunTapFlow;
+  readonly showSnackBar: (text: string) => void;
 }
 
-async function verifyOtp({ otp, userId, deviceId, feedback, navigation, runTapFlow }: VerificationContext) {
+async function verifyOtp({
+  otp,
+  userId,
+  deviceId,
+  feedback,
+  navigation,
+  runTapFlow,
+  showSnackBar,
+}: VerificationContext) {
   debugLog('otp submitt pressedOPT');
   await runTapFlow({
     errorPrefix: 'otp page try catch block error : ',
@@ -55,6 +64,7 @@ async function verifyOtp({ otp, userId, deviceId, feedback, navigation, runTapFl
         ['user_id', userId],
       ]),
     onResult: async (result) => {
+      if (isTooManyRequests(result)) showSnackBar(tooManyAttemptsMessage);
       if (!result.ok) return;
       const answer = decodeVerificationAnswer(result.json);
       if (answer.isVerified) {
@@ -86,9 +96,10 @@ function OtpForm({
   const [otp, setOtp] = useState('');
   const feedback = useFeedback();
   const runTapFlow = useTapFlow();
+  const showSnackBar = useSnackBar();
 
   const onSubmitPressed = () => {
-    void verifyOtp({ otp, userId, deviceId, feedback, navigation, runTapFlow });
+    void verifyOtp({ otp, userId, deviceId, feedback, navigation, runTapFlow, showSnackBar });
   };
 
   return (
@@ -99,6 +110,7 @@ function OtpForm({
           label="OTP"
           value={otp}
           onChangeText={setOtp}
+          isOneTimeCode
           labelStyle={styles.otpLabel}
           focusColor={focusGreen}
         />

@@ -16,6 +16,8 @@ export interface FormTextFieldProps {
   readonly keyboardType?: KeyboardTypeOptions;
   /** Hidden characters, and none of the keyboard's corrections, suggestions or smart punctuation. */
   readonly isSecret?: boolean;
+  /** A one-time code: no corrections or suggestions, and the platform may offer the code it received. */
+  readonly isOneTimeCode?: boolean;
 }
 
 const secretInputProps = {
@@ -24,6 +26,14 @@ const secretInputProps = {
   autoCorrect: false,
   spellCheck: false,
   smartInsertDelete: false,
+} as const;
+
+const oneTimeCodeInputProps = {
+  autoComplete: 'one-time-code',
+  textContentType: 'oneTimeCode',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  spellCheck: false,
 } as const;
 
 /** The one-line underlined field of the sign-in forms: floating label, typed text in the form style. */
@@ -35,6 +45,7 @@ export function FormTextField({
   labelStyle = textLabelStyle,
   keyboardType = 'default',
   isSecret = false,
+  isOneTimeCode = false,
 }: FormTextFieldProps) {
   return (
     <TextInput
@@ -45,6 +56,7 @@ export function FormTextField({
       onChangeText={onChangeText}
       keyboardType={keyboardType}
       {...(isSecret && secretInputProps)}
+      {...(isOneTimeCode && oneTimeCodeInputProps)}
       activeUnderlineColor={focusColor}
       textColor={black}
       style={styles.field}

@@ -1,3 +1,4 @@
+import { tooManyAttemptsMessage } from '../../platform/tap_flow';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -187,6 +188,16 @@ describe('the sign-up form', () => {
     expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
     expect(screen.getByLabelText('EMAIL').props.value).toBe(form.email);
     expect(screen.getByLabelText('PASSWORD').props.value).toBe(form.password);
+  });
+
+  it('asks the student to wait when the backend refuses too many attempts', async () => {
+    backend.serve({ status: 429, body: { status: 'too_many_requests' } });
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
+    await fillForm(form);
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    expect(await screen.findByText(tooManyAttemptsMessage)).toBeTruthy();
+    expect(screen.queryByText('User Already Exsist!')).toBeNull();
+    expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
   });
 
   it.each([

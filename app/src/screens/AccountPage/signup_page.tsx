@@ -19,8 +19,9 @@ import { decodeFreeCourse, getFreeCourseListForSignUp } from '../../components/f
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { PageFrame, useFeedback } from '../../platform/feedback';
-import { useTapFlow } from '../../platform/tap_flow';
+import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
+import { tooManyAttemptsMessage, useTapFlow } from '../../platform/tap_flow';
+import { isTooManyRequests } from '../../platform/backend_request';
 import type { RunTapFlow } from '../../platform/tap_flow';
 import { asList } from '../../platform/json_reader';
 import { FilledButton } from './filled_button';
@@ -166,6 +167,7 @@ function SignUpForm({
   const [password, setPassword] = useState('');
   const [firstItemInDropDown, setFirstItemInDropDown] = useState(firstCourse);
   const runTapFlow = useTapFlow();
+  const showSnackBar = useSnackBar();
 
   const onSignUpPressed = () =>
     runTapFlow({
@@ -177,6 +179,10 @@ function SignUpForm({
         return new SignUp({ email, password, firstName, place, phone, courseId }).signUp();
       },
       onResult: async (result) => {
+        if (isTooManyRequests(result)) {
+          showSnackBar(tooManyAttemptsMessage);
+          return;
+        }
         let status: string;
         try {
           status = readSignUpStatus(result);
