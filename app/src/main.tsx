@@ -14,6 +14,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectivityProvider } from './components/connectivity';
 import { accentBlue, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
+import { lazyPage } from './components/lazy_page';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { AccountPage } from './screens/AccountPage/acoount_page';
@@ -40,6 +41,13 @@ export const appTheme: MD2Theme = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const EditProfile = lazyPage(() =>
+  import('./screens/AccountPage/edit_profile').then((page) => page.EditProfile),
+);
+const UpdatePassword = lazyPage(() =>
+  import('./screens/AccountPage/update_password').then((page) => page.UpdatePassword),
+);
 
 export function MyApp() {
   // Both families ship with the app; text waits the moment it takes to register them.
@@ -68,6 +76,8 @@ export function MyApp() {
                 <Stack.Screen name="Chat" component={Chat} />
                 <Stack.Screen name="MaterialsPage" component={MaterialsPage} />
                 <Stack.Screen name="PdfHome" component={PdfHome} />
+                <Stack.Screen name="EditProfile" component={EditProfile} />
+                <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
               </Stack.Navigator>
             </NavigationContainer>
           </FeedbackProvider>
