@@ -12,6 +12,7 @@ import type { ManualEvents } from '../../test_support/connection_events';
 import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { sessionKeys, storeSession } from '../../test_support/session';
+import { signOut } from '../../APIs/sign_out';
 import { AccountPage } from './acoount_page';
 
 jest.mock('../../platform/progress_reporter', () => ({
@@ -170,6 +171,19 @@ describe('the Account tab', () => {
 
     // The fresh frame's Account tab has no token to send.
     expect(await screen.findByRole('button', { name: 'LogIn' })).toBeTruthy();
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('drops the details it shows when the student signs out from a page above it', async () => {
+    await storeSession(signedIn);
+    backend.serve({ status: 200, body: asha });
+    renderAccountTab(manualEvents());
+    expect(await screen.findByText('Asha')).toBeTruthy();
+
+    await act(() => signOut());
+    expect(await screen.findByRole('button', { name: 'LogIn' })).toBeTruthy();
+    expect(screen.queryByText('Asha')).toBeNull();
+    expect(screen.queryByLabelText('Profile picture')).toBeNull();
     expect(backend.requests).toHaveLength(1);
   });
 });
