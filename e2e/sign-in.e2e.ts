@@ -89,7 +89,10 @@ describe('signing in, bound to the device', () => {
     assert.ok(accessLog.some((line) => line.startsWith('GET /learning/api/login?')));
     assertNoSecretIn(accessLog, [demoPassword, code, wrongCode, token]);
 
-    // The account is now bound to this profile: logging in again from it signs in at once.
+    // The account is now bound to this profile: signed out, logging in again from it signs in at once.
+    await app.page.getByRole('tab', { name: 'Account' }).click();
+    await app.page.getByRole('button', { name: 'Logout' }).click();
+    await app.page.getByRole('button', { name: 'Logout' }).waitFor({ state: 'detached' });
     await app.page.getByRole('tab', { name: 'Account' }).click();
     await logIn(app, 'student@tavrin.test', demoPassword);
     await page.getByText('Successfully signed in.').waitFor();

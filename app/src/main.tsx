@@ -13,6 +13,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectivityProvider } from './components/connectivity';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
+import { lazyPage } from './components/lazy_page';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { historyLinking } from './platform/web_history';
@@ -36,6 +37,13 @@ export function main(): void {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking = historyLinking<RootStackParamList>();
+
+const EditProfile = lazyPage(() =>
+  import('./screens/AccountPage/edit_profile').then((page) => page.EditProfile),
+);
+const UpdatePassword = lazyPage(() =>
+  import('./screens/AccountPage/update_password').then((page) => page.UpdatePassword),
+);
 
 export function MyApp() {
   // Both families ship with the app; text waits the moment it takes to register them.
@@ -64,6 +72,8 @@ export function MyApp() {
                 <Stack.Screen name="Chat" component={Chat} />
                 <Stack.Screen name="MaterialsPage" component={MaterialsPage} />
                 <Stack.Screen name="PdfHome" component={PdfHome} />
+                <Stack.Screen name="EditProfile" component={EditProfile} />
+                <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
               </Stack.Navigator>
             </NavigationContainer>
           </FeedbackProvider>

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createAccountStore } from './account_store.ts';
 import { redactedUrl, registerAccessLog, type LogSink } from './access_log.ts';
 import { createStore, openDatabase } from './db.ts';
 import { DevMailbox, registerMailboxRoutes, UndeliveredMailer, type Mailer } from './mailer.ts';
 import { apiPrefix, parseQuery, type RouteContext } from './requests.ts';
+import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { mediaRoutes, notFoundHandler } from './routes/media.ts';
@@ -56,6 +58,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(catalogueRoutes, { prefix: apiPrefix, context });
   await app.register(signInRoutes, { prefix: apiPrefix, context });
   await app.register(consoleRoutes, { prefix: apiPrefix, context });
+  await app.register(accountRoutes, { context, accountStore: createAccountStore(db) });
   await app.register(mediaRoutes, { context });
   if (settings.isDevMailboxOn && mailer instanceof DevMailbox) registerMailboxRoutes(app, mailer);
   return app;

@@ -54,6 +54,15 @@ export class GetAccountDetails {
       debugLog(errorText(error));
     }
   }
+
+  /** Drops the values of a student who signed out, as if nothing had been fetched. */
+  forget(): void {
+    this.image = null;
+    this.firstName = null;
+    this.loaded = false;
+    this.email = null;
+    this.lastName = null;
+  }
 }
 
 export interface SignUpFields {

@@ -15,6 +15,7 @@ export const shadowGrey = '#9E9E9E';
 export const white = '#FFFFFF';
 export const black = '#000000';
 export const barGrey = '#757575';
+export const blueGrey = '#607D8B';
 
 // The shipped font families, registered under these names at start-up.
 export const sourceSansPro = 'SourceSansPro';

@@ -17,6 +17,8 @@ export type RootStackParamList = {
   Chat: undefined;
   MaterialsPage: { dashBord: DashBoard };
   PdfHome: { lessons: SubjectContent[] };
+  EditProfile: undefined;
+  UpdatePassword: undefined;
 };
 
 export type PageProps<Page extends keyof RootStackParamList> = NativeStackScreenProps<

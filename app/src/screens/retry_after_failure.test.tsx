@@ -97,7 +97,8 @@ describe.each<[string, string, FakeAnswer, string, string, () => void]>([
     open();
 
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // The card's own request may still be running for a moment; nothing keeps an indicator up.
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.queryByText(content)).toBeNull();
     const sentBefore = backend.count(endpoint);
 

@@ -1,6 +1,157 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { onSignedOut, signOut } from '../../APIs/sign_out';
+import { GetAccountDetails } from '../../APIs/signup_login_api';
 import { TabConnectivityRule } from '../../components/connectivity';
+import { shadowGrey, themeBlue, white } from '../../components/constants';
+import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
+import { useAppNavigation } from '../../components/navigation';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { useRequest } from '../../platform/use_request';
 import { LogIn } from './login';
 
+/**
+ * The Account tab. Its details object lives as long as the tab, so a fetch that fails on the way (no
+ * connection) leaves the details of the last one shown; a fetch the backend refuses shows the login page.
+ */
 export function AccountPage() {
-  return <TabConnectivityRule online={() => <LogIn />} />;
+  const [account, setAccount] = useState(() => new GetAccountDetails());
+  // Signed out from a page above (the password change), this tab stays mounted underneath.
+  useEffect(
+    () =>
+      onSignedOut(() => {
+        account.forget();
+        setAccount(new GetAccountDetails());
+      }),
+    [account],
+  );
+  return <TabConnectivityRule online={() => <AccountDetailsOutcome account={account} />} />;
 }
+
+/** Mounted afresh at each status change, so every return online fetches the details again. */
+function AccountDetailsOutcome({ account }: { account: GetAccountDetails }) {
+  const details = useRequest(() => account.accountDetails(), [account]);
+  const progress = details.running ? 'waiting' : 'done';
+  useEffect(() => debugLog(`snapshot data : ${progress}`), [progress]);
+  if (details.running) return <CustumeCircularProgressBar />;
+  return account.loaded ? <AccountContent account={account} /> : <LogIn />;
+}
+
+/** The student's picture and first name, and the account's three actions. */
+export function AccountContent({ account }: { account: GetAccountDetails }) {
+  const navigation = useAppNavigation();
+  const image = account.image ?? '';
+
+  const onLogoutPressed = async () => {
+    try {
+      await signOut();
+    } catch (error) {
+      debugLog(errorText(error));
+      return;
+    }
+    // Signed out, whatever the tab shows by now: a fresh home frame, with no way back to this one.
+    navigation.replace('MyHomePage');
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <View style={styles.header}>
+        <View style={styles.pictureRing}>
+          {image !== '' && (
+            <Image
+              source={{ uri: image }}
+              style={styles.picture}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+              accessibilityLabel="Profile picture"
+            />
+          )}
+        </View>
+        <Text style={styles.firstName}>{account.firstName ?? ''}</Text>
+      </View>
+      <AccountEdit
+        label="Edit Profile"
+        icon="account-circle"
+        onPress={() => navigation.push('EditProfile')}
+      />
+      <AccountEdit
+        label="Change Password"
+        icon="phonelink-lock"
+        onPress={() => navigation.push('UpdatePassword')}
+      />
+      <AccountEdit label="Logout" icon="cloud-off" onPress={() => void onLogoutPressed()} />
+    </ScrollView>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One menu row of the account page: icon, label and a forward arrow on a blue bar. */
+export function AccountEdit({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      android_ripple={{ color: white }}
+    >
+      <MaterialIcons name={icon} size={22} color={white} />
+      <Text style={styles.rowLabel}>{label}</Text>
+      <MaterialIcons name="arrow-forward" size={20} color={white} />
+    </Pressable>
+  );
+}
+
+const pictureSize = 120;
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', paddingBottom: 20 },
+  header: {
+    alignSelf: 'stretch',
+    height: 250,
+    backgroundColor: white,
+    borderBottomLeftRadius: 80,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: shadowGrey,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  // While the picture loads, or when it cannot, the empty ring stands in its place.
+  pictureRing: {
+    width: pictureSize,
+    height: pictureSize,
+    borderRadius: pictureSize / 2,
+    borderWidth: 4,
+    borderColor: themeBlue,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+  firstName: { fontSize: 25, marginTop: 10 },
+  row: {
+    width: 300,
+    height: 40,
+    marginTop: 20,
+    borderRadius: 10,
+    backgroundColor: themeBlue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  rowLabel: { flex: 1, color: white, fontSize: 14, marginLeft: 12 },
+});

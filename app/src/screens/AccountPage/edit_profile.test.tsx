@@ -1,0 +1,172 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import type { ImagePickerResult } from 'expo-image-picker';
+
+import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
+import { unreachableMessage } from '../../platform/tap_flow';
+import { startFormServer } from '../../test_support/form_server';
+import type { FormServer } from '../../test_support/form_server';
+import { renderStack, TestStack } from '../../test_support/render_page';
+import { storeSession } from '../../test_support/session';
+import { EditProfile, pictureUpdatedMessage, profileUpdatedMessage } from './edit_profile';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// The browser's picker hands out the file itself, which the test's fetch can send as it is; the phones'
+// variant (a file address) is checked on its own.
+jest.mock('../../platform/picked_image', () => jest.requireActual('../../platform/picked_image.web'));
+const pickerMock = jest.mocked(launchImageLibraryAsync);
+
+const token = 'tok-edit-9';
+const details = {
+  status: 'success',
+  first_name: 'Asha',
+  last_name: 'Verma',
+  email: 'asha@tavrin.test',
+  image: 'https://cdn.test/asha.png',
+};
+// The first bytes of a PNG file and a few more: the app sends them as they are.
+const pictureBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 250]);
+
+function picked(fileName: string): ImagePickerResult {
+  const file = new File([pictureBytes], fileName, { type: 'image/png' });
+  return {
+    canceled: false,
+    assets: [{ uri: 'blob:http://localhost/1f0c', width: 2, height: 2, fileName, file }],
+  };
+}
+
+let server: FormServer;
+
+beforeAll(async () => {
+  server = await startFormServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  clearDebugLog();
+  pickerMock.mockReset();
+  server.received.length = 0;
+  server.answers.clear();
+  server.unreachable.clear();
+  server.answers.set('userdata', { body: details });
+  await storeSession({ token, email: details.email });
+});
+
+function openEditProfile() {
+  renderStack(<TestStack.Screen name="EditProfile" component={EditProfile} />);
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+
+async function dialogClosed() {
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+}
+
+describe('the profile editor', () => {
+  it('shows the fetched picture and names, and sends the three fields as typed, empty ones included', async () => {
+    openEditProfile();
+    expect(await screen.findByText('Update Profile Picture')).toBeTruthy();
+    expect(screen.getByText('Update Profile')).toBeTruthy();
+    expect(field('First Name').props.value).toBe('Asha');
+    expect(field('Last Name').props.value).toBe('Verma');
+    expect(field('Email').props.value).toBe('asha@tavrin.test');
+    expect(screen.getByLabelText('Profile picture').props.source).toEqual([
+      expect.objectContaining({ uri: details.image }),
+    ]);
+
+    server.answers.set('update_userdata', { body: { status: 'success' } });
+    fireEvent.changeText(field('First Name'), ' Ashwini & co ');
+    fireEvent.changeText(field('Last Name'), '');
+    server.answers.set('userdata', { body: { ...details, first_name: 'Ashwini' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+
+    expect(await screen.findByText(profileUpdatedMessage)).toBeTruthy();
+    await dialogClosed();
+    const update = server.received.find((request) => request.endpoint === 'update_userdata');
+    expect(update?.method).toBe('POST');
+    expect(update?.parts).toEqual([
+      { name: 'auth_token', value: token },
+      { name: 'first_name', value: ' Ashwini & co ' },
+      { name: 'last_name', value: '' },
+      { name: 'email', value: 'asha@tavrin.test' },
+    ]);
+    // The names above the fields follow the backend; the fields keep what was typed.
+    expect(screen.getByText('Ashwini')).toBeTruthy();
+    expect(field('First Name').props.value).toBe(' Ashwini & co ');
+    expect(server.count('userdata')).toBe(2);
+    expect(debugLogLines()).toContain('Responds from image: {"status":"success"}');
+  });
+
+  it('keeps typed text across picking an image, and uploads exactly the token and the file part', async () => {
+    openEditProfile();
+    await screen.findByText('Update Profile Picture');
+    fireEvent.changeText(field('First Name'), 'Typed before picking');
+    server.answers.set('upload_user_image', { body: { status: 'success' } });
+    pickerMock.mockResolvedValue(picked('holiday photo.png'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Update Profile Pic' }));
+    expect(await screen.findByText(pictureUpdatedMessage)).toBeTruthy();
+    await dialogClosed();
+
+    expect(pickerMock).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'] }));
+    const upload = server.received.find((request) => request.endpoint === 'upload_user_image');
+    expect(upload?.parts).toEqual([
+      { name: 'auth_token', value: token },
+      { name: 'file', fileName: 'holiday photo.png', type: 'application/octet-stream', bytes: pictureBytes },
+    ]);
+    expect(field('First Name').props.value).toBe('Typed before picking');
+    // Fetched when the page opened and once after the upload went through, never for the pick itself.
+    expect(server.count('userdata')).toBe(2);
+    expect(debugLogLines()).toContain('image file path : blob:http://localhost/1f0c');
+    for (const line of debugLogLines()) expect(line).not.toContain(token);
+  });
+
+  it('does nothing when the student cancels the picker', async () => {
+    openEditProfile();
+    await screen.findByText('Update Profile Picture');
+    pickerMock.mockResolvedValue({ canceled: true, assets: null });
+    fireEvent.press(screen.getByRole('button', { name: 'Update Profile Pic' }));
+    await waitFor(() => expect(pickerMock).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(server.received.map((request) => request.endpoint.split('?')[0])).toEqual(['userdata']);
+  });
+
+  it.each([
+    [
+      'the picture is refused as too large',
+      'upload',
+      { status: 413, body: { status: 'too_large' } },
+      'This picture is too large. Please pick a smaller one.',
+    ],
+    [
+      'the update is refused',
+      'update',
+      { status: 200, body: { status: 'failed' } },
+      'Not updated. Please try again.',
+    ],
+    [
+      'the e-mail address is taken',
+      'update',
+      { status: 409, body: { status: 'email_taken' } },
+      'Another account already uses this e-mail address.',
+    ],
+    ['the upload never gets an answer', 'upload', 'unreachable', unreachableMessage],
+    ['the update never gets an answer', 'update', 'unreachable', unreachableMessage],
+  ] as const)('tells the student when %s, and closes the dialog', async (_name, action, answer, message) => {
+    const endpoint = action === 'upload' ? 'upload_user_image' : 'update_userdata';
+    if (answer === 'unreachable') server.unreachable.add(endpoint);
+    else server.answers.set(endpoint, answer);
+    pickerMock.mockResolvedValue(picked('me.png'));
+    openEditProfile();
+    await screen.findByText('Update Profile Picture');
+    fireEvent.press(
+      screen.getByRole('button', { name: action === 'upload' ? 'Update Profile Pic' : 'Update' }),
+    );
+    expect(await screen.findByText(message)).toBeTruthy();
+    await dialogClosed();
+    // Nothing went through, so nothing is fetched again.
+    expect(server.count('userdata')).toBe(1);
+    expect(field('First Name').props.value).toBe('Asha');
+  });
+});

@@ -1,0 +1,205 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { answerText, saidSuccess, updateProfile, uploadProfilePicture } from '../../APIs/account_api';
+import { GetAccountDetails } from '../../APIs/signup_login_api';
+import {
+  blueGrey,
+  montseeatFamily,
+  montserratFamily,
+  textLabelStyle,
+  themeBlue,
+  white,
+} from '../../components/constants';
+import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
+import { PageAppBar } from '../../components/page_app_bar';
+import type { BackendResult } from '../../platform/backend_request';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { PageFrame, useSnackBar } from '../../platform/feedback';
+import { pickGalleryImage } from '../../platform/picked_image';
+import type { PickedImage } from '../../platform/picked_image';
+import { useTapFlow } from '../../platform/tap_flow';
+import { useRequest } from '../../platform/use_request';
+import { FormTextField } from './password_field';
+
+export const pictureUpdatedMessage = 'Profile picture updated.';
+export const profileUpdatedMessage = 'Profile updated.';
+
+/** What the student reads after an update the backend did not take. */
+export function refusalMessage(result: BackendResult): string {
+  if (!result.ok && result.status === 413) return 'This picture is too large. Please pick a smaller one.';
+  if (!result.ok && result.status === 415) return 'Please pick a PNG, JPEG, GIF or WebP picture.';
+  if (!result.ok && result.status === 409) return 'Another account already uses this e-mail address.';
+  return 'Not updated. Please try again.';
+}
+
+/** The profile editor: a new picture from the gallery, and the names and e-mail address. */
+export function EditProfile() {
+  return (
+    <View style={styles.page}>
+      <PageAppBar title="Update Profile" />
+      <PageFrame>
+        <EditProfileBody />
+      </PageFrame>
+    </View>
+  );
+}
+
+/** The details are fetched once, when the page opens: what the student types is never reset by a fetch. */
+function EditProfileBody() {
+  const [account] = useState(() => new GetAccountDetails());
+  const opening = useRequest(() => account.accountDetails(), [account]);
+  const progress = opening.running ? 'waiting' : 'done';
+  useEffect(() => debugLog(`snapshot data : ${progress}`), [progress]);
+  if (opening.running) return <CustumeCircularProgressBar />;
+  return <EditProfileForm account={account} />;
+}
+
+async function getImage(): Promise<PickedImage | null> {
+  try {
+    const image = await pickGalleryImage();
+    if (image !== null) debugLog(image.path);
+    return image;
+  } catch (error) {
+    // A picker that cannot hand out the file counts as cancelled.
+    debugLog(errorText(error));
+    return null;
+  }
+}
+
+function EditProfileForm({ account }: { account: GetAccountDetails }) {
+  // A value the fetch did not bring leaves its field empty.
+  const [firstName, setFirstName] = useState(account.firstName ?? '');
+  const [lastName, setLastName] = useState(account.lastName ?? '');
+  const [email, setEmail] = useState(account.email ?? '');
+  // Bumped after `account` is fetched again, so the picture and the names above the fields follow.
+  const [, setShownFetch] = useState(0);
+  const runTapFlow = useTapFlow();
+  const showSnackBar = useSnackBar();
+
+  /** Sends one update; on success the details are fetched again under the same dialog. */
+  const runUpdate = (send: () => Promise<BackendResult>, successMessage: string) =>
+    runTapFlow({
+      send: async () => {
+        const result = await send();
+        if (saidSuccess(result)) await account.accountDetails();
+        return result;
+      },
+      onResult: (result) => {
+        debugLog(`Responds from image: ${answerText(result)}`);
+        setShownFetch((count) => count + 1);
+        showSnackBar(saidSuccess(result) ? successMessage : refusalMessage(result));
+      },
+    });
+
+  const onUpdatePicturePressed = async () => {
+    const image = await getImage();
+    if (image === null) return;
+    await runUpdate(() => {
+      debugLog(`image file path : ${image.path}`);
+      return uploadProfilePicture(image);
+    }, pictureUpdatedMessage);
+  };
+
+  const onUpdatePressed = () =>
+    void runUpdate(() => updateProfile({ firstName, lastName, email }), profileUpdatedMessage);
+
+  const image = account.image ?? '';
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Text style={styles.heading}>Update Profile Picture</Text>
+      <View style={styles.pictureRing}>
+        {image !== '' && (
+          <Image
+            source={{ uri: image }}
+            style={styles.picture}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            accessibilityLabel="Profile picture"
+          />
+        )}
+      </View>
+      <View style={styles.nameLine}>
+        <Text style={styles.name}>{account.firstName ?? ''}</Text>
+        <Text style={styles.name}>{account.lastName ?? ''}</Text>
+      </View>
+      <Pressable
+        style={styles.pictureButton}
+        onPress={() => void onUpdatePicturePressed()}
+        accessibilityRole="button"
+        accessibilityLabel="Update Profile Pic"
+      >
+        <MaterialIcons name="camera-alt" size={18} color={white} />
+        <Text style={styles.pictureButtonLabel}>Update Profile Pic</Text>
+      </Pressable>
+      <Text style={styles.heading}>Basic Information</Text>
+      <View style={styles.fields}>
+        <FormTextField
+          label="First Name"
+          value={firstName}
+          onChangeText={setFirstName}
+          labelStyle={labelStyle}
+        />
+        <FormTextField
+          label="Last Name"
+          value={lastName}
+          onChangeText={setLastName}
+          labelStyle={labelStyle}
+        />
+        <FormTextField label="Email" value={email} onChangeText={setEmail} labelStyle={labelStyle} />
+      </View>
+      <Pressable
+        style={styles.updateButton}
+        onPress={onUpdatePressed}
+        accessibilityRole="button"
+        accessibilityLabel="Update"
+      >
+        <Text style={styles.updateButtonLabel}>Update</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const labelStyle = { ...textLabelStyle, fontFamily: montserratFamily };
+const pictureSize = 120;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  column: { padding: 20, alignItems: 'center' },
+  heading: { fontSize: 26, alignSelf: 'flex-start', marginVertical: 12 },
+  pictureRing: {
+    width: pictureSize,
+    height: pictureSize,
+    borderRadius: pictureSize / 2,
+    borderWidth: 4,
+    borderColor: themeBlue,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+  nameLine: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 10 },
+  name: { fontSize: 15 },
+  pictureButton: {
+    width: 160,
+    height: 45,
+    borderRadius: 10,
+    backgroundColor: blueGrey,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  pictureButtonLabel: { color: white, fontSize: 14, fontWeight: '700', fontFamily: montseeatFamily },
+  fields: { alignSelf: 'stretch' },
+  updateButton: {
+    alignSelf: 'stretch',
+    height: 40,
+    marginTop: 20,
+    borderRadius: 10,
+    backgroundColor: themeBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  updateButtonLabel: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
+});

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import type { AppPage, ViewportName } from './harness.ts';
+
+const suite = useSystemAndBrowser();
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+/** A small orange square as a PNG file: the picture the student uploads. */
+function fixturePng(size = 8): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(size).fill([255, 140, 0]).flat())]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(Array(size).fill(row)))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// Pages beneath the top one stay in the document, hidden: only the shown ones count.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const tab = (page: Page, name: string) => shown(page.getByRole('tab', { name, exact: true }));
+const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+
+async function apiGet(endpoint: string, params: Record<string, string> = {}): Promise<unknown> {
+  const query = Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  const response = await fetch(`${suite.system.baseUrl}/learning/api/${endpoint}?${query}`);
+  return response.json();
+}
+
+async function registerStudent(email: string, firstName: string, password: string): Promise<void> {
+  const courses = (await apiGet('free_courses')) as { id: string }[];
+  const course = courses[0]?.id ?? '';
+  const answer = await apiGet('signup_mobile_free', {
+    name: firstName,
+    place: '',
+    email,
+    password,
+    phone: '',
+    course,
+  });
+  assert.deepEqual(answer, { status: 'success' });
+}
+
+async function openAccount(page: Page, firstName: string): Promise<void> {
+  await tab(page, 'Account').click();
+  await text(page, firstName).waitFor();
+  for (const row of ['Edit Profile', 'Change Password', 'Logout']) await button(page, row).waitFor();
+}
+
+async function logInOnThisDevice(page: Page, email: string, password: string): Promise<void> {
+  await tab(page, 'Account').click();
+  await field(page, 'EMAIL').fill(email);
+  await field(page, 'PASSWORD').fill(password);
+  await button(page, 'LogIn').click();
+  // Bound to this profile since the first sign-in: no one-time password this time.
+  await page.getByText('Successfully signed in.').waitFor();
+  assert.equal(await shown(page.getByRole('button', { name: 'Submit' })).count(), 0);
+}
+
+const storedValue = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+
+for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportName[]) {
+  describe(`the account at ${viewport} size`, () => {
+    const email = `kiran-${viewport}@example.test`;
+    const firstPassword = 'first pass';
+    const secondPassword = 'second pass & more';
+    let app: AppPage;
+
+    it('shows the signed-in student the account page', async () => {
+      await registerStudent(email, 'Kiran', firstPassword);
+      app = await openHome(suite.browser, suite.system, viewport);
+      await signInThroughOtp(app, suite.system, email, firstPassword, 'Account');
+      await openAccount(app.page, 'Kiran');
+    });
+
+    it('changes the first name, shown on the account page and on the dashboard card', async () => {
+      const { page } = app;
+      await button(page, 'Edit Profile').click();
+      await text(page, 'Update Profile Picture').waitFor();
+      assert.equal(await field(page, 'First Name').inputValue(), 'Kiran');
+      assert.equal(await field(page, 'Email').inputValue(), email);
+      await field(page, 'First Name').fill('Kiranmala');
+      await button(page, 'Update').click();
+      await page.getByText('Profile updated.').waitFor();
+      await text(page, 'Kiranmala').waitFor();
+
+      await button(page, 'Back').click();
+      await tab(page, 'Home').click();
+      await openAccount(page, 'Kiranmala');
+      await tab(page, 'My Course').click();
+      await page.getByText('Video Lessons').waitFor();
+      await text(page, 'Kiranmala').waitFor();
+    });
+
+    it('uploads a picture from the file chooser and shows it', async () => {
+      const { page } = app;
+      const picture = fixturePng();
+      await openAccount(page, 'Kiranmala');
+      await button(page, 'Edit Profile').click();
+      await text(page, 'Update Profile Picture').waitFor();
+      await field(page, 'Last Name').fill('typed before picking');
+
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Update Profile Pic').click();
+      await (await chooser).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: picture });
+      await page.getByText('Profile picture updated.').waitFor();
+      assert.equal(await field(page, 'Last Name').inputValue(), 'typed before picking');
+
+      const uploaded = shown(page.locator('img[src*="/uploads/students/"]'));
+      await uploaded.first().waitFor();
+      const address = (await uploaded.first().getAttribute('src')) ?? '';
+      assert.ok(!address.includes('holiday'), address);
+      const served = await fetch(address);
+      assert.equal(served.headers.get('content-type'), 'image/png');
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), picture);
+
+      await button(page, 'Back').click();
+      await tab(page, 'Home').click();
+      await openAccount(page, 'Kiranmala');
+      await shown(page.locator(`img[src="${address}"]`)).waitFor();
+    });
+
+    it('changes the password, signs out, and signs in with the new one', async () => {
+      const { page } = app;
+      await button(page, 'Change Password').click();
+      await field(page, 'Current Password').fill(firstPassword);
+      await field(page, 'New Password').fill(secondPassword);
+      await field(page, 'Conform Password').fill(secondPassword);
+      const sent = page.waitForRequest((request) => request.url().endsWith('/learning/api/update_password'));
+      await button(page, 'Update Password').click();
+      const body = (await sent).postData() ?? '';
+      assert.match(body, /&new_password=second%2520pass%2520%2526%2520more&current_password=first%2520pass&/);
+
+      await tab(page, 'Home').waitFor();
+      await tab(page, 'Account').click();
+      await button(page, 'LogIn').waitFor();
+      assert.equal(await storedValue(page, 'email'), null);
+      assert.deepEqual(await apiGet('login', { email, password: firstPassword, device_id: 'x' }), {
+        status: '2',
+      });
+
+      await logInOnThisDevice(page, email, secondPassword);
+      await openAccount(page, 'Kiranmala');
+    });
+
+    it('signs out from Account and signs in again on this device without a code', async () => {
+      const { page } = app;
+      const userId = await storedValue(page, 'user_Id');
+      await button(page, 'Logout').click();
+      await tab(page, 'Home').waitFor();
+      assert.equal(await page.getByRole('tab', { name: 'Home', selected: true }).count(), 1);
+      await tab(page, 'Account').click();
+      await button(page, 'LogIn').waitFor();
+      assert.equal(await storedValue(page, 'email'), null);
+      assert.equal(await storedValue(page, 'user_Id'), userId);
+
+      await logInOnThisDevice(page, email, secondPassword);
+      await openAccount(page, 'Kiranmala');
+      assert.ok(!app.log.some((line) => line.startsWith('pageerror')), app.log.join('\n'));
+      for (const secret of [firstPassword, secondPassword]) {
+        assert.ok(
+          !app.log.some((line) => line.includes(secret) || line.includes(encodeURIComponent(secret))),
+        );
+      }
+      await app.context.close();
+    });
+  });
+}

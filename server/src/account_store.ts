@@ -1,0 +1,83 @@
+import type Database from 'better-sqlite3';
+
+// Uploaded profile pictures live in the database beside the rest of the data (the data folder, or memory for
+// a throw-away run), each under a name the server generated.
+const schema = `
+CREATE TABLE IF NOT EXISTS uploaded_pictures (
+  name TEXT PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploaded_pictures_by_student ON uploaded_pictures (student_id);
+`;
+
+export interface UploadedPicture {
+  content_type: string;
+  bytes: Buffer;
+}
+
+export interface ProfileChange {
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+export type AccountStore = ReturnType<typeof createAccountStore>;
+
+/** Profile, picture and password changes: prepared once, called with bound parameters only. */
+export function createAccountStore(db: Database.Database) {
+  db.exec(schema);
+  const statements = {
+    insertPicture: db.prepare<[string, number, string, Buffer, number]>(
+      `INSERT INTO uploaded_pictures (name, student_id, content_type, bytes, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    deleteOtherPictures: db.prepare<[number, string]>(
+      'DELETE FROM uploaded_pictures WHERE student_id = ? AND name <> ?',
+    ),
+    pictureByName: db.prepare<[string], UploadedPicture>(
+      'SELECT content_type, bytes FROM uploaded_pictures WHERE name = ?',
+    ),
+    setPicture: db.prepare<[string, number]>('UPDATE students SET picture = ? WHERE id = ?'),
+    setProfile: db.prepare<[string, string, string, number]>(
+      'UPDATE students SET first_name = ?, last_name = ?, email = ? WHERE id = ?',
+    ),
+    setPassword: db.prepare<[string, string, number]>(
+      'UPDATE students SET password_hash = ?, password_salt = ? WHERE id = ?',
+    ),
+    deleteOtherSessions: db.prepare<[number, string]>(
+      'DELETE FROM sessions WHERE student_id = ? AND token_hash <> ?',
+    ),
+  };
+
+  return {
+    /** Stores the picture and makes it the student's; the pictures it replaces are dropped. */
+    replacePicture(
+      studentId: number,
+      name: string,
+      contentType: string,
+      bytes: Buffer,
+      sitePath: string,
+      at: number,
+    ) {
+      db.transaction(() => {
+        statements.insertPicture.run(name, studentId, contentType, bytes, at);
+        statements.setPicture.run(sitePath, studentId);
+        statements.deleteOtherPictures.run(studentId, name);
+      })();
+    },
+    pictureByName: (name: string): UploadedPicture | undefined => statements.pictureByName.get(name),
+    setProfile(studentId: number, change: ProfileChange): void {
+      statements.setProfile.run(change.firstName, change.lastName, change.email, studentId);
+    },
+    /** The new password, and every session of the student but the one that changed it is ended. */
+    changePassword(studentId: number, hash: string, salt: string, keptTokenHash: string): void {
+      db.transaction(() => {
+        statements.setPassword.run(hash, salt, studentId);
+        statements.deleteOtherSessions.run(studentId, keptTokenHash);
+      })();
+    },
+  };
+}
