@@ -24,6 +24,9 @@ import { LiveClass } from './screens/DashBord/live_class';
 import { MaterialsPage } from './screens/DashBord/material_page';
 import { MyCourse } from './screens/DashBord/my_course';
 import { PdfHome } from './screens/DashBord/pdf_home_page';
+import { PdfViewer } from './screens/DashBord/pdf_viewer';
+import { QuizScreen } from './screens/DashBord/quiz_page';
+import { WebView } from './screens/DashBord/quiz_web';
 import { CategoryBySubject } from './screens/DashBord/subject_by_category';
 import { VideoScreen } from './screens/DashBord/videoScreen';
 import { CourseDetails } from './screens/HomeScreen/course_details';
@@ -68,6 +71,9 @@ export function MyApp() {
                 <Stack.Screen name="Chat" component={Chat} />
                 <Stack.Screen name="MaterialsPage" component={MaterialsPage} />
                 <Stack.Screen name="PdfHome" component={PdfHome} />
+                <Stack.Screen name="QuizScreen" component={QuizScreen} />
+                <Stack.Screen name="WebView" component={WebView} />
+                <Stack.Screen name="PdfViewer" component={PdfViewer} />
               </Stack.Navigator>
             </NavigationContainer>
           </FeedbackProvider>

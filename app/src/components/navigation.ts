@@ -2,7 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { DashBoard } from '../APIs/dasbord_api';
-import type { DropDownDataTypeForSignUp, SubjectContent, SubjectLessonData } from './data_classes';
+import type {
+  DropDownDataTypeForSignUp,
+  QuizDataStructure,
+  SubjectContent,
+  SubjectLessonData,
+} from './data_classes';
 
 /** Every page of the app and exactly the values pushed to it. */
 export type RootStackParamList = {
@@ -17,6 +22,9 @@ export type RootStackParamList = {
   Chat: undefined;
   MaterialsPage: { dashBord: DashBoard };
   PdfHome: { lessons: SubjectContent[] };
+  QuizScreen: { quizzes: QuizDataStructure[] };
+  WebView: { userId: string; lessonId: string };
+  PdfViewer: { url: string };
 };
 
 export type PageProps<Page extends keyof RootStackParamList> = NativeStackScreenProps<
