@@ -286,6 +286,7 @@ const subjects: SubjectSeed[] = [
     documents: [
       { title: 'The Cell: chapter notes', file: 'biology-cell-notes.pdf' },
       { title: 'Tissues: diagrams to learn', file: 'biology-tissue-diagrams.pdf' },
+      { title: 'Tissues: slides', file: 'biology-tissue-slides.pptx' },
     ],
   },
   {
