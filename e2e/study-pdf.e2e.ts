@@ -63,10 +63,12 @@ describe('PDF lessons', () => {
     await page.getByText('Video Lessons').waitFor();
     assert.deepEqual(fetched.filter(isPdfCode), []);
 
-    const document = page.waitForResponse((response) => response.url().endsWith('/physics-motion-notes.pdf'));
+    const motionNotes = page.waitForResponse((response) =>
+      response.url().endsWith('/physics-motion-notes.pdf'),
+    );
     await openPhysicsMaterials(page);
     await visible(page, 'Motion: chapter notes').first().waitFor();
-    assert.equal((await document).status(), 200);
+    assert.equal((await motionNotes).status(), 200);
     await pageShown(page, 1, 2);
     await visible(page, 'Chapter notes').waitFor();
     assert.ok(
@@ -107,9 +109,11 @@ describe('PDF lessons', () => {
 
   it('opens another lesson in a fresh viewer and refuses a document that is not a PDF', async () => {
     const { page } = app;
-    const document = page.waitForResponse((response) => response.url().endsWith('/physics-force-notes.pdf'));
+    const forceNotes = page.waitForResponse((response) =>
+      response.url().endsWith('/physics-force-notes.pdf'),
+    );
     await page.getByRole('button', { name: 'Force and Laws of Motion: chapter notes' }).click();
-    await document;
+    await forceNotes;
     await pageShown(page, 1, 2);
     // The title bar names the new lesson; the old one is left only in its card.
     await page.waitForFunction(
