@@ -1,5 +1,6 @@
 // The app's providers and the study console's pages on a real navigation stack, for the console's
 // component tests.
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useState } from 'react';
 import { Button, View } from 'react-native';
 
@@ -13,6 +14,9 @@ import { LiveClass } from './live_class';
 import { MaterialsPage } from './material_page';
 import { MyCourse } from './my_course';
 import { PdfHome } from './pdf_home_page';
+import { PdfViewer } from './pdf_viewer';
+import { QuizScreen } from './quiz_page';
+import { WebView } from './quiz_web';
 import { VideoScreen } from './videoScreen';
 
 /** Stands in for the home frame: the My Course tab in a page frame, with a way to leave and come back. */
@@ -33,12 +37,15 @@ type InitialPage = { [Page in keyof RootStackParamList]: { name: Page; params: R
 export function ConsoleTestApp({
   events,
   initial = { name: 'MyHomePage', params: undefined },
+  navigation,
 }: {
   events: ConnectionEvents;
   initial?: InitialPage;
+  /** For tests that take the system back action. */
+  navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
   return (
-    <TestProviders events={events}>
+    <TestProviders events={events} navigation={navigation}>
       <TestStack.Navigator initialRouteName={initial.name} screenOptions={{ headerShown: false }}>
         <TestStack.Screen name="MyHomePage" component={TabHost} />
         <TestStack.Screen
@@ -55,6 +62,9 @@ export function ConsoleTestApp({
           initialParams={initial.name === 'MaterialsPage' ? initial.params : undefined}
         />
         <TestStack.Screen name="PdfHome" component={PdfHome} />
+        <TestStack.Screen name="QuizScreen" component={QuizScreen} />
+        <TestStack.Screen name="WebView" component={WebView} />
+        <TestStack.Screen name="PdfViewer" component={PdfViewer} />
       </TestStack.Navigator>
     </TestProviders>
   );
