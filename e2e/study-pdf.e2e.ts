@@ -38,6 +38,18 @@ async function pageShown(page: Page, pageNumber: number, pageCount: number): Pro
   await page.locator(`[data-page-number="${pageNumber}"]`).filter({ visible: true }).waitFor();
 }
 
+/** A finger drawn across the document, from one side towards the other. */
+async function swipe(page: Page, towards: 'left' | 'right'): Promise<void> {
+  const box = await page.getByTestId('pdf-pages').filter({ visible: true }).boundingBox();
+  assert.ok(box !== null, 'the document is on the screen');
+  const [from, to] = towards === 'left' ? [0.8, 0.2] : [0.2, 0.8];
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
 }
@@ -86,6 +98,11 @@ describe('PDF lessons', () => {
     await pageShown(page, 2, 2);
     await visible(page, 'Practice questions').waitFor();
     await page.getByRole('button', { name: 'Next page' }).click();
+    await pageShown(page, 2, 2);
+
+    await swipe(page, 'right');
+    await pageShown(page, 1, 2);
+    await swipe(page, 'left');
     await pageShown(page, 2, 2);
   });
 
