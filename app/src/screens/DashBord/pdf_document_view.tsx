@@ -78,7 +78,7 @@ export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocum
           onLoaded={onPagesLoaded}
           onFailed={onPagesFailed}
           onSwipe={onPagesSwiped}
-          dom={{ style: styles.fill, scrollEnabled: false }}
+          dom={{ style: styles.fill }}
         />
       </View>
       {isLoading && (
