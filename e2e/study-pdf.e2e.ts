@@ -50,6 +50,29 @@ async function swipe(page: Page, towards: 'left' | 'right'): Promise<void> {
   await page.mouse.up();
 }
 
+/** Two fingers on the document moving apart, from `from` to `to` pixels between them. */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const box = await page.getByTestId('pdf-pages').filter({ visible: true }).boundingBox();
+  assert.ok(box !== null, 'the document is on the screen');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const fingers = (apart: number) => [
+    { x: x - apart / 2, y, id: 1 },
+    { x: x + apart / 2, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * step) / 8),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
 }
@@ -106,8 +129,30 @@ describe('PDF lessons', () => {
     await pageShown(page, 2, 2);
   });
 
+  it('zooms the page under a pinch, and a new page starts unzoomed', async () => {
+    const { page } = app;
+    const shownWidth = async () =>
+      (await page.locator('[data-page-number="2"]').filter({ visible: true }).boundingBox())?.width ?? 0;
+    const before = await shownWidth();
+    await pinch(page, 40, 160);
+    await page.waitForFunction(
+      (width) =>
+        [...document.querySelectorAll('[data-page-number="2"]')].some(
+          (element) => element.getBoundingClientRect().width > width * 2,
+        ),
+      before,
+    );
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    await pageShown(page, 1, 2);
+    const firstWidth = (await page.locator('[data-page-number="1"]').filter({ visible: true }).boundingBox())
+      ?.width;
+    assert.equal(firstWidth, before);
+  });
+
   it('opens the full-page viewer, and coming back keeps the embedded page', async () => {
     const { page } = app;
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await pageShown(page, 2, 2);
     await page.getByRole('button', { name: 'Full screen' }).click();
     await page.getByRole('button', { name: 'Last page' }).waitFor();
     await pageShown(page, 1, 2);
