@@ -33,13 +33,14 @@ export function lazyPart<Props extends object>(
   load: () => Promise<{ default: ComponentType<Props> }>,
   loading: ReactNode,
 ): ComponentType<Props> {
-  // A lazy component keeps its first failure for good, so a retry needs a new one.
-  let Part = lazy(load);
+  // A lazy component keeps its first failure for good, so a retry needs a new one; the parts already
+  // shown elsewhere keep theirs.
+  let latest = lazy(load);
   return function LazyPart(props: Props) {
-    const [attempt, setAttempt] = useState(0);
+    const [{ Part, attempt }, setPart] = useState(() => ({ Part: latest, attempt: 0 }));
     const retry = () => {
-      Part = lazy(load);
-      setAttempt((n) => n + 1);
+      latest = lazy(load);
+      setPart((current) => ({ Part: latest, attempt: current.attempt + 1 }));
     };
     return (
       <FailureBoundary
