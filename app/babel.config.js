@@ -1,7 +1,6 @@
-// Expo's own preset, as the app is built without this file; under Jest, import() (the lazily loaded pages)
-// becomes a require, since Jest runs the tests as CommonJS.
+// Jest runs the app as CommonJS: lazily loaded pages need their import() turned into a require.
 module.exports = function (api) {
-  api.cache(true);
+  api.cache.using(() => process.env.NODE_ENV);
   return {
     presets: ['babel-preset-expo'],
     env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },

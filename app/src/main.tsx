@@ -13,9 +13,10 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectivityProvider } from './components/connectivity';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
-import { lazyPage } from './components/lazy_page';
+import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
+import { lazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
 import { AccountPage } from './screens/AccountPage/acoount_page';
 import { OtpPage } from './screens/AccountPage/otpPage';
@@ -25,6 +26,9 @@ import { LiveClass } from './screens/DashBord/live_class';
 import { MaterialsPage } from './screens/DashBord/material_page';
 import { MyCourse } from './screens/DashBord/my_course';
 import { PdfHome } from './screens/DashBord/pdf_home_page';
+import { PdfViewer } from './screens/DashBord/pdf_viewer';
+import { QuizScreen } from './screens/DashBord/quiz_page';
+import { WebView } from './screens/DashBord/quiz_web';
 import { CategoryBySubject } from './screens/DashBord/subject_by_category';
 import { VideoScreen } from './screens/DashBord/videoScreen';
 import { CourseDetails } from './screens/HomeScreen/course_details';
@@ -38,11 +42,14 @@ export function main(): void {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking = historyLinking<RootStackParamList>();
 
-const EditProfile = lazyPage(() =>
-  import('./screens/AccountPage/edit_profile').then((page) => page.EditProfile),
+// Pages that load their code when they first open: the web build keeps them out of the first download.
+const EditProfile = lazyPart<object>(
+  () => import('./screens/AccountPage/edit_profile').then((page) => ({ default: page.EditProfile })),
+  <CustumeCircularProgressBar />,
 );
-const UpdatePassword = lazyPage(() =>
-  import('./screens/AccountPage/update_password').then((page) => page.UpdatePassword),
+const UpdatePassword = lazyPart<object>(
+  () => import('./screens/AccountPage/update_password').then((page) => ({ default: page.UpdatePassword })),
+  <CustumeCircularProgressBar />,
 );
 
 export function MyApp() {
@@ -74,6 +81,9 @@ export function MyApp() {
                 <Stack.Screen name="PdfHome" component={PdfHome} />
                 <Stack.Screen name="EditProfile" component={EditProfile} />
                 <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
+                <Stack.Screen name="QuizScreen" component={QuizScreen} />
+                <Stack.Screen name="WebView" component={WebView} />
+                <Stack.Screen name="PdfViewer" component={PdfViewer} />
               </Stack.Navigator>
             </NavigationContainer>
           </FeedbackProvider>

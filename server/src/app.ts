@@ -8,6 +8,8 @@ import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { mediaRoutes, notFoundHandler } from './routes/media.ts';
+import { quizRoutes } from './routes/quiz.ts';
+import { quizSiteRoutes } from './routes/quiz_site.ts';
 import { signInRoutes } from './routes/sign_in.ts';
 import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
@@ -59,6 +61,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(signInRoutes, { prefix: apiPrefix, context });
   await app.register(consoleRoutes, { prefix: apiPrefix, context });
   await app.register(accountRoutes, { context, accountStore: createAccountStore(db) });
+  await app.register(quizRoutes, { prefix: apiPrefix, context });
+  await app.register(quizSiteRoutes, { context });
   await app.register(mediaRoutes, { context });
   if (settings.isDevMailboxOn && mailer instanceof DevMailbox) registerMailboxRoutes(app, mailer);
   return app;

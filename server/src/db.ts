@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { createQuizStore, quizSchema } from './quiz_store.ts';
 
 // Pictures and document addresses are stored as site paths ("/uploads/...") and made absolute when answered,
 // so a change of PUBLIC_BASE_URL needs no migration.
@@ -261,6 +262,7 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  db.exec(quizSchema);
   return db;
 }
 
@@ -571,5 +573,6 @@ export function createStore(db: Database.Database) {
       lastId(statements.insertQuizSection.run(courseId, position, title)),
     insertQuiz: (quizSectionId: number, position: number, title: string): number =>
       lastId(statements.insertQuiz.run(quizSectionId, position, title)),
+    quizzes: createQuizStore(db),
   };
 }

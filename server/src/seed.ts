@@ -2,6 +2,7 @@ import { hashPasswordSync } from './credentials.ts';
 import type { Store } from './db.ts';
 import { documentPath } from './documents.ts';
 import { picturePath, slug } from './pictures.ts';
+import { seedQuizQuestions } from './quiz_seed.ts';
 
 export const demoPassword = 'tavrin-demo';
 export const demoStudent = { email: 'student@tavrin.test', firstName: 'Asha', lastName: 'Verma' } as const;
@@ -285,6 +286,7 @@ const subjects: SubjectSeed[] = [
     documents: [
       { title: 'The Cell: chapter notes', file: 'biology-cell-notes.pdf' },
       { title: 'Tissues: diagrams to learn', file: 'biology-tissue-diagrams.pdf' },
+      { title: 'Tissues: slides', file: 'biology-tissue-slides.pptx' },
     ],
   },
   {
@@ -453,7 +455,9 @@ export function seedDemoData(store: Store, now: number): void {
 
     quizSections.forEach((section, i) => {
       const sectionId = store.insertQuizSection(enrolledCourseId, i, section.title);
-      section.quizzes.forEach((title, j) => store.insertQuiz(sectionId, j, title));
+      section.quizzes.forEach((title, j) =>
+        seedQuizQuestions(store.quizzes, store.insertQuiz(sectionId, j, title), title),
+      );
     });
   });
 }

@@ -98,4 +98,18 @@ export class DashBoard {
       return false;
     }
   }
+
+  /**
+   * The quiz list of the selected course: the decoded answer on 200, null on any other status. Rejects
+   * when a session value is missing or the request fails on its way.
+   */
+  async getQuizLink(): Promise<unknown> {
+    const token = await requireSessionValue('token');
+    const courseId = await requireSessionValue('courseId');
+    const result = await sendRequest('sections_sub', [
+      ['auth_token', token],
+      ['course_id', courseId],
+    ]);
+    return result.ok ? result.json : null;
+  }
 }

@@ -50,3 +50,16 @@ export interface DashData {
   readonly id: string;
   readonly lessons: SubjectContent[];
 }
+
+/** One quiz of a quiz section. */
+export interface QuizDataLessons {
+  readonly title: string;
+  /** Names the quiz in the quiz page's address. */
+  readonly id: string;
+}
+
+/** One section of the course's quizzes. */
+export interface QuizDataStructure {
+  readonly title: string;
+  readonly lessons: QuizDataLessons[];
+}

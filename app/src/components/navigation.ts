@@ -2,7 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { DashBoard } from '../APIs/dasbord_api';
-import type { DropDownDataTypeForSignUp, SubjectContent, SubjectLessonData } from './data_classes';
+import type {
+  DropDownDataTypeForSignUp,
+  QuizDataStructure,
+  SubjectContent,
+  SubjectLessonData,
+} from './data_classes';
 
 /** Every page of the app and exactly the values pushed to it. */
 export type RootStackParamList = {
@@ -19,6 +24,9 @@ export type RootStackParamList = {
   PdfHome: { lessons: SubjectContent[] };
   EditProfile: undefined;
   UpdatePassword: undefined;
+  QuizScreen: { quizzes: QuizDataStructure[] };
+  WebView: { userId: string; lessonId: string };
+  PdfViewer: { url: string };
 };
 
 export type PageProps<Page extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -154,8 +154,16 @@ describe('study console', () => {
     );
     const pdfSubjects = rows.filter((s) => firstAddress(s)?.endsWith('.pdf') === true);
     assert.ok(pdfSubjects.length >= 3);
+    const later = pdfSubjects.flatMap((subject) => list(subject['lessons']).map(record));
+    assert.ok(
+      later.some((lesson) => !text(lesson['attachment_url']).endsWith('.pdf')),
+      'a PDF subject with a later lesson that is no PDF',
+    );
     for (const subject of pdfSubjects) {
-      for (const lesson of list(subject['lessons']).map(record)) {
+      const documents = list(subject['lessons'])
+        .map(record)
+        .filter((lesson) => text(lesson['attachment_url']).endsWith('.pdf'));
+      for (const lesson of documents) {
         const document = await server.app.inject({
           url: text(lesson['attachment_url']).slice(testBaseUrl.length),
         });

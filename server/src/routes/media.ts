@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendBytes } from '../byte_ranges.ts';
 import { documentNamePattern, documentPath, notesPdf } from '../documents.ts';
 import { drawPicture, isPictureKind, pictureNamePattern } from '../pictures.ts';
 import { apiPrefix, refuse, type RoutePlugin } from '../requests.ts';
@@ -48,10 +49,8 @@ export const mediaRoutes: RoutePlugin = async (app, { context }) => {
       ? store.documentTitleByAttachment(documentPath(name))
       : undefined;
     if (title === undefined) return refuse(reply, 404, 'no such document');
-    return reply
-      .header('cache-control', 'public, max-age=86400')
-      .type('application/pdf')
-      .send(notesPdf(title));
+    reply.header('cache-control', 'public, max-age=86400');
+    return sendBytes(request, reply, notesPdf(title), 'application/pdf');
   });
 
   if (hasWebBuild(settings)) {

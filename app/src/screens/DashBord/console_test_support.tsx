@@ -14,6 +14,9 @@ import { LiveClass } from './live_class';
 import { MaterialsPage } from './material_page';
 import { MyCourse } from './my_course';
 import { PdfHome } from './pdf_home_page';
+import { PdfViewer } from './pdf_viewer';
+import { QuizScreen } from './quiz_page';
+import { WebView } from './quiz_web';
 import { VideoScreen } from './videoScreen';
 
 /** Stands in for the home frame: the My Course tab in a page frame, with a way to leave and come back. */
@@ -38,6 +41,7 @@ export function ConsoleTestApp({
 }: {
   events: ConnectionEvents;
   initial?: InitialPage;
+  /** For tests that take the system back action. */
   navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
   return (
@@ -58,6 +62,9 @@ export function ConsoleTestApp({
           initialParams={initial.name === 'MaterialsPage' ? initial.params : undefined}
         />
         <TestStack.Screen name="PdfHome" component={PdfHome} />
+        <TestStack.Screen name="QuizScreen" component={QuizScreen} />
+        <TestStack.Screen name="WebView" component={WebView} />
+        <TestStack.Screen name="PdfViewer" component={PdfViewer} />
       </TestStack.Navigator>
     </TestProviders>
   );

@@ -20,18 +20,29 @@ import {
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
 import { useRequest } from '../../platform/use_request';
+import { useQuizTile } from './quiz_tile';
 
 interface Tile {
   readonly label: string;
   readonly icon: DashIconName;
-  readonly open: ((navigation: AppNavigation, dashBoard: DashBoard) => void) | null;
+  readonly open:
+    | ((
+        navigation: AppNavigation,
+        dashBoard: DashBoard,
+        openQuizList: (dashBoard: DashBoard) => void,
+      ) => void)
+    | null;
 }
 
 const tiles = [
   { label: 'Chat Room', icon: 'chat', open: (navigation) => navigation.push('Chat') },
   { label: 'Live Class', icon: 'video-library', open: (navigation) => navigation.push('LiveClass') },
-  // The quiz list arrives with its own page.
-  { label: 'Quiz', icon: 'alarm-on', open: null },
+  // Fetches the quiz list first, then opens it.
+  {
+    label: 'Quiz',
+    icon: 'alarm-on',
+    open: (_navigation, dashBoard, openQuizList) => openQuizList(dashBoard),
+  },
   {
     label: 'Materials',
     icon: 'folder-open',
@@ -53,6 +64,7 @@ export function DashBord({
   dashBoard: DashBoard;
 }) {
   const navigation = useAppNavigation();
+  const openQuizList = useQuizTile();
   const { width, height } = useWindowDimensions();
   // The card is built again with the console's layout, and asks for the account again each time.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -112,7 +124,7 @@ export function DashBord({
             accessibilityRole="button"
             accessibilityLabel={tile.label}
             android_ripple={{ color: shadowGrey }}
-            onPress={tile.open === null ? undefined : () => tile.open(navigation, dashBoard)}
+            onPress={tile.open === null ? undefined : () => tile.open(navigation, dashBoard, openQuizList)}
           >
             {dashIcon(tile.icon, tile.label)}
           </Pressable>

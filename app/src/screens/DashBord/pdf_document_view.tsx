@@ -1,0 +1,124 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { black, white } from '../../components/constants';
+import { debugLog } from '../../platform/debug_log';
+import { RetryMessage } from '../../platform/feedback';
+import { lazyPart } from '../../platform/lazy_part';
+import type { PdfPagesProps } from './pdf_pages';
+
+export const documentFailedMessage = "This document couldn't be loaded. Please try again.";
+
+function Indicator() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator size="large" accessibilityLabel="Loading document" />
+    </View>
+  );
+}
+
+// pdf.js and its worker come with this part, fetched the first time a document opens.
+const PdfPages = lazyPart<PdfPagesProps>(() => import('./pdf_pages'), <Indicator />);
+
+export interface PdfDocumentViewProps {
+  readonly url: string;
+  /** The page shown, counting from 1. */
+  readonly pageNumber: number;
+  /** Once the document is open, with its number of pages. */
+  readonly onLoaded: (pageCount: number) => void;
+  /** A swipe towards the page before (-1) or after (+1). */
+  readonly onSwipe: (direction: number) => void;
+}
+
+/**
+ * One document, loaded once when the view is made: the standard indicator until it is open, then its
+ * pages one at a time. A document that can't be loaded says so and offers "Retry".
+ */
+export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocumentViewProps) {
+  const [attempt, setAttempt] = useState(0);
+  const [isLoading, setLoading] = useState(true);
+  const [hasFailed, setFailed] = useState(false);
+
+  useEffect(() => {
+    debugLog(`PDF file link : ${url.endsWith('.pdf')}`);
+  }, [url, attempt]);
+
+  const onPagesLoaded = useCallback(
+    async (pageCount: number) => {
+      setLoading(false);
+      onLoaded(pageCount);
+    },
+    [onLoaded],
+  );
+  const onPagesFailed = useCallback(async (reason: string) => {
+    debugLog(`The document could not be loaded: ${reason}`);
+    setFailed(true);
+  }, []);
+  const onPagesSwiped = useCallback(async (direction: number) => onSwipe(direction), [onSwipe]);
+
+  if (hasFailed) {
+    return (
+      <RetryMessage
+        text={documentFailedMessage}
+        onRetry={() => {
+          setFailed(false);
+          setLoading(true);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.fill, isLoading && styles.hidden]}>
+        <PdfPages
+          key={attempt}
+          url={url}
+          pageNumber={pageNumber}
+          onLoaded={onPagesLoaded}
+          onFailed={onPagesFailed}
+          onSwipe={onPagesSwiped}
+          dom={{ style: styles.fill }}
+        />
+      </View>
+      {isLoading && (
+        <View style={StyleSheet.absoluteFill}>
+          <Indicator />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** "2 / 5" over the page, read out as "Page 2 of 5". */
+export function PageIndicator({ pageNumber, pageCount }: { pageNumber: number; pageCount: number }) {
+  return (
+    <View style={styles.indicator} pointerEvents="none">
+      <Text style={styles.indicatorText} accessibilityLabel={`Page ${pageNumber} of ${pageCount}`}>
+        {`${pageNumber} / ${pageCount}`}
+      </Text>
+    </View>
+  );
+}
+
+/** The page a move lands on, kept within the document. */
+export function clampedPage(target: number, pageCount: number): number {
+  return Math.min(Math.max(target, 1), Math.max(pageCount, 1));
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { opacity: 0 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: {
+    position: 'absolute',
+    top: 8,
+    end: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: black,
+    opacity: 0.7,
+  },
+  indicatorText: { color: white, fontSize: 14 },
+});

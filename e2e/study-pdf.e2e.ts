@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, passSplash, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import type { AppPage } from './harness.ts';
+
+let app: AppPage;
+/** Every address the browser fetched, from the first page load on. */
+const fetched: string[] = [];
+let firstLoad: string[] = [];
+
+const isPdfCode = (address: string) => /pdf_pages-|pdf\.worker/.test(address);
+
+useSystemAndBrowser({
+  setUp: async ({ browser, system }) => {
+    app = await openApp(browser, system, 'phone');
+    // Counted from a load of its own, so that no request of the first one is missed.
+    app.page.on('request', (request) => fetched.push(request.url()));
+    await app.page.reload();
+    await passSplash(app.page);
+    firstLoad = [...fetched];
+    await signInThroughOtp(app, system);
+  },
+  tearDown: async () => {
+    await app?.context.close();
+  },
+});
+
+function visible(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+async function pageShown(page: Page, pageNumber: number, pageCount: number): Promise<void> {
+  await page.getByLabel(`Page ${pageNumber} of ${pageCount}`).filter({ visible: true }).waitFor();
+  // The document itself is on that page too, its text drawn by pdf.js.
+  await page.locator(`[data-page-number="${pageNumber}"]`).filter({ visible: true }).waitFor();
+}
+
+/** A finger drawn across the document, from one side towards the other. */
+async function swipe(page: Page, towards: 'left' | 'right'): Promise<void> {
+  const box = await page.getByTestId('pdf-pages').filter({ visible: true }).boundingBox();
+  assert.ok(box !== null, 'the document is on the screen');
+  const [from, to] = towards === 'left' ? [0.8, 0.2] : [0.2, 0.8];
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Two fingers on the document moving apart, from `from` to `to` pixels between them. */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const box = await page.getByTestId('pdf-pages').filter({ visible: true }).boundingBox();
+  assert.ok(box !== null, 'the document is on the screen');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const fingers = (apart: number) => [
+    { x: x - apart / 2, y, id: 1 },
+    { x: x + apart / 2, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * step) / 8),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+}
+
+async function openPhysicsMaterials(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Materials', exact: true }).click();
+  await page.getByText('Select Subject').waitFor();
+  await page.getByRole('button', { name: 'Physics', exact: true }).filter({ visible: true }).click();
+}
+
+describe('PDF lessons', () => {
+  it('loads no pdf.js code with the first page', () => {
+    assert.ok(
+      firstLoad.some((address) => /\/_expo\/static\/js\/web\/index-/.test(address)),
+      'the app loaded',
+    );
+    assert.deepEqual(firstLoad.filter(isPdfCode), []);
+  });
+
+  it('shows page 1 of the first document, turns pages, and stays at the ends', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'My Course' }).click();
+    await page.getByText('Video Lessons').waitFor();
+    assert.deepEqual(fetched.filter(isPdfCode), []);
+
+    const motionNotes = page.waitForResponse((response) =>
+      response.url().endsWith('/physics-motion-notes.pdf'),
+    );
+    await openPhysicsMaterials(page);
+    await visible(page, 'Motion: chapter notes').first().waitFor();
+    assert.equal((await motionNotes).status(), 200);
+    await pageShown(page, 1, 2);
+    await visible(page, 'Chapter notes').waitFor();
+    assert.ok(
+      fetched.some((address) => /pdf_pages-/.test(address)),
+      'the viewer came as a chunk of its own',
+    );
+    assert.ok(
+      fetched.some((address) => address.endsWith('/pdf.worker.min.mjs')),
+      'with its worker',
+    );
+
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    await pageShown(page, 1, 2);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await pageShown(page, 2, 2);
+    await visible(page, 'Practice questions').waitFor();
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await pageShown(page, 2, 2);
+
+    await swipe(page, 'right');
+    await pageShown(page, 1, 2);
+    await swipe(page, 'left');
+    await pageShown(page, 2, 2);
+  });
+
+  it('zooms the page under a pinch, and a new page starts unzoomed', async () => {
+    const { page } = app;
+    const shownWidth = async () =>
+      (await page.locator('[data-page-number="2"]').filter({ visible: true }).boundingBox())?.width ?? 0;
+    const before = await shownWidth();
+    await pinch(page, 40, 160);
+    await page.waitForFunction(
+      (width) =>
+        [...document.querySelectorAll('[data-page-number="2"]')].some(
+          (element) => element.getBoundingClientRect().width > width * 2,
+        ),
+      before,
+    );
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    await pageShown(page, 1, 2);
+    const firstWidth = (await page.locator('[data-page-number="1"]').filter({ visible: true }).boundingBox())
+      ?.width;
+    assert.equal(firstWidth, before);
+  });
+
+  it('opens the full-page viewer, and coming back keeps the embedded page', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await pageShown(page, 2, 2);
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    await page.getByRole('button', { name: 'Last page' }).waitFor();
+    await pageShown(page, 1, 2);
+    await page.getByRole('button', { name: 'Last page' }).click();
+    await pageShown(page, 2, 2);
+    await page.getByRole('button', { name: 'First page' }).click();
+    await pageShown(page, 1, 2);
+    await page.getByRole('button', { name: 'Choose page' }).click();
+    await page.getByRole('button', { name: 'Go to page 2' }).click();
+    await pageShown(page, 2, 2);
+
+    await back(page);
+    await page.getByRole('button', { name: 'Last page' }).waitFor({ state: 'detached' });
+    await pageShown(page, 2, 2);
+  });
+
+  it('opens another lesson in a fresh viewer and refuses a document that is not a PDF', async () => {
+    const { page } = app;
+    const forceNotes = page.waitForResponse((response) =>
+      response.url().endsWith('/physics-force-notes.pdf'),
+    );
+    await page.getByRole('button', { name: 'Force and Laws of Motion: chapter notes' }).click();
+    await forceNotes;
+    await pageShown(page, 1, 2);
+    // The title bar names the new lesson; the old one is left only in its card.
+    await page.waitForFunction(
+      () => document.body.innerText.split('Force and Laws of Motion: chapter notes').length > 2,
+    );
+    assert.equal(await visible(page, 'Motion: chapter notes').count(), 1);
+  });
+
+  it('keeps a tick after going back to Materials and opening the subject again', async () => {
+    const { page } = app;
+    const box = () =>
+      page.getByRole('checkbox', { name: 'Completed: Gravitation formula sheet' }).filter({ visible: true });
+    assert.equal(await box().getAttribute('aria-checked'), 'false');
+    const report = page.waitForRequest((request) => request.url().includes('/save_course_progress?'));
+    await box().click();
+    const sent = new URL((await report).url());
+    assert.equal(sent.searchParams.get('progress'), '1');
+    assert.equal(await box().getAttribute('aria-checked'), 'true');
+
+    await back(page);
+    await page.getByText('Select Subject').waitFor();
+    await page.getByRole('button', { name: 'Physics', exact: true }).filter({ visible: true }).click();
+    await pageShown(page, 1, 2);
+    assert.equal(await box().getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await page
+        .getByRole('checkbox', { name: 'Completed: Motion: chapter notes' })
+        .filter({ visible: true })
+        .getAttribute('aria-checked'),
+      'true',
+    );
+  });
+
+  it('says a lesson that is not a PDF is not available', async () => {
+    const { page } = app;
+    await back(page);
+    await page.getByText('Select Subject').waitFor();
+    await page.getByRole('button', { name: 'Biology', exact: true }).filter({ visible: true }).click();
+    await pageShown(page, 1, 2);
+    await page.getByRole('button', { name: 'Tissues: slides' }).click();
+    await visible(page, 'Not Availabale').waitFor();
+    await visible(page, 'The Cell: chapter notes').first().waitFor();
+    assert.ok(!app.log.some((line) => line.includes('pageerror')), app.log.join('\n'));
+  });
+});

@@ -1,0 +1,146 @@
+import type Database from 'better-sqlite3';
+
+// The quiz site's own data: the questions of each quiz and the results students sent in. The quizzes and
+// their sections belong to the course content above them.
+export const quizSchema = `
+CREATE TABLE IF NOT EXISTS quiz_questions (
+  id INTEGER PRIMARY KEY,
+  quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  prompt TEXT NOT NULL,
+  -- The choices as a JSON array of texts; answer_index points into it.
+  choices TEXT NOT NULL,
+  answer_index INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS quiz_questions_by_quiz ON quiz_questions (quiz_id, position);
+
+CREATE TABLE IF NOT EXISTS quiz_results (
+  id INTEGER PRIMARY KEY,
+  quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  score INTEGER NOT NULL,
+  question_count INTEGER NOT NULL,
+  -- The chosen choice of each question, in question order, as a JSON array (null for unanswered).
+  answers TEXT NOT NULL,
+  submitted_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS quiz_results_by_student ON quiz_results (student_id, quiz_id, id);
+`;
+
+export interface QuizSectionRow {
+  id: number;
+  title: string;
+}
+
+export interface QuizRow {
+  id: number;
+  quiz_section_id: number;
+  title: string;
+}
+
+export interface QuizOfCourseRow extends QuizRow {
+  course_id: number;
+}
+
+export interface QuizQuestion {
+  id: number;
+  prompt: string;
+  choices: string[];
+  answerIndex: number;
+}
+
+export interface QuizResultRow {
+  id: number;
+  quiz_id: number;
+  student_id: number;
+  score: number;
+  question_count: number;
+  answers: string;
+  submitted_at: number;
+}
+
+export interface NewQuizResult {
+  quizId: number;
+  studentId: number;
+  score: number;
+  questionCount: number;
+  answers: (number | null)[];
+  submittedAt: number;
+}
+
+export type QuizStore = ReturnType<typeof createQuizStore>;
+
+function decodeChoices(text: string): string[] {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? value.map(String) : [];
+}
+
+/** Prepared statements of the quizzes, their questions and their results. */
+export function createQuizStore(db: Database.Database) {
+  const statements = {
+    sectionsOfCourse: db.prepare<[number], QuizSectionRow>(
+      'SELECT id, title FROM quiz_sections WHERE course_id = ? ORDER BY position, id',
+    ),
+    quizzesOfCourse: db.prepare<[number], QuizRow>(
+      `SELECT q.id, q.quiz_section_id, q.title FROM quizzes q
+       JOIN quiz_sections s ON q.quiz_section_id = s.id WHERE s.course_id = ? ORDER BY q.position, q.id`,
+    ),
+    quizById: db.prepare<[number], QuizOfCourseRow>(
+      `SELECT q.id, q.quiz_section_id, q.title, s.course_id FROM quizzes q
+       JOIN quiz_sections s ON q.quiz_section_id = s.id WHERE q.id = ?`,
+    ),
+    questionsOfQuiz: db.prepare<
+      [number],
+      { id: number; prompt: string; choices: string; answer_index: number }
+    >('SELECT id, prompt, choices, answer_index FROM quiz_questions WHERE quiz_id = ? ORDER BY position, id'),
+    insertQuestion: db.prepare<[number, number, string, string, number]>(
+      'INSERT INTO quiz_questions (quiz_id, position, prompt, choices, answer_index) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertResult: db.prepare<[number, number, number, number, string, number]>(
+      `INSERT INTO quiz_results (quiz_id, student_id, score, question_count, answers, submitted_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    resultsOfStudent: db.prepare<[number], QuizResultRow>(
+      'SELECT * FROM quiz_results WHERE student_id = ? ORDER BY id',
+    ),
+    latestResult: db.prepare<[number, number], QuizResultRow>(
+      'SELECT * FROM quiz_results WHERE student_id = ? AND quiz_id = ? ORDER BY id DESC LIMIT 1',
+    ),
+  };
+
+  return {
+    sectionsOfCourse: (courseId: number): QuizSectionRow[] => statements.sectionsOfCourse.all(courseId),
+    quizzesOfCourse: (courseId: number): QuizRow[] => statements.quizzesOfCourse.all(courseId),
+    quizById: (quizId: number): QuizOfCourseRow | undefined => statements.quizById.get(quizId),
+    questionsOfQuiz: (quizId: number): QuizQuestion[] =>
+      statements.questionsOfQuiz.all(quizId).map((row) => ({
+        id: row.id,
+        prompt: row.prompt,
+        choices: decodeChoices(row.choices),
+        answerIndex: row.answer_index,
+      })),
+    insertQuestion: (
+      quizId: number,
+      position: number,
+      prompt: string,
+      choices: string[],
+      answerIndex: number,
+    ): void => {
+      statements.insertQuestion.run(quizId, position, prompt, JSON.stringify(choices), answerIndex);
+    },
+    insertResult: (result: NewQuizResult): number =>
+      Number(
+        statements.insertResult.run(
+          result.quizId,
+          result.studentId,
+          result.score,
+          result.questionCount,
+          JSON.stringify(result.answers),
+          result.submittedAt,
+        ).lastInsertRowid,
+      ),
+    resultsOfStudent: (studentId: number): QuizResultRow[] => statements.resultsOfStudent.all(studentId),
+    latestResult: (studentId: number, quizId: number): QuizResultRow | undefined =>
+      statements.latestResult.get(studentId, quizId),
+  };
+}
