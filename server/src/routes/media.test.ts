@@ -84,8 +84,10 @@ describe('media routes', () => {
   });
 
   for (const [url, status, type] of [
-    ['/uploads/courses/anything-at-all.png', 200, 'image/png'],
-    ['/uploads/subjects/x1.png', 200, 'image/png'],
+    ['/uploads/courses/foundation-science-2027.png', 200, 'image/png'],
+    ['/uploads/profiles/student-tavrin-test.png', 200, 'image/png'],
+    ['/uploads/courses/anything-at-all.png', 404, 'application/json'],
+    ['/uploads/subjects/x1.png', 404, 'application/json'],
     ['/uploads/documents/physics-motion-notes.pdf', 200, 'application/pdf'],
     ['/uploads/documents/not-a-lesson.pdf', 404, 'application/json'],
     ['/uploads/documents/english-grammar-workbook.docx', 404, 'application/json'],
@@ -109,7 +111,7 @@ describe('media routes', () => {
   }
 
   it('lets pictures be cached for long and lets other origins read documents', async () => {
-    const picture = await server.app.inject({ url: '/uploads/profiles/someone.png' });
+    const picture = await server.app.inject({ url: '/uploads/profiles/student-tavrin-test.png' });
     assert.match(String(picture.headers['cache-control']), /max-age=31536000/);
     const document = await server.app.inject({ url: '/uploads/documents/physics-motion-notes.pdf' });
     assert.equal(document.headers['access-control-allow-origin'], '*');

@@ -215,11 +215,13 @@ describe('verify_otp', () => {
     for (const [deviceId, user] of [
       ['phone-a', text(boundLogin['user_id'])],
       ['phone-a', '999'],
-      ['phone-a', ''],
-      ['phone-a', `${userId}abc`],
       ['', userId],
     ] as const) {
       assert.deepEqual(await verify(code, deviceId, user), { status: 0 }, `device ${deviceId}, user ${user}`);
+    }
+    for (const user of ['', `${userId}abc`, '0']) {
+      const answer = await server.api('verify_otp', { otp: code, device_id: 'phone-a', user_id: user });
+      assert.equal(answer.statusCode, 400, `user ${user}`);
     }
     assert.equal(record(await verify(code, 'phone-a', userId))['status'], 1);
   });
@@ -270,7 +272,7 @@ describe('signup_mobile_free', () => {
     });
   }
 
-  for (const course of ['1', '2', '999', '', 'free']) {
+  for (const course of ['1', '2', '999']) {
     it(`answers "invalid_course" for course ${JSON.stringify(course)}, which is not a free course`, async () => {
       assert.deepEqual(await signUp({ email: `course-${course}@example.test`, course }), {
         status: 'invalid_course',
@@ -280,6 +282,20 @@ describe('signup_mobile_free', () => {
         password: 'meera-pass',
       });
       assert.deepEqual(login.body, { status: '2' });
+    });
+  }
+
+  for (const course of ['', 'free', '01']) {
+    it(`answers 400 for the malformed course id ${JSON.stringify(course)}`, async () => {
+      const answer = await server.api('signup_mobile_free', {
+        name: 'M',
+        place: '',
+        email: `malformed-course@example.test`,
+        password: 'p',
+        phone: '',
+        course,
+      });
+      assert.equal(answer.statusCode, 400);
     });
   }
 

@@ -1,0 +1,34 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Security headers on every answer, with the content security policy of the web build: everything from
+ * this origin. react-native-web writes its styles inline; hls.js plays from a MediaSource (blob:); pdf.js
+ * runs its worker from this origin and may hand pages around as blob: or data: addresses; the quiz page
+ * is framed from this origin.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", 'blob:', 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    // Pictures and documents are read by the app's development build from another origin; the answers
+    // that allow it set their own cross-origin resource policy (app.ts).
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+}
