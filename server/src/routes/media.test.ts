@@ -117,6 +117,37 @@ describe('media routes', () => {
     assert.equal(document.headers['access-control-allow-origin'], '*');
   });
 
+  it('serves the web build under a content security policy that keeps everything to this origin', async () => {
+    const page = await server.app.inject({ url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name = '', ...sources] = d.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    assert.deepEqual(directives.get('default-src'), ["'self'"]);
+    assert.deepEqual(directives.get('script-src'), ["'self'"], 'no inline or foreign scripts');
+    assert.ok(directives.get('media-src')?.includes('blob:'), 'hls.js plays from a MediaSource');
+    assert.ok(directives.get('worker-src')?.includes("'self'"), 'the PDF worker');
+    assert.deepEqual(directives.get('frame-src'), ["'self'"], 'the quiz page');
+    assert.ok(!directives.has('upgrade-insecure-requests'), 'the backend also runs on plain http');
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN');
+    const picture = await server.app.inject({ url: '/uploads/profiles/student-tavrin-test.png' });
+    assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+    assert.equal(page.headers['cross-origin-resource-policy'], 'same-origin');
+  });
+
+  it('draws no picture for a name that no record uses, however many are asked for', async () => {
+    for (let i = 0; i < 50; i++) {
+      assert.equal((await server.app.inject({ url: `/uploads/courses/flood-${i}.png` })).statusCode, 404);
+    }
+    const known = await server.app.inject({ url: '/uploads/courses/foundation-science-2027.png' });
+    const again = await server.app.inject({ url: '/uploads/courses/foundation-science-2027.png' });
+    assert.ok(known.rawPayload.equals(again.rawPayload));
+  });
+
   it('says where the web build is missing instead of serving a page', async () => {
     const bare = await startTestServer();
     try {

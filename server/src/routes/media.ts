@@ -65,13 +65,25 @@ export const mediaRoutes: RoutePlugin = async (app, { context }) => {
   }
 };
 
+// A path the static server refused as a way out of the web build is a 404, not one of the app's pages.
+function isTraversal(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return decoded.includes('\0') || decoded.split(/[/\\]/).includes('..');
+}
+
 /** Unknown GET paths of the web app get its index page (client-side pages); everything else a JSON 404. */
 export function notFoundHandler(settings: Settings) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !ownPrefixes.some((p) => pathname.startsWith(p));
+      !ownPrefixes.some((p) => pathname.startsWith(p)) &&
+      !isTraversal(pathname);
     if (isPage && hasWebBuild(settings)) {
       const page = await readFile(path.join(settings.webDir, 'index.html'));
       return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
