@@ -37,7 +37,7 @@ function trustProxyOf(
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const logger: FastifyBaseLogger = createLogger(settings, options.logStream);
+  const logger = createLogger(settings, options.logStream);
   const mailer =
     options.mailer ??
     (settings.isDevMailboxOn ? new DevMailbox(now) : new UndeliveredMailer((line) => logger.warn(line)));
@@ -48,7 +48,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const { limits } = settings;
   const app = Fastify({
-    loggerInstance: logger,
+    loggerInstance: logger as FastifyBaseLogger,
     logController: new AccessLog(),
     bodyLimit: limits.bodyLimitBytes,
     requestTimeout: limits.requestTimeoutMs,
@@ -58,6 +58,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   app.addHook('onClose', async () => {
     db.close();
+    // The log is written asynchronously: what is still buffered goes out before the process ends.
+    await new Promise<void>((resolve) => {
+      logger.flush(() => resolve());
+    });
   });
   await registerSecurityHeaders(app);
   app.addHook('onSend', async (request, reply, payload) => {

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { apiPrefix } from './requests.ts';
 
 /**
  * Security headers on every answer, with the content security policy of the web build: everything from
@@ -8,6 +9,13 @@ import type { FastifyInstance } from 'fastify';
  * is framed from this origin.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  // The API answers JSON to the app's own requests and never renders; helmet builds its headers afresh
+  // for every request, which took a third of top_courses' throughput, so API routes go without.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(`${apiPrefix}/`)) {
+      route.helmet = false;
+    }
+  });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
