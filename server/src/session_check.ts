@@ -10,6 +10,16 @@ declare module 'fastify' {
   }
 }
 
+// A multipart field parsed onto the body is either its text or an object holding it as `value`.
+function fieldText(field: unknown): string | undefined {
+  if (typeof field === 'string') return field;
+  if (typeof field === 'object' && field !== null && 'value' in field) {
+    const value = (field as { value: unknown }).value;
+    if (typeof value === 'string') return value;
+  }
+  return undefined;
+}
+
 // GET requests carry the token in the query string, the form posts as a field of their body.
 function tokenOf(request: FastifyRequest): string | undefined {
   const query = request.query as Partial<Record<string, unknown>> | undefined;
@@ -17,8 +27,7 @@ function tokenOf(request: FastifyRequest): string | undefined {
   if (typeof fromQuery === 'string') return fromQuery;
   const body = request.body;
   if (typeof body === 'object' && body !== null && 'auth_token' in body) {
-    const fromBody = (body as { auth_token: unknown }).auth_token;
-    if (typeof fromBody === 'string') return fromBody;
+    return fieldText((body as { auth_token: unknown }).auth_token);
   }
   return undefined;
 }
