@@ -283,6 +283,10 @@ const indexes = `
 CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions (student_id);
 CREATE INDEX IF NOT EXISTS sessions_by_use ON sessions (last_used_at);
 CREATE INDEX IF NOT EXISTS students_by_picture ON students (picture);
+-- The console's lists (and their video counts) walk down from a course to its lessons.
+CREATE INDEX IF NOT EXISTS subjects_by_course ON subjects (course_id, position);
+CREATE INDEX IF NOT EXISTS chapters_by_subject ON chapters (subject_id, position);
+CREATE INDEX IF NOT EXISTS lesson_sections_by_chapter ON lesson_sections (chapter_id, position);
 `;
 
 function addMissingColumns(db: Database.Database): void {

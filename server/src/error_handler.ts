@@ -33,7 +33,8 @@ export async function errorHandler(
   const statusCode = statusOf(error);
   const known = clientErrors[statusCode];
   if (statusCode < 500 || known !== undefined) {
-    request.log.info({ code: error.code, statusCode }, 'request refused');
+    // The access line already has the status; the error's code is there for whoever turns on debug.
+    request.log.debug({ code: error.code, statusCode }, 'request refused');
     // Schema messages name the parameter and the rule, never the value sent.
     const message = error.validation !== undefined ? error.message : (known?.message ?? 'refused');
     return reply.code(statusCode).send({ status: known?.status ?? 'refused', message });
