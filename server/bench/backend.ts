@@ -1,7 +1,7 @@
 // Load figures of the backend, against 127.0.0.1 only and bounded in time: top_courses and sections
 // beside a bare Fastify handler in the same run, then top_courses while a flood of picture names that no
 // record uses comes in. Run with `npm run bench -w server` (BENCH_SECONDS sets each run's length).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -34,9 +34,14 @@ async function measure(url: string, options: Partial<autocannon.Options> = {}): 
 }
 
 const workDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
+// A stand-in web build: files served from disk go through the same thread pool as password hashing.
+const webDir = path.join(workDir, 'web');
+mkdirSync(webDir);
+writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
+writeFileSync(path.join(webDir, 'bundle.js'), 'x'.repeat(256 * 1024));
 const settings = {
-  ...readSettings({ DATABASE_FILE: path.join(workDir, 'bench.sqlite') }),
-  webDir: path.join(workDir, 'no-web-build'),
+  ...readSettings({ DATABASE_FILE: path.join(workDir, 'bench.sqlite'), LOGIN_LIMIT_PER_MINUTE: '1000000' }),
+  webDir,
 };
 const mailbox = new DevMailbox();
 // The log goes to a file, written as the server writes it in service.
@@ -88,6 +93,19 @@ try {
   rows.push(['top_courses, 2 clients, quiet', quiet]);
   rows.push(['top_courses, 2 clients, during the flood', duringFlood]);
 
+  // Wrong passwords from many connections (the per-address limit is lifted here), beside a client
+  // loading the web build's files.
+  const filesQuiet = await measure(`${apiBase}/bundle.js`, { connections: 2 });
+  const loginFlood = autocannon({
+    url: `${apiBase}/learning/api/login?email=${encodeURIComponent(demoStudent.email)}&password=wrong&device_id=x`,
+    connections: 50,
+    duration: seconds,
+  });
+  const filesDuringLogins = await measure(`${apiBase}/bundle.js`, { connections: 2 });
+  const loginResult = await loginFlood;
+  rows.push(['web build file, 2 clients, quiet', filesQuiet]);
+  rows.push(['web build file, during a wrong-password flood', filesDuringLogins]);
+
   const bareRate = rows[0]?.[1].requestsPerSecond ?? 1;
   const lines = rows.map(
     ([name, f]) =>
@@ -95,6 +113,9 @@ try {
   );
   lines.push(
     `picture-name flood: ${Math.round(floodResult.requests.average)} req/s of unknown names (aimed at ${floodRate}), ${floodResult['4xx']} answered 4xx`,
+  );
+  lines.push(
+    `wrong-password flood: ${Math.round(loginResult.requests.average)} answers/s (${loginResult['2xx']} refusals, ${loginResult.non2xx} answered "busy" 503)`,
   );
   process.stdout.write(
     `${connections} connections, ${seconds} s each, Node ${process.version}\n${lines.join('\n')}\n`,
