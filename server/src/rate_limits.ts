@@ -31,6 +31,10 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
       : // Short time-outs and no retry queue, as the plugin advises: a slow counter must not hold logins.
         new Redis(settings.rateLimitRedisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1 });
   if (redis !== undefined) {
+    // While the store is unreachable the limited routes answer 500: they fail closed, never unlimited.
+    redis.on('error', (error: Error) => {
+      app.log.warn({ error: error.message }, 'rate-limit store unreachable');
+    });
     app.addHook('onClose', async () => {
       await redis.quit();
     });
