@@ -565,3 +565,31 @@ describe('password hashing under a flood', () => {
     }
   });
 });
+
+describe('tries sent at once', () => {
+  it('lets no more than 5 wrong tries of one code through, however many arrive together', async () => {
+    const server = await startTestServer();
+    try {
+      const login = record(
+        (
+          await server.api('login', {
+            email: demoStudent.email,
+            password: demoPassword,
+            device_id: 'phone-a',
+          })
+        ).body,
+      );
+      const userId = text(login['user_id']);
+      const code = server.mailbox.latestCodeFor(demoStudent.email) ?? '';
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const answers = await Promise.all(
+        [...Array<string>(5).fill(wrong), code].map((otp) =>
+          server.api('verify_otp', { otp, device_id: 'phone-a', user_id: userId }),
+        ),
+      );
+      assert.deepEqual(answers.at(-1)?.body, { status: 0 }, 'the sixth try finds the code spent');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -105,13 +105,19 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
 
       // Only the device that asked for a code can try it: anyone else, who has no more than the user id,
       // learns nothing and spends none of the student's tries.
-      const open = store.newestOpenCodeOfDevice(student.id, deviceId);
-      if (open === undefined) return refusedCode;
+      if (store.newestOpenCodeOfDevice(student.id, deviceId) === undefined) return refusedCode;
       const accountLimit = await rateLimits.wrongCodesOfAccount(request);
       if (!accountLimit.isAllowed && accountLimit.isExceeded) return refusedCode;
       const giveBackTry = async () => {
         await rateLimits.wrongCodesOfAccount(request, { refund: true });
       };
+      // Read again after the wait: a try running alongside may have used or spent the code meanwhile.
+      // From here to the answer nothing waits, so the tries of one code are counted one at a time.
+      const open = store.newestOpenCodeOfDevice(student.id, deviceId);
+      if (open === undefined) {
+        await giveBackTry();
+        return refusedCode;
+      }
       if (now() >= open.expires_at || open.wrong_tries >= otpWrongTryLimit) {
         store.useCode(open.id);
         await giveBackTry();
