@@ -33,9 +33,72 @@ function freePort(): Promise<number> {
 
 export interface RunningSystem {
   readonly baseUrl: string;
-  /** Every line the backend wrote, for checks on its access log. */
+  /**
+   * Every line the backend wrote, for checks on its access log; the log's JSON entries of answered
+   * requests are shown as "METHOD address status".
+   */
   readonly output: string[];
+  /** The lines of the backend's own log (JSON), as written. */
+  readonly logLines: string[];
+  /** Credentials and device ids that travelled to the backend during the run: none may be in its log. */
+  readonly secretsSent: Set<string>;
   stop(): Promise<void>;
+}
+
+/** The access-log entry of a JSON log line as "METHOD address status", or undefined for other lines. */
+function accessLine(line: string): string | undefined {
+  if (!line.startsWith('{')) return undefined;
+  try {
+    const entry = JSON.parse(line) as Record<string, unknown>;
+    if (entry['msg'] !== 'request completed') return undefined;
+    return `${String(entry['method'])} ${String(entry['url'])} ${String(entry['statusCode'])}`;
+  } catch {
+    return undefined;
+  }
+}
+
+// Parameters whose values are credentials (the e-mail, a device id and the password are enough for a token).
+const secretParameters = ['auth_token', 'password', 'otp', 'device_id'];
+
+/** Notes the secrets an app request carries, and the token a login answer hands out. */
+function watchSecrets(page: Page, system: RunningSystem): void {
+  const note = (value: string | null | undefined) => {
+    // Very short values (an empty or one-letter password) would match everywhere and prove nothing.
+    if (value && value.length >= 4) system.secretsSent.add(value);
+  };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/learning/api/')) return;
+    for (const name of secretParameters) note(url.searchParams.get(name));
+    const form = request.postData();
+    if (form !== null && request.headers()['content-type']?.includes('urlencoded')) {
+      const fields = new URLSearchParams(form);
+      for (const name of secretParameters) note(fields.get(name));
+    }
+  });
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/learning/api/login')) return;
+    response
+      .json()
+      .then((answer: unknown) => {
+        if (typeof answer === 'object' && answer !== null && 'token' in answer) {
+          const token = (answer as { token: unknown }).token;
+          if (typeof token === 'string') note(token);
+        }
+      })
+      .catch(() => undefined);
+  });
+}
+
+/** Throws when the backend's log holds any credential or device id sent during the run. */
+export function assertLogHoldsNoSecret(system: RunningSystem): void {
+  const leaks: string[] = [];
+  for (const line of system.logLines) {
+    for (const secret of system.secretsSent) {
+      if (line.includes(secret) || line.includes(encodeURIComponent(secret))) leaks.push(line);
+    }
+  }
+  if (leaks.length > 0) throw new Error(`the backend's log holds secrets:\n${leaks.join('\n')}`);
 }
 
 export async function startSystem(): Promise<RunningSystem> {
@@ -46,6 +109,8 @@ export async function startSystem(): Promise<RunningSystem> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const output: string[] = [];
+  const logLines: string[] = [];
+  const secretsSent = new Set<string>();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
@@ -63,7 +128,10 @@ export async function startSystem(): Promise<RunningSystem> {
   const collect = (chunk: Buffer) => {
     const lines = (pending + chunk.toString('utf8')).split('\n');
     pending = lines.pop() ?? '';
-    output.push(...lines.filter(Boolean));
+    for (const line of lines.filter(Boolean)) {
+      if (line.startsWith('{')) logLines.push(line);
+      output.push(accessLine(line) ?? line);
+    }
   };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
@@ -72,7 +140,8 @@ export async function startSystem(): Promise<RunningSystem> {
   const stop = () =>
     new Promise<void>((resolve) => {
       if (hasEnded()) return resolve();
-      child.once('exit', () => resolve());
+      // 'close' comes once the output is drained too, so the log's last lines are in.
+      child.once('close', () => resolve());
       child.kill('SIGTERM');
     });
 
@@ -92,7 +161,7 @@ export async function startSystem(): Promise<RunningSystem> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
-  return { baseUrl, output, stop };
+  return { baseUrl, output, logLines, secretsSent, stop };
 }
 
 function chromiumPath(): string {
@@ -152,6 +221,8 @@ export function useSystemAndBrowser(steps: SuiteSteps = {}): SuiteSystem {
     await steps.tearDown?.();
     await browser?.close();
     await system?.stop();
+    // The whole run, every journey of the file, leaves no credential in the backend's log.
+    if (system !== undefined) assertLogHoldsNoSecret(system);
   });
   const suite: SuiteSystem = {
     get system() {
@@ -182,6 +253,7 @@ export async function openApp(
   const context = await browser.newContext({ viewport: viewports[viewport] });
   const page = await context.newPage();
   const log: string[] = [];
+  watchSecrets(page, system);
   page.on('console', (message) => log.push(message.text()));
   page.on('pageerror', (error) => log.push(`pageerror: ${error.message}`));
   await page.goto(system.baseUrl);
@@ -213,6 +285,7 @@ export async function latestOtp(system: RunningSystem, email: string): Promise<s
   if (!Array.isArray(mails)) throw new Error('the development mailbox did not answer a list');
   const mail = (mails as { email: string; code: string }[]).find((entry) => entry.email === email);
   if (!mail) throw new Error(`no code was sent to ${email}`);
+  system.secretsSent.add(mail.code);
   return mail.code;
 }
 

@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { redactedUrl } from './access_log.ts';
-import { record, startTestServer, text } from './test_support.ts';
+import { buildServer } from './app.ts';
+import { record, startTestServer, testSettings, text } from './test_support.ts';
 
 describe('access log', () => {
   for (const [url, expected] of [
     ['/learning/api/top_courses', '/learning/api/top_courses'],
     [
       '/learning/api/login?email=a%40b.c&password=p%26w&device_id=d',
-      '/learning/api/login?email=a%40b.c&password=***&device_id=d',
+      '/learning/api/login?email=a%40b.c&password=***&device_id=***',
     ],
     [
       '/learning/api/verify_otp?otp=123456&device_id=d&user_id=1',
-      '/learning/api/verify_otp?otp=***&device_id=d&user_id=1',
+      '/learning/api/verify_otp?otp=***&device_id=***&user_id=1',
     ],
     [
       '/learning/api/sections?auth_token=abc&course_id=1',
@@ -59,16 +60,69 @@ describe('access log', () => {
       await server.api('userdata', { auth_token: pendingToken });
       await server.api('login', { email, password: 'wrong', device_id: 'x' });
 
-      assert.equal(server.logLines.length, 6);
-      for (const line of server.logLines)
-        assert.match(line, /^GET \/learning\/api\/\S+ [0-9]{3} [0-9]+\.[0-9]ms$/);
-      const secrets = [password, encodeURIComponent(password), 'secret', code, pendingToken, 'wrong'];
+      const entries = server.accessLog();
+      assert.deepEqual(
+        entries.map((entry) => `${entry.method} ${entry.url.split('?')[0] ?? ''} ${entry.statusCode}`),
+        [
+          'GET /learning/api/signup_mobile_free 200',
+          'GET /learning/api/login 200',
+          'GET /learning/api/my_courses 401',
+          'GET /learning/api/verify_otp 200',
+          'GET /learning/api/userdata 200',
+          'GET /learning/api/login 200',
+        ],
+      );
+      const secrets = [
+        password,
+        encodeURIComponent(password),
+        'secret',
+        code,
+        pendingToken,
+        'wrong',
+        'log-phone',
+      ];
       for (const secret of secrets) {
         assert.ok(secret.length >= 5);
         for (const line of server.logLines) assert.ok(!line.includes(secret), `${line} holds a secret`);
       }
     } finally {
       await server.close();
+    }
+  });
+
+  it('keeps every entry on one line, whatever an address or an e-mail holds', async () => {
+    const lines: string[] = [];
+    // No mailbox: the login writes a notice that names the address.
+    const app = await buildServer(testSettings({ isDevMailboxOn: false }), {
+      logStream: { write: (line: string) => lines.push(line.replace(/\n$/, '')) },
+    });
+    try {
+      const forged = 'x@example.test\n{"level":30,"msg":"forged"}\r\u001b[2J';
+      const query = (params: Record<string, string>) =>
+        Object.entries(params)
+          .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+          .join('&');
+      const signup = query({
+        name: 'N',
+        place: '',
+        email: forged,
+        password: 'pw-forged',
+        phone: '',
+        course: '9',
+      });
+      await app.inject({ url: `/learning/api/signup_mobile_free?${signup}` });
+      await app.inject({
+        url: `/learning/api/login?${query({ email: forged, password: 'pw-forged', device_id: 'd' })}`,
+      });
+      await app.inject({ url: '/learning/api/top_courses?note=%0A%0D%1B' });
+      assert.ok(lines.some((line) => line.includes('not delivered')));
+      for (const line of lines) {
+        assert.doesNotMatch(line, /[\u0000-\u001f]/, line);
+        assert.equal(typeof JSON.parse(line), 'object');
+      }
+      assert.ok(!lines.some((line) => line.includes('"msg":"forged"')));
+    } finally {
+      await app.close();
     }
   });
 });

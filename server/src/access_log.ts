@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { pino, type DestinationStream, type Logger } from 'pino';
+import type { Settings } from './settings.ts';
 
-export type LogSink = (line: string) => void;
-
-// Parameter names whose values never reach a log line (the app sends credentials in the query string).
-const secretNames = new Set(['auth_token', 'token', 'password', 'otp']);
+// Parameter names whose values never reach a log line (the app sends credentials in the query string;
+// with the e-mail and the password, the device id is enough to get a token).
+const secretNames = new Set(['auth_token', 'token', 'password', 'otp', 'device_id']);
 
 function isSecretName(name: string): boolean {
   return secretNames.has(name) || name.endsWith('password');
@@ -32,11 +33,67 @@ export function redactedUrl(url: string): string {
   return `${url.slice(0, queryStart)}?${pairs.join('&')}`;
 }
 
-/** One line per answered request: method, address (secrets masked), status and time taken. Bodies are never logged. */
-export function registerAccessLog(app: FastifyInstance, sink: LogSink): void {
-  app.addHook('onResponse', async (request, reply) => {
-    sink(
-      `${request.method} ${redactedUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
-  });
+// Objects logged with one of these keys (a parsed form, a query) have its value masked too.
+const redactedPaths = [...secretNames].flatMap((name) => [name, `*.${name}`]);
+
+/**
+ * The server's logger: JSON lines (control characters escaped, so no value can forge a line), written
+ * asynchronously to standard output or to a file rolled daily and by size.
+ */
+export function createLogger(settings: Settings, destination?: DestinationStream): Logger {
+  const stream =
+    destination ??
+    (settings.logFile === undefined
+      ? pino.destination({ dest: 1, sync: false })
+      : pino.transport({
+          target: 'pino-roll',
+          options: {
+            file: settings.logFile,
+            frequency: 'daily',
+            size: `${settings.logFileMaxMb}m`,
+            mkdir: true,
+            limit: { count: settings.logFilesKept },
+          },
+        }));
+  return pino(
+    {
+      level: 'info',
+      base: undefined,
+      timestamp: pino.stdTimeFunctions.isoTime,
+      redact: { paths: redactedPaths, censor: '***' },
+      // Fastify's own notices that carry the request write its address through this, masked.
+      serializers: {
+        req: (request: { method?: unknown; url?: unknown }) => ({
+          method: request.method,
+          url: typeof request.url === 'string' ? redactedUrl(request.url) : undefined,
+        }),
+      },
+    },
+    stream,
+  );
+}
+
+/**
+ * The access log: one line per answered request (method, address with its secrets masked, status, time
+ * taken), in place of Fastify's two lines that write the address as it came. Bodies are never logged.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const entry = {
+      method: request.method,
+      url: redactedUrl(request.url),
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) request.log.error({ ...entry, errorType: error.name }, 'request completed');
+    else request.log.info(entry, 'request completed');
+  }
 }

@@ -1,8 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { createAccountStore } from './account_store.ts';
-import { redactedUrl, registerAccessLog, type LogSink } from './access_log.ts';
+import { AccessLog, createLogger } from './access_log.ts';
 import { createStore, openDatabase } from './db.ts';
+import { errorHandler } from './error_handler.ts';
 import { DevMailbox, registerMailboxRoutes, UndeliveredMailer, type Mailer } from './mailer.ts';
+import { registerRateLimits } from './rate_limits.ts';
 import { apiPrefix, parseQuery, type RouteContext } from './requests.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -12,51 +15,72 @@ import { quizRoutes } from './routes/quiz.ts';
 import { quizSiteRoutes } from './routes/quiz_site.ts';
 import { signInRoutes } from './routes/sign_in.ts';
 import { seedDemoData } from './seed.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import type { Settings } from './settings.ts';
+import { WorkQueue } from './work_queue.ts';
 
 export interface ServerOptions {
   /** Where one-time passwords go; by default the development mailbox (or nowhere, when it is off). */
   mailer?: Mailer;
   /** The clock of sessions and one-time passwords, in milliseconds. */
   now?: () => number;
-  /** Receives the access log and the server's own notices; standard output by default. */
-  logSink?: LogSink;
+  /** Receives the log's JSON lines instead of standard output or the log file. */
+  logStream?: DestinationStream;
 }
 
 // The app's web build and its documents are loaded from another origin while it is developed; the token
 // travels in the query string, never in a cookie, so opening these to every origin gives nothing away.
 const crossOriginPrefixes = [`${apiPrefix}/`, '/uploads/'];
 
+function trustProxyOf(
+  setting: Settings['trustProxy'],
+): boolean | string[] | ((_: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const logSink = options.logSink ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const logger = createLogger(settings, options.logStream);
   const mailer =
-    options.mailer ?? (settings.isDevMailboxOn ? new DevMailbox(now) : new UndeliveredMailer(logSink));
+    options.mailer ??
+    (settings.isDevMailboxOn ? new DevMailbox(now) : new UndeliveredMailer((line) => logger.warn(line)));
 
   const db = openDatabase(settings.databaseFile);
-  const store = createStore(db);
+  const store = createStore(db, { now, idleMs: settings.sessionIdleMs });
   if (store.isEmpty()) seedDemoData(store, now());
 
-  // Fastify's own logger stays off: it would write request addresses, secrets included.
-  const app = Fastify({ logger: false, routerOptions: { querystringParser: parseQuery } });
+  const { limits } = settings;
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    logController: new AccessLog(),
+    bodyLimit: limits.bodyLimitBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    trustProxy: trustProxyOf(settings.trustProxy),
+    routerOptions: { querystringParser: parseQuery },
+  });
   app.addHook('onClose', async () => {
     db.close();
+    // The log is written asynchronously: what is still buffered goes out before the process ends.
+    await new Promise<void>((resolve) => {
+      logger.flush(() => resolve());
+    });
   });
-  registerAccessLog(app, logSink);
+  await registerSecurityHeaders(app);
   app.addHook('onSend', async (request, reply, payload) => {
     if (crossOriginPrefixes.some((prefix) => request.url.startsWith(prefix))) {
       reply.header('access-control-allow-origin', '*');
+      reply.header('cross-origin-resource-policy', 'cross-origin');
     }
     return payload;
   });
-  app.setErrorHandler(async (error, request, reply) => {
-    const message = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
-    logSink(`error in ${request.method} ${redactedUrl(request.url)}: ${message}`);
-    return reply.code(500).send({ status: 'error', message: 'internal error' });
-  });
+  app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(settings));
+  const rateLimits = await registerRateLimits(app, settings);
+  const hashQueue = new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashQueue);
 
-  const context: RouteContext = { settings, store, now, mailer };
+  const context: RouteContext = { settings, store, now, mailer, hashQueue, rateLimits };
   await app.register(catalogueRoutes, { prefix: apiPrefix, context });
   await app.register(signInRoutes, { prefix: apiPrefix, context });
   await app.register(consoleRoutes, { prefix: apiPrefix, context });

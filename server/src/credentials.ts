@@ -1,4 +1,8 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { WorkQueue } from './work_queue.ts';
+
+type HashQueue = Pick<WorkQueue, 'run'>;
+const unqueued: HashQueue = { run: (job) => job() };
 
 const keyLength = 64;
 const scryptCost = { N: 16384, r: 8, p: 1 } as const;
@@ -28,9 +32,13 @@ const decoySalt = newSalt();
 const decoyHash = scryptSync('decoy', decoySalt, keyLength, scryptCost).toString('hex');
 
 /** Compares a password with a stored hash; with no stored hash it still does the same work and answers false. */
-export async function isPasswordRight(password: string, stored: PasswordHash | undefined): Promise<boolean> {
+export async function isPasswordRight(
+  password: string,
+  stored: PasswordHash | undefined,
+  queue: HashQueue = unqueued,
+): Promise<boolean> {
   const target = stored ?? { hash: decoyHash, salt: decoySalt };
-  const key = await derive(password, target.salt);
+  const key = await queue.run(() => derive(password, target.salt));
   const expected = Buffer.from(target.hash, 'hex');
   return expected.length === key.length && timingSafeEqual(expected, key) && stored !== undefined;
 }
@@ -62,8 +70,8 @@ export function isSameHash(leftHex: string, rightHex: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
+export async function hashPassword(password: string, queue: HashQueue = unqueued): Promise<PasswordHash> {
   const salt = newSalt();
-  const key = await derive(password, salt);
+  const key = await queue.run(() => derive(password, salt));
   return { hash: key.toString('hex'), salt };
 }

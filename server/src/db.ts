@@ -25,7 +25,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT NOT NULL UNIQUE,
   student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
   is_pending INTEGER NOT NULL CHECK (is_pending IN (0, 1)),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS otp_codes (
@@ -37,9 +38,17 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   is_used INTEGER NOT NULL DEFAULT 0 CHECK (is_used IN (0, 1)),
-  wrong_tries INTEGER NOT NULL DEFAULT 0
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  -- The device id its login sent: only that device may use (or spend the tries of) the code.
+  device_id TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS otp_codes_by_student ON otp_codes (student_id, id);
+
+-- Generated pictures, drawn on the first request for a name that a record uses and kept from then on.
+CREATE TABLE IF NOT EXISTS drawn_pictures (
+  site_path TEXT PRIMARY KEY,
+  png BLOB NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS courses (
   id INTEGER PRIMARY KEY,
@@ -237,6 +246,11 @@ export interface ChapterLessonRow {
   is_completed: number;
 }
 
+interface SessionUse {
+  session_id: number;
+  session_used_at: number;
+}
+
 export interface OtpCodeRow {
   id: number;
   session_id: number;
@@ -255,6 +269,36 @@ export interface NewLesson {
   attachmentUrl: string;
 }
 
+// Columns added since the first databases were made; CREATE TABLE IF NOT EXISTS leaves old tables as they were.
+const addedColumns: { table: string; column: string; definition: string; fill?: string }[] = [
+  {
+    table: 'sessions',
+    column: 'last_used_at',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+    fill: 'UPDATE sessions SET last_used_at = created_at',
+  },
+  { table: 'otp_codes', column: 'device_id', definition: "TEXT NOT NULL DEFAULT ''" },
+];
+
+const indexes = `
+CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions (student_id);
+CREATE INDEX IF NOT EXISTS sessions_by_use ON sessions (last_used_at);
+CREATE INDEX IF NOT EXISTS students_by_picture ON students (picture);
+-- The console's lists (and their video counts) walk down from a course to its lessons.
+CREATE INDEX IF NOT EXISTS subjects_by_course ON subjects (course_id, position);
+CREATE INDEX IF NOT EXISTS chapters_by_subject ON chapters (subject_id, position);
+CREATE INDEX IF NOT EXISTS lesson_sections_by_chapter ON lesson_sections (chapter_id, position);
+`;
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, definition, fill } of addedColumns) {
+    const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+    if (columns.some((c) => c.name === column)) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (fill !== undefined) db.exec(fill);
+  }
+}
+
 /** Opens (and creates, folder included) the database and brings its schema up to date. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -263,6 +307,8 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   db.exec(quizSchema);
+  addMissingColumns(db);
+  db.exec(indexes);
   return db;
 }
 
@@ -271,8 +317,19 @@ const videoCountOfChapter = `(SELECT COUNT(*) FROM lessons l JOIN lesson_section
 
 export type Store = ReturnType<typeof createStore>;
 
+export interface SessionPolicy {
+  now: () => number;
+  /** A session unused for this long is refused. */
+  idleMs: number;
+}
+
+const defaultSessionPolicy: SessionPolicy = { now: Date.now, idleMs: 90 * 24 * 60 * 60 * 1000 };
+
 /** The data layer: every statement is prepared once here and called with bound parameters only. */
-export function createStore(db: Database.Database) {
+export function createStore(db: Database.Database, sessionPolicy: SessionPolicy = defaultSessionPolicy) {
+  // Recording each use would be a write per request; the idle time is counted in days, so an hour of
+  // slack in the last-use time costs nothing.
+  const touchEveryMs = Math.min(60 * 60 * 1000, Math.floor(sessionPolicy.idleMs / 10));
   const courseColumns = 'id, title, thumbnail, price, shareable_link';
   const statements = {
     courseCount: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM courses'),
@@ -308,27 +365,47 @@ export function createStore(db: Database.Database) {
     ),
     bindDevice: db.prepare<[string, number]>('UPDATE students SET bound_device_id = ? WHERE id = ?'),
 
-    insertSession: db.prepare<[string, number, number, number]>(
-      'INSERT INTO sessions (token_hash, student_id, is_pending, created_at) VALUES (?, ?, ?, ?)',
+    insertSession: db.prepare<[string, number, number, number, number]>(
+      `INSERT INTO sessions (token_hash, student_id, is_pending, created_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?)`,
     ),
-    studentOfActiveSession: db.prepare<[string], StudentRow>(
-      `SELECT s.* FROM sessions se JOIN students s ON se.student_id = s.id
-       WHERE se.token_hash = ? AND se.is_pending = 0`,
+    studentOfActiveSession: db.prepare<[string, number], StudentRow & SessionUse>(
+      `SELECT s.*, se.id AS session_id, se.last_used_at AS session_used_at
+       FROM sessions se JOIN students s ON se.student_id = s.id
+       WHERE se.token_hash = ? AND se.is_pending = 0 AND se.last_used_at > ?`,
     ),
-    activateSession: db.prepare<[number, number]>(
-      'UPDATE sessions SET is_pending = 0 WHERE id = ? AND student_id = ?',
+    touchSession: db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?'),
+    activateSession: db.prepare<[number, number, number]>(
+      'UPDATE sessions SET is_pending = 0, last_used_at = ? WHERE id = ? AND student_id = ?',
+    ),
+    endOtherSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE student_id = ? AND id <> ?'),
+    purgeSessions: db.prepare<[number, number]>(
+      `DELETE FROM sessions WHERE (is_pending = 0 AND last_used_at <= ?) OR (is_pending = 1 AND created_at <= ?)`,
     ),
 
     voidOpenCodes: db.prepare<[number]>(
       'UPDATE otp_codes SET is_used = 1 WHERE student_id = ? AND is_used = 0',
     ),
-    insertCode: db.prepare<[number, number, string, string, number, number]>(
-      `INSERT INTO otp_codes (student_id, session_id, code_hash, code_salt, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    voidOpenCodesOfDevice: db.prepare<[number, string]>(
+      'UPDATE otp_codes SET is_used = 1 WHERE student_id = ? AND device_id = ? AND is_used = 0',
     ),
-    newestOpenCode: db.prepare<[number], OtpCodeRow>(
+    insertCode: db.prepare<[number, number, string, string, number, number, string]>(
+      `INSERT INTO otp_codes (student_id, session_id, code_hash, code_salt, created_at, expires_at, device_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    newestOpenCodeOfDevice: db.prepare<[number, string], OtpCodeRow>(
       `SELECT id, session_id, code_hash, code_salt, expires_at, wrong_tries FROM otp_codes
-       WHERE student_id = ? AND is_used = 0 ORDER BY id DESC LIMIT 1`,
+       WHERE student_id = ? AND device_id = ? AND is_used = 0 ORDER BY id DESC LIMIT 1`,
+    ),
+
+    pictureInUse: db.prepare<[string, string, string], { found: number }>(
+      `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM courses WHERE thumbnail = ?)
+         OR EXISTS (SELECT 1 FROM subjects WHERE thumbnail = ?)
+         OR EXISTS (SELECT 1 FROM students WHERE picture = ?)`,
+    ),
+    drawnPicture: db.prepare<[string], { png: Buffer }>('SELECT png FROM drawn_pictures WHERE site_path = ?'),
+    keepDrawnPicture: db.prepare<[string, Buffer]>(
+      'INSERT OR IGNORE INTO drawn_pictures (site_path, png) VALUES (?, ?)',
     ),
     countWrongTry: db.prepare<[number]>('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
     useCode: db.prepare<[number]>('UPDATE otp_codes SET is_used = 1 WHERE id = ?'),
@@ -462,26 +539,61 @@ export function createStore(db: Database.Database) {
     },
 
     insertSession: (tokenHash: string, studentId: number, isPending: boolean, createdAt: number): number =>
-      lastId(statements.insertSession.run(tokenHash, studentId, isPending ? 1 : 0, createdAt)),
-    studentOfActiveSession: (tokenHash: string): StudentRow | undefined =>
-      statements.studentOfActiveSession.get(tokenHash),
-    activateSession: (sessionId: number, studentId: number): void => {
-      statements.activateSession.run(sessionId, studentId);
+      lastId(statements.insertSession.run(tokenHash, studentId, isPending ? 1 : 0, createdAt, createdAt)),
+    /** The student of an active session that has been used within the idle time; the use is recorded. */
+    studentOfActiveSession: (tokenHash: string): StudentRow | undefined => {
+      const now = sessionPolicy.now();
+      const row = statements.studentOfActiveSession.get(tokenHash, now - sessionPolicy.idleMs);
+      if (row === undefined) return undefined;
+      if (now - row.session_used_at >= touchEveryMs) statements.touchSession.run(now, row.session_id);
+      return row;
+    },
+    activateSession: (sessionId: number, studentId: number, at: number): void => {
+      statements.activateSession.run(at, sessionId, studentId);
+    },
+    endOtherSessions: (studentId: number, keptSessionId: number): void => {
+      statements.endOtherSessions.run(studentId, keptSessionId);
+    },
+    /** Removes sessions past their idle time, and pending ones whose code can no longer be used. */
+    purgeSessions: (idleBefore: number, pendingBefore: number): void => {
+      statements.purgeSessions.run(idleBefore, pendingBefore);
     },
 
     voidOpenCodes: (studentId: number): void => {
       statements.voidOpenCodes.run(studentId);
     },
-    insertCode: (
-      studentId: number,
-      sessionId: number,
-      codeHash: string,
-      codeSalt: string,
-      createdAt: number,
-      expiresAt: number,
-    ): number =>
-      lastId(statements.insertCode.run(studentId, sessionId, codeHash, codeSalt, createdAt, expiresAt)),
-    newestOpenCode: (studentId: number): OtpCodeRow | undefined => statements.newestOpenCode.get(studentId),
+    voidOpenCodesOfDevice: (studentId: number, deviceId: string): void => {
+      statements.voidOpenCodesOfDevice.run(studentId, deviceId);
+    },
+    insertCode: (code: {
+      studentId: number;
+      sessionId: number;
+      codeHash: string;
+      codeSalt: string;
+      createdAt: number;
+      expiresAt: number;
+      deviceId: string;
+    }): number =>
+      lastId(
+        statements.insertCode.run(
+          code.studentId,
+          code.sessionId,
+          code.codeHash,
+          code.codeSalt,
+          code.createdAt,
+          code.expiresAt,
+          code.deviceId,
+        ),
+      ),
+    newestOpenCodeOfDevice: (studentId: number, deviceId: string): OtpCodeRow | undefined =>
+      statements.newestOpenCodeOfDevice.get(studentId, deviceId),
+
+    isPictureInUse: (sitePath: string): boolean =>
+      statements.pictureInUse.get(sitePath, sitePath, sitePath) !== undefined,
+    drawnPicture: (sitePath: string): Buffer | undefined => statements.drawnPicture.get(sitePath)?.png,
+    keepDrawnPicture: (sitePath: string, png: Buffer): void => {
+      statements.keepDrawnPicture.run(sitePath, png);
+    },
     countWrongTry: (codeId: number): void => {
       statements.countWrongTry.run(codeId);
     },

@@ -38,6 +38,7 @@ const lines = [
     ? `One-time passwords: ${settings.publicBaseUrl}/dev/mailbox`
     : 'Development mailbox off: one-time passwords are not delivered anywhere',
   `Database: ${settings.databaseFile}`,
+  `Log: ${settings.logFile ?? 'standard output'}`,
 ];
 process.stdout.write(`${lines.join('\n')}\n`);
 

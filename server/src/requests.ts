@@ -2,7 +2,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from './credentials.ts';
 import type { StudentRow, Store } from './db.ts';
 import type { Mailer } from './mailer.ts';
+import type { RateLimits } from './rate_limits.ts';
 import type { Settings } from './settings.ts';
+import type { WorkQueue } from './work_queue.ts';
 
 export const apiPrefix = '/learning/api';
 
@@ -11,6 +13,9 @@ export interface RouteContext {
   store: Store;
   now: () => number;
   mailer: Mailer;
+  /** Every password hash goes through it (login, sign-up, password change). */
+  hashQueue: WorkQueue;
+  rateLimits: RateLimits;
 }
 
 export type RoutePlugin = FastifyPluginAsync<{ context: RouteContext }>;
@@ -61,7 +66,10 @@ export function refuse(reply: FastifyReply, statusCode: 401 | 403 | 404, message
   return reply.code(statusCode).send({ status, message });
 }
 
-/** The student of the request's session token, or undefined (and a 401 sent) for a missing, unknown or pending one. */
+/**
+ * The student of the request's session token, or undefined (and a 401 sent) for a missing, unknown, pending
+ * or expired one. New routes use the `sessionCheck` preHandler instead (session_check.ts).
+ */
 export function authenticate(
   request: FastifyRequest<QueryRoute>,
   reply: FastifyReply,

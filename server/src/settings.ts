@@ -12,6 +12,32 @@ export interface Settings {
   /** Ends with "/"; a lesson's video address is this prefix followed by the numeric video id. */
   videoPagePrefix: string;
   isDevMailboxOn: boolean;
+  limits: Limits;
+  /** Sessions unused for this long are refused and removed. */
+  sessionIdleMs: number;
+  /** Standard output when undefined; otherwise a file that is rolled daily and at `logFileMaxMb`. */
+  logFile: string | undefined;
+  logFileMaxMb: number;
+  logFilesKept: number;
+  /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string[];
+  /** A Redis address for the request counters when several backends share the load. */
+  rateLimitRedisUrl: string | undefined;
+}
+
+export interface Limits {
+  /** Requests from one address per minute, for each of login, verify_otp and signup_mobile_free. */
+  loginsPerMinute: number;
+  codeChecksPerMinute: number;
+  signupsPerMinute: number;
+  /** Wrong one-time passwords one account may send within an hour, across all its codes. */
+  wrongCodesPerHour: number;
+  /** Password hashes computed at once, and how many more may wait before a request is refused. */
+  passwordHashesAtOnce: number;
+  passwordHashQueue: number;
+  bodyLimitBytes: number;
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -42,7 +68,76 @@ export function readSettings(env: Environment = process.env): Settings {
     databaseSetting === ':memory:' ? databaseSetting : path.resolve(repoRoot, databaseSetting);
   const webDir = path.resolve(repoRoot, readNonEmpty(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')));
   const isDevMailboxOn = readSwitch(env, 'DEV_MAILBOX', env['NODE_ENV'] !== 'production');
-  return { port, host, databaseFile, publicBaseUrl, webDir, videoPagePrefix, isDevMailboxOn };
+  const limits: Limits = {
+    loginsPerMinute: readCount(env, 'LOGIN_LIMIT_PER_MINUTE', 30),
+    codeChecksPerMinute: readCount(env, 'VERIFY_OTP_LIMIT_PER_MINUTE', 30),
+    signupsPerMinute: readCount(env, 'SIGNUP_LIMIT_PER_MINUTE', 10),
+    wrongCodesPerHour: readCount(env, 'WRONG_OTP_LIMIT_PER_HOUR', 10),
+    passwordHashesAtOnce: readCount(env, 'PASSWORD_HASHES_AT_ONCE', 2),
+    passwordHashQueue: readCount(env, 'PASSWORD_HASH_QUEUE', 64, 0),
+    bodyLimitBytes: readCount(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
+    requestTimeoutMs: readCount(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    connectionTimeoutMs: readCount(env, 'CONNECTION_TIMEOUT_MS', 30_000),
+  };
+  const sessionIdleMs = readCount(env, 'SESSION_IDLE_DAYS', 90) * 24 * 60 * 60 * 1000;
+  const logSetting = readOptional(env, 'LOG_FILE');
+  const logFile = logSetting === undefined ? undefined : path.resolve(repoRoot, logSetting);
+  const logFileMaxMb = readCount(env, 'LOG_FILE_MAX_MB', 20);
+  const logFilesKept = readCount(env, 'LOG_FILES_KEPT', 14);
+  const trustProxy = readTrustProxy(env['TRUST_PROXY']);
+  const rateLimitRedisUrl = readOptional(env, 'RATE_LIMIT_REDIS_URL');
+  if (rateLimitRedisUrl !== undefined && !/^rediss?:\/\/\S+$/.test(rateLimitRedisUrl)) {
+    throw new SettingsError(`RATE_LIMIT_REDIS_URL must be a redis:// or rediss:// address`);
+  }
+  return {
+    port,
+    host,
+    databaseFile,
+    publicBaseUrl,
+    webDir,
+    videoPagePrefix,
+    isDevMailboxOn,
+    limits,
+    sessionIdleMs,
+    logFile,
+    logFileMaxMb,
+    logFilesKept,
+    trustProxy,
+    rateLimitRedisUrl,
+  };
+}
+
+function readOptional(env: Environment, name: string): string | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  if (text.trim() === '') throw new SettingsError(`${name} must not be blank`);
+  return text.trim();
+}
+
+function readCount(env: Environment, name: string, fallback: number, least = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < least) {
+    throw new SettingsError(`${name} must be a whole number of at least ${least}, got "${text}"`);
+  }
+  return value;
+}
+
+// Behind a proxy every request comes from the proxy's address, so the per-address limits need to be
+// told whom to believe about the client's own address; trusting any X-Forwarded-For would let a
+// client pick its own.
+function readTrustProxy(text: string | undefined): boolean | number | string[] {
+  if (text === undefined || text.trim() === '') return false;
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const addresses = trimmed.split(',').map((part) => part.trim());
+  if (addresses.some((address) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(address))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, got "${text}"`,
+    );
+  }
+  return addresses;
 }
 
 function readPort(text: string | undefined): number {

@@ -2,13 +2,17 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { DevMailbox } from './mailer.ts';
-import type { Settings } from './settings.ts';
+import { readSettings, type Limits, type Settings } from './settings.ts';
 
 export const testBaseUrl = 'http://backend.test:9000';
 export const testVideoPrefix = 'https://videos.test/watch/';
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
+    ...readSettings({}),
+    // Roomy per-address limits: every test request comes from the same address. Tests of the limits
+    // set their own.
+    limits: testLimits({ loginsPerMinute: 10_000, codeChecksPerMinute: 10_000, signupsPerMinute: 10_000 }),
     port: 9000,
     host: '127.0.0.1',
     databaseFile: ':memory:',
@@ -26,10 +30,18 @@ export interface Answer {
   body: unknown;
 }
 
+/** The default limits with some changed, for `startTestServer({ limits: testLimits({...}) })`. */
+export function testLimits(overrides: Partial<Limits>): Limits {
+  return { ...readSettings({}).limits, ...overrides };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   mailbox: DevMailbox;
+  /** The server's log, one JSON text per line as written. */
   logLines: string[];
+  /** The access log's entries, parsed. */
+  accessLog(): { method: string; url: string; statusCode: number }[];
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   /** GET of an API endpoint, parameters encoded the way the app encodes them, in the given order. */
@@ -47,7 +59,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const app = await buildServer(testSettings(overrides), {
     mailer: mailbox,
     now,
-    logSink: (line) => logLines.push(line),
+    logStream: { write: (line: string) => logLines.push(line.replace(/\n$/, '')) },
   });
 
   const get = async (url: string): Promise<Answer> => {
@@ -60,6 +72,15 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     app,
     mailbox,
     logLines,
+    accessLog: () =>
+      logLines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((entry) => entry['msg'] === 'request completed')
+        .map((entry) => ({
+          method: String(entry['method']),
+          url: String(entry['url']),
+          statusCode: Number(entry['statusCode']),
+        })),
     advance: (ms) => {
       clock += ms;
     },

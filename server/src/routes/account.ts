@@ -4,7 +4,8 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account_store.ts';
 import { hashPassword, hashToken, isPasswordRight } from '../credentials.ts';
-import type { StudentRow, Store } from '../db.ts';
+import { anyText, bodyOf } from '../schemas.ts';
+import { sessionCheck, signedInStudent, studentOfToken } from '../session_check.ts';
 import { imageKindOfExtension, sniffImageKind } from '../image_kinds.ts';
 import { apiPrefix, publicUrl, refuse, type RouteContext } from '../requests.ts';
 
@@ -67,10 +68,6 @@ async function readMultipart(request: FastifyRequest): Promise<MultipartForm> {
   return form;
 }
 
-function studentOfToken(token: string | undefined, store: Store): StudentRow | undefined {
-  return token === undefined || token === '' ? undefined : store.studentOfActiveSession(hashToken(token));
-}
-
 function sendFormError(reply: FastifyReply, error: unknown): FastifyReply {
   if (!(error instanceof FormError)) throw error;
   return reply.code(error.statusCode).send({ status: error.status, message: error.message });
@@ -102,7 +99,7 @@ function decodeComponent(text: string): string | undefined {
 
 /** The student's own account: profile picture, names and e-mail, password. */
 export const accountRoutes: AccountPlugin = async (app, { context, accountStore }) => {
-  const { settings, store, now } = context;
+  const { settings, store, now, hashQueue } = context;
   await app.register(fastifyMultipart, {
     limits: { fileSize: pictureSizeLimit, fieldSize: textFieldLimit, fields: 10, files: 1, parts: 11 },
   });
@@ -115,7 +112,7 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
     } catch (error) {
       return sendFormError(reply, error);
     }
-    const student = studentOfToken(form.fields.get('auth_token'), store);
+    const student = studentOfToken(store, form.fields.get('auth_token'));
     if (student === undefined) return refuse(reply, 401, 'sign in again');
     const file = form.files.find((part) => part.fieldname === 'file');
     if (file === undefined)
@@ -140,7 +137,7 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
     } catch (error) {
       return sendFormError(reply, error);
     }
-    const student = studentOfToken(form.fields.get('auth_token'), store);
+    const student = studentOfToken(store, form.fields.get('auth_token'));
     if (student === undefined) return refuse(reply, 401, 'sign in again');
     if (form.files.length > 0)
       return reply.code(400).send({ status: 'invalid', message: 'no file belongs here' });
@@ -180,11 +177,17 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
 
   app.post<{ Body: Partial<Record<string, string | string[]>> }>(
     `${apiPrefix}/update_password`,
+    {
+      schema: bodyOf(
+        { new_password: anyText, current_password: anyText, confirm_password: anyText },
+        { auth_token: anyText },
+      ),
+      preHandler: sessionCheck(store),
+    },
     async (request, reply) => {
       const body = request.body;
-      const token = firstText(body['auth_token']);
-      const student = studentOfToken(token, store);
-      if (token === undefined || student === undefined) return refuse(reply, 401, 'sign in again');
+      const token = firstText(body['auth_token']) ?? '';
+      const student = signedInStudent(request);
       // The app encodes each password as a URI component before the form encoding.
       const [newPassword, currentPassword, confirmPassword] = (
         ['new_password', 'current_password', 'confirm_password'] as const
@@ -195,13 +198,13 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
           .send({ status: 'invalid', message: 'a password is not URI-component encoded' });
       }
       const stored = { hash: student.password_hash, salt: student.password_salt };
-      if (!(await isPasswordRight(currentPassword, stored))) {
+      if (!(await isPasswordRight(currentPassword, stored, hashQueue))) {
         return { status: 'failed', message: 'the current password is not right' };
       }
       if (newPassword !== confirmPassword) return { status: 'failed', message: 'the new passwords differ' };
       if (newPassword === '') return { status: 'failed', message: 'the new password is empty' };
 
-      const { hash, salt } = await hashPassword(newPassword);
+      const { hash, salt } = await hashPassword(newPassword, hashQueue);
       accountStore.changePassword(student.id, hash, salt, hashToken(token));
       return { status: 'success' };
     },

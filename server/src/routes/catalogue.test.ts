@@ -98,15 +98,23 @@ describe('catalogue', () => {
     );
   });
 
-  for (const courseId of ['999', '0', '-1', 'abc', '1.5', '', '1 OR 1=1']) {
-    it(`answers 404 with a JSON body for course id ${JSON.stringify(courseId)}`, async () => {
+  for (const [courseId, statusCode, status] of [
+    ['999', 404, 'not_found'],
+    ['0', 400, 'bad_request'],
+    ['-1', 400, 'bad_request'],
+    ['abc', 400, 'bad_request'],
+    ['1.5', 400, 'bad_request'],
+    ['', 400, 'bad_request'],
+    ['1 OR 1=1', 400, 'bad_request'],
+  ] as const) {
+    it(`answers ${statusCode} with a JSON body for course id ${JSON.stringify(courseId)}`, async () => {
       const answer = await server.api('course_details_by_id', { course_id: courseId });
-      assert.equal(answer.statusCode, 404);
-      assert.equal(record(answer.body)['status'], 'not_found');
+      assert.equal(answer.statusCode, statusCode);
+      assert.equal(record(answer.body)['status'], status);
     });
   }
 
-  it('answers 404 without a course id at all', async () => {
-    assert.equal((await server.get('/learning/api/course_details_by_id')).statusCode, 404);
+  it('answers 400 without a course id at all', async () => {
+    assert.equal((await server.get('/learning/api/course_details_by_id')).statusCode, 400);
   });
 });

@@ -1,4 +1,5 @@
 import { parseId, publicUrl, refuse, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { idText, queryOf } from '../schemas.ts';
 
 /** The visitor's view of the courses: no session token needed. */
 export const catalogueRoutes: RoutePlugin = async (app, { context }) => {
@@ -13,7 +14,8 @@ export const catalogueRoutes: RoutePlugin = async (app, { context }) => {
     })),
   );
 
-  app.get<QueryRoute>('/course_details_by_id', async (request, reply) => {
+  const detailsSchema = queryOf({ course_id: idText });
+  app.get<QueryRoute>('/course_details_by_id', { schema: detailsSchema }, async (request, reply) => {
     const courseId = parseId(request.query['course_id']);
     const course = courseId === undefined ? undefined : store.courseById(courseId);
     if (course === undefined) return refuse(reply, 404, 'no such course');

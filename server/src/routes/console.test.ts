@@ -313,8 +313,6 @@ describe('study console', () => {
     const cases: [string, string, Record<string, string>][] = [
       ['a course not enrolled in', 'sections', { auth_token: demoToken, course_id: '2' }],
       ['a free course of someone else', 'sections', { auth_token: demoToken, course_id: freeCourseId }],
-      ['no course id', 'sections', { auth_token: demoToken }],
-      ['a malformed course id', 'sections', { auth_token: demoToken, course_id: '1abc' }],
       ['the enrolled course of others', 'sections', { auth_token: outsiderToken, course_id: '1' }],
       [
         "another course's subject",
@@ -341,12 +339,29 @@ describe('study console', () => {
         'sections_lesson_new',
         { auth_token: demoToken, course_id: '1', chapter_id: '99999' },
       ],
-      ['no chapter id', 'sections_lesson_new', { auth_token: demoToken, course_id: '1' }],
     ];
     for (const [label, endpoint, params] of cases) {
       const answer = await server.api(endpoint, params);
       assert.equal(answer.statusCode, 403, label);
       assert.equal(record(answer.body)['status'], 'forbidden', label);
+    }
+  });
+
+  it('refuses with 400 a missing or malformed id before the session is looked at', async () => {
+    const cases: [string, string, Record<string, string>][] = [
+      ['no course id', 'sections', { auth_token: demoToken }],
+      ['a malformed course id', 'sections', { auth_token: demoToken, course_id: '1abc' }],
+      ['no chapter id', 'sections_lesson_new', { auth_token: demoToken, course_id: '1' }],
+      [
+        'a malformed subject id',
+        'sections_chapter_by_subject',
+        { auth_token: 'x', course_id: '1', subject_id: '01' },
+      ],
+    ];
+    for (const [label, endpoint, params] of cases) {
+      const answer = await server.api(endpoint, params);
+      assert.equal(answer.statusCode, 400, label);
+      assert.equal(record(answer.body)['status'], 'bad_request', label);
     }
   });
 

@@ -1,6 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { ChapterLessonRow, StudentRow, Store } from '../db.ts';
-import { authenticate, parseId, publicUrl, refuse, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { parseId, publicUrl, refuse, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { idText, signedInQueryOf } from '../schemas.ts';
+import { sessionCheck, signedInStudent } from '../session_check.ts';
 
 /** "12:34", or "1:02:03" from an hour on; the app shows the text as it is. */
 export function formatDuration(totalSeconds: number): string {
@@ -28,13 +30,13 @@ function enrolledCourseId(
 /** The study console: only the signed-in student's own courses and progress. */
 export const consoleRoutes: RoutePlugin = async (app, { context }) => {
   const { settings, store } = context;
+  const preHandler = sessionCheck(store);
 
   const videoUrl = (lesson: ChapterLessonRow): string =>
     lesson.kind === 'v' && lesson.video_id !== null ? `${settings.videoPagePrefix}${lesson.video_id}` : '';
 
-  app.get<QueryRoute>('/my_courses', async (request, reply) => {
-    const student = authenticate(request, reply, store);
-    if (student === undefined) return reply;
+  app.get<QueryRoute>('/my_courses', { schema: signedInQueryOf(), preHandler }, async (request) => {
+    const student = signedInStudent(request);
     return store.enrolledCourses(student.id).map((course) => ({
       id: String(course.id),
       title: course.title,
@@ -42,77 +44,85 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     }));
   });
 
-  app.get<QueryRoute>('/sections', async (request, reply) => {
-    const student = authenticate(request, reply, store);
-    if (student === undefined) return reply;
-    const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
-    if (courseId === undefined) return reply;
+  app.get<QueryRoute>(
+    '/sections',
+    { schema: signedInQueryOf({ course_id: idText }), preHandler },
+    async (request, reply) => {
+      const student = signedInStudent(request);
+      const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
+      if (courseId === undefined) return reply;
 
-    const documents = store.documentLessonsOfCourse(courseId, student.id);
-    return store.subjectsOfCourse(courseId).map((subject) => ({
-      id: String(subject.id),
-      title: subject.title,
-      thumbnail: publicUrl(settings, subject.thumbnail),
-      video_count: subject.video_count,
-      lessons: documents
-        .filter((lesson) => lesson.subject_id === subject.id)
-        .map((lesson) => ({
-          id: String(lesson.id),
-          title: lesson.title,
-          attachment_url: publicUrl(settings, lesson.attachment_url),
-          is_completed: lesson.is_completed === 1 ? 1 : 0,
-        })),
-    }));
-  });
+      const documents = store.documentLessonsOfCourse(courseId, student.id);
+      return store.subjectsOfCourse(courseId).map((subject) => ({
+        id: String(subject.id),
+        title: subject.title,
+        thumbnail: publicUrl(settings, subject.thumbnail),
+        video_count: subject.video_count,
+        lessons: documents
+          .filter((lesson) => lesson.subject_id === subject.id)
+          .map((lesson) => ({
+            id: String(lesson.id),
+            title: lesson.title,
+            attachment_url: publicUrl(settings, lesson.attachment_url),
+            is_completed: lesson.is_completed === 1 ? 1 : 0,
+          })),
+      }));
+    },
+  );
 
-  app.get<QueryRoute>('/sections_chapter_by_subject', async (request, reply) => {
-    const student = authenticate(request, reply, store);
-    if (student === undefined) return reply;
-    const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
-    if (courseId === undefined) return reply;
-    const subjectId = parseId(request.query['subject_id']);
-    if (subjectId === undefined || !store.isSubjectInCourse(subjectId, courseId)) {
-      return refuse(reply, 403, 'this subject is not part of the course');
-    }
+  app.get<QueryRoute>(
+    '/sections_chapter_by_subject',
+    { schema: signedInQueryOf({ course_id: idText, subject_id: idText }), preHandler },
+    async (request, reply) => {
+      const student = signedInStudent(request);
+      const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
+      if (courseId === undefined) return reply;
+      const subjectId = parseId(request.query['subject_id']);
+      if (subjectId === undefined || !store.isSubjectInCourse(subjectId, courseId)) {
+        return refuse(reply, 403, 'this subject is not part of the course');
+      }
 
-    return store.chaptersOfSubject(subjectId).map((chapter) => ({
-      id: String(chapter.id),
-      title: chapter.title,
-      video_count: chapter.video_count,
-      section_id: String(chapter.subject_id),
-    }));
-  });
+      return store.chaptersOfSubject(subjectId).map((chapter) => ({
+        id: String(chapter.id),
+        title: chapter.title,
+        video_count: chapter.video_count,
+        section_id: String(chapter.subject_id),
+      }));
+    },
+  );
 
-  app.get<QueryRoute>('/sections_lesson_new', async (request, reply) => {
-    const student = authenticate(request, reply, store);
-    if (student === undefined) return reply;
-    const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
-    if (courseId === undefined) return reply;
-    const chapterId = parseId(request.query['chapter_id']);
-    if (chapterId === undefined || !store.isChapterInCourse(chapterId, courseId)) {
-      return refuse(reply, 403, 'this chapter is not part of the course');
-    }
+  app.get<QueryRoute>(
+    '/sections_lesson_new',
+    { schema: signedInQueryOf({ course_id: idText, chapter_id: idText }), preHandler },
+    async (request, reply) => {
+      const student = signedInStudent(request);
+      const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
+      if (courseId === undefined) return reply;
+      const chapterId = parseId(request.query['chapter_id']);
+      if (chapterId === undefined || !store.isChapterInCourse(chapterId, courseId)) {
+        return refuse(reply, 403, 'this chapter is not part of the course');
+      }
 
-    const lessons = store.lessonsOfChapter(chapterId, student.id);
-    return store.lessonSectionsOfChapter(chapterId).map((section) => ({
-      id: String(section.id),
-      title: section.title,
-      lessons: lessons
-        .filter((lesson) => lesson.section_id === section.id)
-        .map((lesson) => ({
-          id: String(lesson.id),
-          title: lesson.title,
-          video_type: lesson.kind,
-          video_url: videoUrl(lesson),
-          duration: lesson.kind === 'v' ? formatDuration(lesson.duration_seconds) : '',
-          is_completed: lesson.is_completed === 1 ? '1' : '0',
-        })),
-    }));
-  });
+      const lessons = store.lessonsOfChapter(chapterId, student.id);
+      return store.lessonSectionsOfChapter(chapterId).map((section) => ({
+        id: String(section.id),
+        title: section.title,
+        lessons: lessons
+          .filter((lesson) => lesson.section_id === section.id)
+          .map((lesson) => ({
+            id: String(lesson.id),
+            title: lesson.title,
+            video_type: lesson.kind,
+            video_url: videoUrl(lesson),
+            duration: lesson.kind === 'v' ? formatDuration(lesson.duration_seconds) : '',
+            is_completed: lesson.is_completed === 1 ? '1' : '0',
+          })),
+      }));
+    },
+  );
 
-  app.get<QueryRoute>('/userdata', async (request, reply) => {
-    const student = authenticate(request, reply, store);
-    if (student === undefined) return reply;
+  app.get<QueryRoute>('/userdata', { schema: signedInQueryOf(), preHandler }, async (request) => {
+    const student = signedInStudent(request);
     return {
       status: 'success',
       first_name: student.first_name,

@@ -84,8 +84,10 @@ describe('media routes', () => {
   });
 
   for (const [url, status, type] of [
-    ['/uploads/courses/anything-at-all.png', 200, 'image/png'],
-    ['/uploads/subjects/x1.png', 200, 'image/png'],
+    ['/uploads/courses/foundation-science-2027.png', 200, 'image/png'],
+    ['/uploads/profiles/student-tavrin-test.png', 200, 'image/png'],
+    ['/uploads/courses/anything-at-all.png', 404, 'application/json'],
+    ['/uploads/subjects/x1.png', 404, 'application/json'],
     ['/uploads/documents/physics-motion-notes.pdf', 200, 'application/pdf'],
     ['/uploads/documents/not-a-lesson.pdf', 404, 'application/json'],
     ['/uploads/documents/english-grammar-workbook.docx', 404, 'application/json'],
@@ -109,10 +111,41 @@ describe('media routes', () => {
   }
 
   it('lets pictures be cached for long and lets other origins read documents', async () => {
-    const picture = await server.app.inject({ url: '/uploads/profiles/someone.png' });
+    const picture = await server.app.inject({ url: '/uploads/profiles/student-tavrin-test.png' });
     assert.match(String(picture.headers['cache-control']), /max-age=31536000/);
     const document = await server.app.inject({ url: '/uploads/documents/physics-motion-notes.pdf' });
     assert.equal(document.headers['access-control-allow-origin'], '*');
+  });
+
+  it('serves the web build under a content security policy that keeps everything to this origin', async () => {
+    const page = await server.app.inject({ url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name = '', ...sources] = d.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    assert.deepEqual(directives.get('default-src'), ["'self'"]);
+    assert.deepEqual(directives.get('script-src'), ["'self'"], 'no inline or foreign scripts');
+    assert.ok(directives.get('media-src')?.includes('blob:'), 'hls.js plays from a MediaSource');
+    assert.ok(directives.get('worker-src')?.includes("'self'"), 'the PDF worker');
+    assert.deepEqual(directives.get('frame-src'), ["'self'"], 'the quiz page');
+    assert.ok(!directives.has('upgrade-insecure-requests'), 'the backend also runs on plain http');
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN');
+    const picture = await server.app.inject({ url: '/uploads/profiles/student-tavrin-test.png' });
+    assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+    assert.equal(page.headers['cross-origin-resource-policy'], 'same-origin');
+  });
+
+  it('draws no picture for a name that no record uses, however many are asked for', async () => {
+    for (let i = 0; i < 50; i++) {
+      assert.equal((await server.app.inject({ url: `/uploads/courses/flood-${i}.png` })).statusCode, 404);
+    }
+    const known = await server.app.inject({ url: '/uploads/courses/foundation-science-2027.png' });
+    const again = await server.app.inject({ url: '/uploads/courses/foundation-science-2027.png' });
+    assert.ok(known.rawPayload.equals(again.rawPayload));
   });
 
   it('says where the web build is missing instead of serving a page', async () => {

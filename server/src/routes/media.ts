@@ -22,22 +22,28 @@ export function hasWebBuild(settings: Settings): boolean {
 /** Stand-ins for the media hosts (pictures, lesson documents) and the app's exported web build. */
 export const mediaRoutes: RoutePlugin = async (app, { context }) => {
   const { settings, store } = context;
-  // Pictures follow from their names alone, so they are drawn once and kept (a bounded number of them).
+  // Pictures follow from their names alone: drawn on the first request for a name that a record uses,
+  // then kept in the database and, up to a bound, in memory. Any other name is a 404 without drawing,
+  // so asking for new names costs a lookup, never a drawing.
   const pictures = new Map<string, Buffer>();
 
   app.get<{ Params: { kind: string; file: string } }>('/uploads/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
     const name = file.endsWith('.png') ? file.slice(0, -'.png'.length) : '';
     if (!isPictureKind(kind) || !pictureNamePattern.test(name)) return refuse(reply, 404, 'no such picture');
-    const key = `${kind}/${name}`;
-    let picture = pictures.get(key);
+    const sitePath = `/uploads/${kind}/${name}.png`;
+    let picture = pictures.get(sitePath) ?? store.drawnPicture(sitePath);
     if (picture === undefined) {
+      if (!store.isPictureInUse(sitePath)) return refuse(reply, 404, 'no such picture');
       picture = drawPicture(kind, name);
+      store.keepDrawnPicture(sitePath, picture);
+    }
+    if (!pictures.has(sitePath)) {
       if (pictures.size >= pictureCacheSize) {
         const oldest = pictures.keys().next();
         if (oldest.done !== true) pictures.delete(oldest.value);
       }
-      pictures.set(key, picture);
+      pictures.set(sitePath, picture);
     }
     return reply.header('cache-control', longCache).type('image/png').send(picture);
   });
@@ -58,13 +64,25 @@ export const mediaRoutes: RoutePlugin = async (app, { context }) => {
   }
 };
 
+// A path the static server refused as a way out of the web build is a 404, not one of the app's pages.
+function isTraversal(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return decoded.includes('\0') || decoded.split(/[/\\]/).includes('..');
+}
+
 /** Unknown GET paths of the web app get its index page (client-side pages); everything else a JSON 404. */
 export function notFoundHandler(settings: Settings) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !ownPrefixes.some((p) => pathname.startsWith(p));
+      !ownPrefixes.some((p) => pathname.startsWith(p)) &&
+      !isTraversal(pathname);
     if (isPage && hasWebBuild(settings)) {
       const page = await readFile(path.join(settings.webDir, 'index.html'));
       return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);

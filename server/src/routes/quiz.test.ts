@@ -78,7 +78,8 @@ describe('quizzes', () => {
     ['no token', () => ({ course_id: courseId }), 401],
     ['an unknown token', () => ({ auth_token: 'nope', course_id: courseId }), 401],
     ['a course the student is not enrolled in', () => ({ auth_token: token, course_id: '999' }), 403],
-    ['no course id', () => ({ auth_token: token }), 403],
+    ['no course id', () => ({ auth_token: token }), 400],
+    ['a course id that is no record id', () => ({ auth_token: token, course_id: '01' }), 400],
   ] as const) {
     it(`refuses the quiz list with ${what}`, async () => {
       const answer = await server.api('sections_sub', params());

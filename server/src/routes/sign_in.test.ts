@@ -7,6 +7,7 @@ import {
   shaped,
   signInWithOtp,
   startTestServer,
+  testLimits,
   text,
   type TestServer,
 } from '../test_support.ts';
@@ -215,11 +216,13 @@ describe('verify_otp', () => {
     for (const [deviceId, user] of [
       ['phone-a', text(boundLogin['user_id'])],
       ['phone-a', '999'],
-      ['phone-a', ''],
-      ['phone-a', `${userId}abc`],
       ['', userId],
     ] as const) {
       assert.deepEqual(await verify(code, deviceId, user), { status: 0 }, `device ${deviceId}, user ${user}`);
+    }
+    for (const user of ['', `${userId}abc`, '0']) {
+      const answer = await server.api('verify_otp', { otp: code, device_id: 'phone-a', user_id: user });
+      assert.equal(answer.statusCode, 400, `user ${user}`);
     }
     assert.equal(record(await verify(code, 'phone-a', userId))['status'], 1);
   });
@@ -270,7 +273,7 @@ describe('signup_mobile_free', () => {
     });
   }
 
-  for (const course of ['1', '2', '999', '', 'free']) {
+  for (const course of ['1', '2', '999']) {
     it(`answers "invalid_course" for course ${JSON.stringify(course)}, which is not a free course`, async () => {
       assert.deepEqual(await signUp({ email: `course-${course}@example.test`, course }), {
         status: 'invalid_course',
@@ -280,6 +283,20 @@ describe('signup_mobile_free', () => {
         password: 'meera-pass',
       });
       assert.deepEqual(login.body, { status: '2' });
+    });
+  }
+
+  for (const course of ['', 'free', '01']) {
+    it(`answers 400 for the malformed course id ${JSON.stringify(course)}`, async () => {
+      const answer = await server.api('signup_mobile_free', {
+        name: 'M',
+        place: '',
+        email: `malformed-course@example.test`,
+        password: 'p',
+        phone: '',
+        course,
+      });
+      assert.equal(answer.statusCode, 400);
     });
   }
 
@@ -327,5 +344,252 @@ describe('signup_mobile_free', () => {
     });
     const { token } = await signInWithOtp(server, 'raw@example.test', 'x+y', 'raw-device');
     assert.equal(record((await server.api('userdata', { auth_token: token })).body)['first_name'], 'A+B');
+  });
+});
+
+describe('codes tied to their login', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  const login = async (deviceId: string) => {
+    const answer = record(
+      (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: deviceId }))
+        .body,
+    );
+    assert.equal(answer['status'], '0');
+    const code = server.mailbox.latestCodeFor(demoStudent.email);
+    assert.ok(code !== undefined);
+    return { token: text(answer['token']), userId: text(answer['user_id']), code };
+  };
+  const verify = async (otp: string, deviceId: string, userId: string) =>
+    record((await server.api('verify_otp', { otp, device_id: deviceId, user_id: userId })).body)['status'];
+  const otherCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it("binds only the student's own login when someone with the password logs in just after", async () => {
+    const student = await login('student-phone');
+    const attacker = await login('attacker-phone');
+    assert.equal(await verify(student.code, 'student-phone', student.userId), 1);
+    assert.deepEqual(await dataStatuses(server, student.token), allAnswered);
+    assert.deepEqual(await dataStatuses(server, attacker.token), allRefused);
+    // The attacker's own code is void now, and his device was never bound.
+    assert.equal(await verify(attacker.code, 'attacker-phone', attacker.userId), 0);
+    const again = record(
+      (
+        await server.api('login', {
+          email: demoStudent.email,
+          password: demoPassword,
+          device_id: 'attacker-phone',
+        })
+      ).body,
+    );
+    assert.deepEqual(again, { status: '1', user_id: student.userId, device_id: '' });
+  });
+
+  it('refuses the code from another device, so the student typing the newest mail cannot bind the attacker', async () => {
+    const student = await login('student-phone');
+    const attacker = await login('attacker-phone');
+    assert.equal(await verify(attacker.code, 'student-phone', student.userId), 0);
+    assert.deepEqual(await dataStatuses(server, attacker.token), allRefused);
+    assert.equal(await verify(student.code, 'student-phone', student.userId), 1);
+  });
+
+  it("leaves a stranger's wrong tries without effect on the student's code", async () => {
+    const student = await login('student-phone');
+    for (let i = 0; i < 12; i++) {
+      assert.equal(await verify(otherCode(student.code), `stranger-${i % 3}`, student.userId), 0);
+    }
+    assert.equal(await verify(student.code, 'student-phone', student.userId), 1);
+    assert.deepEqual(await dataStatuses(server, student.token), allAnswered);
+  });
+
+  it('refuses an account that keeps failing across fresh codes, right code included, until the hour has passed', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    let wrong = 0;
+    // Two wrong tries per fresh code, from fresh logins: ten in all before the limit.
+    while (wrong < 10) {
+      const { userId, code } = await login('phone-a');
+      for (let i = 0; i < 2; i++, wrong++) assert.equal(await verify(otherCode(code), 'phone-a', userId), 0);
+    }
+    const fresh = await login('phone-a');
+    assert.equal(await verify(fresh.code, 'phone-a', fresh.userId), 0, 'refused while the account is locked');
+    assert.deepEqual(await dataStatuses(server, fresh.token), allRefused);
+
+    t.mock.timers.setTime(Date.now() + 60 * 60 * 1000 + 1000);
+    server.advance(60 * 60 * 1000 + 1000);
+    const later = await login('phone-a');
+    assert.equal(await verify(later.code, 'phone-a', later.userId), 1);
+  });
+
+  it('leaves the other accounts alone when one is locked', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    for (let round = 0; round < 2; round++) {
+      const { userId, code } = await login('phone-a');
+      for (let i = 0; i < 5; i++) await verify(otherCode(code), 'phone-a', userId);
+    }
+    assert.equal(await verify('000000', 'phone-a', '1'), 0);
+    await server.api('signup_mobile_free', {
+      name: 'Other',
+      place: '',
+      email: 'other@example.test',
+      password: 'other-pass',
+      phone: '',
+      course: text(record(list((await server.api('free_courses')).body)[0])['id']),
+    });
+    await signInWithOtp(server, 'other@example.test', 'other-pass', 'other-phone');
+  });
+});
+
+describe('sessions', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ sessionIdleMs: 30 * 24 * 60 * 60 * 1000 });
+  });
+  afterEach(() => server.close());
+
+  const day = 24 * 60 * 60 * 1000;
+
+  it('ends a session left unused for the idle time, and keeps one in use', async () => {
+    // The bound student signs in on its bound device at once, and then leaves the token unused.
+    const bound = record(
+      (
+        await server.api('login', {
+          email: boundStudent.email,
+          password: demoPassword,
+          device_id: seededOtherDevice,
+        })
+      ).body,
+    );
+    const idle = text(bound['token']);
+    const { token: used } = await signInWithOtp(server, demoStudent.email, demoPassword, 'phone-a');
+    for (let i = 0; i < 5; i++) {
+      server.advance(10 * day);
+      assert.equal(
+        (await server.api('userdata', { auth_token: used })).statusCode,
+        200,
+        `day ${(i + 1) * 10}`,
+      );
+    }
+    assert.deepEqual(await dataStatuses(server, idle), allRefused);
+  });
+
+  it('refuses a session exactly at the idle time', async () => {
+    const { token } = await signInWithOtp(server, demoStudent.email, demoPassword, 'phone-a');
+    server.advance(30 * day - 1);
+    assert.equal((await server.api('userdata', { auth_token: token })).statusCode, 200);
+    server.advance(30 * day);
+    const answer = await server.api('userdata', { auth_token: token });
+    assert.equal(answer.statusCode, 401);
+    assert.equal(record(answer.body)['status'], 'unauthorized');
+  });
+
+  it('ends the other sessions on a verified login and on a login of the bound device', async () => {
+    const first = await signInWithOtp(server, demoStudent.email, demoPassword, 'phone-a');
+    const again = record(
+      (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-a' }))
+        .body,
+    );
+    assert.equal(again['status'], '1');
+    const second = text(again['token']);
+    assert.deepEqual(await dataStatuses(server, first.token), allRefused);
+    assert.deepEqual(await dataStatuses(server, second), allAnswered);
+  });
+});
+
+describe('per-address limits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      limits: testLimits({ loginsPerMinute: 3, codeChecksPerMinute: 3, signupsPerMinute: 2 }),
+    });
+  });
+  after(() => server.close());
+
+  const params: Record<string, Record<string, string>> = {
+    login: { email: 'nobody@example.test', password: 'x', device_id: 'd' },
+    verify_otp: { otp: '123456', device_id: 'd', user_id: '1' },
+    signup_mobile_free: { name: 'n', place: '', email: '', password: '', phone: '', course: '9' },
+  };
+  for (const [endpoint, allowed] of [
+    ['login', 3],
+    ['verify_otp', 3],
+    ['signup_mobile_free', 2],
+  ] as const) {
+    it(`answers ${endpoint} with 429 and a retry time past ${allowed} a minute from one address`, async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < allowed + 2; i++)
+        statuses.push((await server.api(endpoint, params[endpoint])).statusCode);
+      assert.deepEqual(statuses, [...Array<number>(allowed).fill(200), 429, 429]);
+      const refused = await server.api(endpoint, params[endpoint]);
+      assert.equal(record(refused.body)['status'], 'too_many_requests');
+      assert.match(String(refused.headers['retry-after']), /^[0-9]+$/);
+    });
+  }
+
+  it('counts each address on its own and leaves the catalogue unlimited', async () => {
+    const other = await server.app.inject({
+      url: '/learning/api/login?email=a&password=b',
+      remoteAddress: '10.0.0.9',
+    });
+    assert.equal(other.statusCode, 200);
+    for (let i = 0; i < 10; i++) assert.equal((await server.api('top_courses')).statusCode, 200);
+  });
+});
+
+describe('password hashing under a flood', () => {
+  it('answers 503 beyond the queue instead of letting the work pile up', async () => {
+    const server = await startTestServer({
+      limits: testLimits({
+        loginsPerMinute: 1000,
+        passwordHashesAtOnce: 1,
+        passwordHashQueue: 2,
+      }),
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          server.api('login', { email: demoStudent.email, password: 'wrong', device_id: 'd' }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.statusCode).sort();
+      assert.deepEqual(statuses, [200, 200, 200, 503, 503, 503, 503, 503]);
+      assert.equal(record(answers.find((a) => a.statusCode === 503)?.body)['status'], 'busy');
+      assert.equal(
+        (await server.api('login', { email: demoStudent.email, password: demoPassword })).statusCode,
+        200,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('tries sent at once', () => {
+  it('lets no more than 5 wrong tries of one code through, however many arrive together', async () => {
+    const server = await startTestServer();
+    try {
+      const login = record(
+        (
+          await server.api('login', {
+            email: demoStudent.email,
+            password: demoPassword,
+            device_id: 'phone-a',
+          })
+        ).body,
+      );
+      const userId = text(login['user_id']);
+      const code = server.mailbox.latestCodeFor(demoStudent.email) ?? '';
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const answers = await Promise.all(
+        [...Array<string>(5).fill(wrong), code].map((otp) =>
+          server.api('verify_otp', { otp, device_id: 'phone-a', user_id: userId }),
+        ),
+      );
+      assert.deepEqual(answers.at(-1)?.body, { status: 0 }, 'the sixth try finds the code spent');
+    } finally {
+      await server.close();
+    }
   });
 });

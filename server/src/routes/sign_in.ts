@@ -10,6 +10,7 @@ import {
 } from '../credentials.ts';
 import { picturePath } from '../pictures.ts';
 import { parseId, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { anyText, idText, queryOf } from '../schemas.ts';
 
 export const otpLifetimeMs = 10 * 60 * 1000;
 export const otpWrongTryLimit = 5;
@@ -24,7 +25,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** Login bound to one device, the one-time-password check that binds a new device, and free registration. */
 export const signInRoutes: RoutePlugin = async (app, { context }) => {
-  const { store, now, mailer } = context;
+  const { store, now, mailer, settings, hashQueue, rateLimits } = context;
 
   const issueSession = (studentId: number, isPending: boolean): { token: string; sessionId: number } => {
     const token = newToken();
@@ -32,115 +33,164 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
     return { token, sessionId };
   };
 
-  app.get<QueryRoute>('/login', async (request) => {
-    const email = request.query['email'] ?? '';
-    const password = request.query['password'] ?? '';
-    const deviceId = request.query['device_id'] ?? '';
+  const loginSchema = queryOf({ email: anyText, password: anyText }, { device_id: anyText });
+  app.get<QueryRoute>(
+    '/login',
+    { schema: loginSchema, config: rateLimits.perAddress.login },
+    async (request) => {
+      const email = request.query['email'] ?? '';
+      const password = request.query['password'] ?? '';
+      const deviceId = request.query['device_id'] ?? '';
 
-    const student = email === '' ? undefined : store.studentByEmail(email);
-    const stored = student && { hash: student.password_hash, salt: student.password_salt };
-    // The password is hashed even for an unknown address, so both refusals take the same time.
-    const isRight = await isPasswordRight(password, stored);
-    if (student === undefined || !isRight) return refusedLogin;
+      const student = email === '' ? undefined : store.studentByEmail(email);
+      const stored = student && { hash: student.password_hash, salt: student.password_salt };
+      // The password is hashed even for an unknown address, so both refusals take the same time.
+      const isRight = await isPasswordRight(password, stored, hashQueue);
+      if (student === undefined || !isRight) return refusedLogin;
+      const at = now();
+      store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
 
-    const userId = String(student.id);
-    const boundDeviceId = student.bound_device_id;
-    if (boundDeviceId !== null) {
-      // Bound ids are never empty, so an old client that sends no device id gets no token. Another
-      // device learns only that the account is bound elsewhere, never to which id: handing out the
-      // bound id would let anyone with the password send it back and pass the device check.
-      if (deviceId !== boundDeviceId) {
-        return { status: '1', user_id: userId, device_id: '' };
-      }
-      const { token } = issueSession(student.id, false);
-      return { status: '1', token, user_id: userId, device_id: boundDeviceId };
-    }
-
-    const code = newOtpCode();
-    const token = store.transaction(() => {
-      const session = issueSession(student.id, true);
-      store.voidOpenCodes(student.id);
-      const salt = newSalt();
-      const issuedAt = now();
-      store.insertCode(
-        student.id,
-        session.sessionId,
-        hashOtpCode(code, salt),
-        salt,
-        issuedAt,
-        issuedAt + otpLifetimeMs,
-      );
-      return session.token;
-    });
-    mailer.sendOtp(student.email, code);
-    return { status: '0', token, user_id: userId };
-  });
-
-  app.get<QueryRoute>('/verify_otp', async (request) => {
-    const code = request.query['otp'] ?? '';
-    const deviceId = request.query['device_id'] ?? '';
-    const userId = parseId(request.query['user_id']);
-    const student = userId === undefined ? undefined : store.studentById(userId);
-    // Binding to an empty device id would let any client that sends none pass the device check later.
-    if (student === undefined || deviceId === '') return refusedCode;
-
-    const open = store.newestOpenCode(student.id);
-    if (open === undefined) return refusedCode;
-    if (now() >= open.expires_at || open.wrong_tries >= otpWrongTryLimit) {
-      store.useCode(open.id);
-      return refusedCode;
-    }
-    if (!/^[0-9]{6}$/.test(code) || !isSameHash(hashOtpCode(code, open.code_salt), open.code_hash)) {
-      store.countWrongTry(open.id);
-      return refusedCode;
-    }
-
-    store.transaction(() => {
-      store.useCode(open.id);
-      store.bindDevice(student.id, deviceId);
-      store.activateSession(open.session_id, student.id);
-    });
-    // The app goes on with the token its login stored, now active; a second one would be a live
-    // credential that nothing keeps, so the answer carries none.
-    return { status: 1, email: student.email, user_id: String(student.id) };
-  });
-
-  app.get<QueryRoute>('/signup_mobile_free', async (request) => {
-    const name = request.query['name'] ?? '';
-    const place = request.query['place'] ?? '';
-    const email = request.query['email'] ?? '';
-    const password = request.query['password'] ?? '';
-    const phone = request.query['phone'] ?? '';
-
-    if (email.trim() === '' || password === '') return { status: 'invalid' };
-    if (store.studentByEmail(email) !== undefined) return { status: 'exists' };
-    const courseId = parseId(request.query['course']);
-    const course = courseId === undefined ? undefined : store.freeCourseById(courseId);
-    if (course === undefined) return { status: 'invalid_course' };
-
-    const { hash, salt } = await hashPassword(password);
-    try {
-      store.transaction(() => {
-        const createdAt = now();
-        const studentId = store.insertStudent({
-          email,
-          firstName: name,
-          lastName: '',
-          place,
-          phone,
-          picture: picturePath('profiles', email),
-          passwordHash: hash,
-          passwordSalt: salt,
-          boundDeviceId: null,
-          createdAt,
+      const userId = String(student.id);
+      const boundDeviceId = student.bound_device_id;
+      if (boundDeviceId !== null) {
+        // Bound ids are never empty, so an old client that sends no device id gets no token. Another
+        // device learns only that the account is bound elsewhere, never to which id: handing out the
+        // bound id would let anyone with the password send it back and pass the device check.
+        if (deviceId !== boundDeviceId) {
+          return { status: '1', user_id: userId, device_id: '' };
+        }
+        // A verified sign-in on the bound device is the student's one session from now on.
+        const token = store.transaction(() => {
+          const session = issueSession(student.id, false);
+          store.endOtherSessions(student.id, session.sessionId);
+          return session.token;
         });
-        store.enrol(studentId, course.id, createdAt);
+        return { status: '1', token, user_id: userId, device_id: boundDeviceId };
+      }
+
+      const code = newOtpCode();
+      const token = store.transaction(() => {
+        const session = issueSession(student.id, true);
+        // Each login's code stays its own: a login from elsewhere does not void the one this device is
+        // waiting for (codes of other devices are voided when one of them is verified).
+        store.voidOpenCodesOfDevice(student.id, deviceId);
+        const salt = newSalt();
+        store.insertCode({
+          studentId: student.id,
+          sessionId: session.sessionId,
+          codeHash: hashOtpCode(code, salt),
+          codeSalt: salt,
+          createdAt: at,
+          expiresAt: at + otpLifetimeMs,
+          deviceId,
+        });
+        return session.token;
       });
-    } catch (error) {
-      // Another sign-up for the same address may have finished while the password was being hashed.
-      if (isUniqueViolation(error)) return { status: 'exists' };
-      throw error;
-    }
-    return { status: 'success' };
+      mailer.sendOtp(student.email, code);
+      return { status: '0', token, user_id: userId };
+    },
+  );
+
+  const verifySchema = queryOf({ otp: anyText, device_id: anyText, user_id: idText });
+  app.get<QueryRoute>(
+    '/verify_otp',
+    { schema: verifySchema, config: rateLimits.perAddress.verifyOtp },
+    async (request) => {
+      const code = request.query['otp'] ?? '';
+      const deviceId = request.query['device_id'] ?? '';
+      const userId = parseId(request.query['user_id']);
+      const student = userId === undefined ? undefined : store.studentById(userId);
+      // Binding to an empty device id would let any client that sends none pass the device check later.
+      if (student === undefined || deviceId === '') return refusedCode;
+
+      // Only the device that asked for a code can try it: anyone else, who has no more than the user id,
+      // learns nothing and spends none of the student's tries.
+      if (store.newestOpenCodeOfDevice(student.id, deviceId) === undefined) return refusedCode;
+      const accountLimit = await rateLimits.wrongCodesOfAccount(request);
+      if (!accountLimit.isAllowed && accountLimit.isExceeded) return refusedCode;
+      const giveBackTry = async () => {
+        await rateLimits.wrongCodesOfAccount(request, { refund: true });
+      };
+      // Read again after the wait: a try running alongside may have used or spent the code meanwhile.
+      // From here to the answer nothing waits, so the tries of one code are counted one at a time.
+      const open = store.newestOpenCodeOfDevice(student.id, deviceId);
+      if (open === undefined) {
+        await giveBackTry();
+        return refusedCode;
+      }
+      if (now() >= open.expires_at || open.wrong_tries >= otpWrongTryLimit) {
+        store.useCode(open.id);
+        await giveBackTry();
+        return refusedCode;
+      }
+      if (!/^[0-9]{6}$/.test(code) || !isSameHash(hashOtpCode(code, open.code_salt), open.code_hash)) {
+        store.countWrongTry(open.id);
+        return refusedCode;
+      }
+
+      store.transaction(() => {
+        store.useCode(open.id);
+        store.bindDevice(student.id, deviceId);
+        store.activateSession(open.session_id, student.id, now());
+        // The verified login is the student's one session: pending logins of other devices end with it.
+        store.endOtherSessions(student.id, open.session_id);
+        store.voidOpenCodes(student.id);
+      });
+      await giveBackTry();
+      // The app goes on with the token its login stored, now active; a second one would be a live
+      // credential that nothing keeps, so the answer carries none.
+      return { status: 1, email: student.email, user_id: String(student.id) };
+    },
+  );
+
+  const signupSchema = queryOf({
+    name: anyText,
+    place: anyText,
+    email: anyText,
+    password: anyText,
+    phone: anyText,
+    course: idText,
   });
+  app.get<QueryRoute>(
+    '/signup_mobile_free',
+    { schema: signupSchema, config: rateLimits.perAddress.signup },
+    async (request) => {
+      const name = request.query['name'] ?? '';
+      const place = request.query['place'] ?? '';
+      const email = request.query['email'] ?? '';
+      const password = request.query['password'] ?? '';
+      const phone = request.query['phone'] ?? '';
+
+      if (email.trim() === '' || password === '') return { status: 'invalid' };
+      if (store.studentByEmail(email) !== undefined) return { status: 'exists' };
+      const courseId = parseId(request.query['course']);
+      const course = courseId === undefined ? undefined : store.freeCourseById(courseId);
+      if (course === undefined) return { status: 'invalid_course' };
+
+      const { hash, salt } = await hashPassword(password, hashQueue);
+      try {
+        store.transaction(() => {
+          const createdAt = now();
+          const studentId = store.insertStudent({
+            email,
+            firstName: name,
+            lastName: '',
+            place,
+            phone,
+            picture: picturePath('profiles', email),
+            passwordHash: hash,
+            passwordSalt: salt,
+            boundDeviceId: null,
+            createdAt,
+          });
+          store.enrol(studentId, course.id, createdAt);
+        });
+      } catch (error) {
+        // Another sign-up for the same address may have finished while the password was being hashed.
+        if (isUniqueViolation(error)) return { status: 'exists' };
+        throw error;
+      }
+      return { status: 'success' };
+    },
+  );
 };
