@@ -16,6 +16,7 @@ import { ConnectivityProvider } from './components/connectivity';
 import { accentBlue, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
+import { startProgressReporter } from './platform/progress_reporter';
 import { AccountPage } from './screens/AccountPage/acoount_page';
 import { OtpPage } from './screens/AccountPage/otpPage';
 import { SighnUpPage } from './screens/AccountPage/signup_page';
@@ -29,8 +30,9 @@ import { VideoScreen } from './screens/DashBord/videoScreen';
 import { CourseDetails } from './screens/HomeScreen/course_details';
 import { HomeScreen } from './screens/HomeScreen/homeScrenn';
 
-/** Starts the UI with the app's root. Nothing else runs before it. */
+/** Starts the UI with the app's root; lesson reports left by the last run go out alongside. */
 export function main(): void {
+  startProgressReporter();
   registerRootComponent(MyApp);
 }
 
