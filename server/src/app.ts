@@ -6,7 +6,9 @@ import { apiPrefix, parseQuery, type RouteContext } from './requests.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { mediaRoutes, notFoundHandler } from './routes/media.ts';
+import { progressRoutes } from './routes/progress.ts';
 import { signInRoutes } from './routes/sign_in.ts';
+import { videoHostRoutes } from './routes/video_host.ts';
 import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
 
@@ -56,6 +58,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(catalogueRoutes, { prefix: apiPrefix, context });
   await app.register(signInRoutes, { prefix: apiPrefix, context });
   await app.register(consoleRoutes, { prefix: apiPrefix, context });
+  await app.register(progressRoutes, { prefix: apiPrefix, context });
+  await app.register(videoHostRoutes, { context });
   await app.register(mediaRoutes, { context });
   if (settings.isDevMailboxOn && mailer instanceof DevMailbox) registerMailboxRoutes(app, mailer);
   return app;
