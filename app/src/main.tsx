@@ -29,6 +29,7 @@ import { CategoryBySubject } from './screens/DashBord/subject_by_category';
 import { VideoScreen } from './screens/DashBord/videoScreen';
 import { CourseDetails } from './screens/HomeScreen/course_details';
 import { HomeScreen } from './screens/HomeScreen/homeScrenn';
+import { LazyVimeoPlayer } from './vimeoplayer_loader';
 
 /** Starts the UI with the app's root; lesson reports left by the last run go out alongside. */
 export function main(): void {
@@ -66,6 +67,7 @@ export function MyApp() {
                 <Stack.Screen name="SighnUpPage" component={SighnUpPage} />
                 <Stack.Screen name="CategoryBySubject" component={CategoryBySubject} />
                 <Stack.Screen name="VideoScreen" component={VideoScreen} />
+                <Stack.Screen name="VimeoPlayer" component={LazyVimeoPlayer} />
                 <Stack.Screen name="LiveClass" component={LiveClass} />
                 <Stack.Screen name="Chat" component={Chat} />
                 <Stack.Screen name="MaterialsPage" component={MaterialsPage} />
