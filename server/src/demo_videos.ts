@@ -19,4 +19,4 @@ export const hlsPlaylist = 'hls/demo.m3u8';
 /** The one demo video that the host offers only as an HLS stream (its progressive list is empty). */
 export const hlsOnlyVideoId = '824519001';
 /** The seeded lesson that plays it. */
-export const hlsOnlyLessonTitle = 'Speed and Velocity';
+export const hlsOnlyLessonTitle = 'Free Fall';

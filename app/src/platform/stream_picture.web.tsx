@@ -7,10 +7,19 @@ import type { Stream, StreamKind, StreamPictureProps } from './stream_picture';
 
 export type { Stream, StreamKind, StreamPictureProps } from './stream_picture';
 
-// An HLS stream starts without a source: the picture decides, once its <video> exists, whether the
-// browser plays HLS itself or hls.js feeds it.
+// Streams the browser cannot play itself (HLS outside Safari, and some Chromium builds) start without
+// a source, and hls.js feeds their <video> once it exists.
+const fedByHlsJs = new WeakSet<Stream>();
+
+function playsHlsItself(): boolean {
+  return document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
 export function createStream(url: string, kind: StreamKind): Stream {
-  return { player: createVideoPlayer(kind === 'hls' ? null : url), url, kind };
+  if (kind === 'progressive' || playsHlsItself()) return { player: createVideoPlayer(url), url, kind };
+  const stream: Stream = { player: createVideoPlayer(null), url, kind };
+  fedByHlsJs.add(stream);
+  return stream;
 }
 
 export function releaseStream(stream: Stream): void {
@@ -44,11 +53,7 @@ export function StreamPicture({ stream, style, onAspectRatio, onUnplayable }: St
 
   useEffect(() => {
     const video = videoElementOf(viewRef.current);
-    if (stream.kind !== 'hls' || video === null) return;
-    if (video.canPlayType('application/vnd.apple.mpegurl') !== '') {
-      stream.player.replace(stream.url);
-      return;
-    }
+    if (!fedByHlsJs.has(stream) || video === null) return;
     let isCancelled = false;
     let destroy = () => {};
     void import('hls.js').then(({ default: Hls }) => {

@@ -21,7 +21,7 @@ describe('video host stand-in', () => {
     server = await startTestServer();
     const { token } = await signInWithOtp(server, demoStudent.email, demoPassword, 'demo-phone');
     const sections = list(
-      (await server.api('sections_lesson_new', { auth_token: token, course_id: '1', chapter_id: '1' })).body,
+      (await server.api('sections_lesson_new', { auth_token: token, course_id: '1', chapter_id: '3' })).body,
     ).map(record);
     videoIds = sections
       .flatMap((section) => list(section['lessons']).map(record))
@@ -62,7 +62,7 @@ describe('video host stand-in', () => {
   });
 
   it('offers the HLS-only demo video with an empty progressive list and a playlist', async () => {
-    assert.ok(videoIds.includes(hlsOnlyVideoId), 'a lesson of the first chapter plays the HLS video');
+    assert.ok(videoIds.includes(hlsOnlyVideoId), 'a lesson of the Gravitation chapter plays the HLS video');
     const answer = await config(hlsOnlyVideoId);
     assert.deepEqual(list(files(answer.body)['progressive']), []);
     const playlist = text(record(files(answer.body)['hls'])['url']);

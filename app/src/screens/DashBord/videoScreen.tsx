@@ -110,6 +110,8 @@ function LessonList({
               color={themeBlue}
               onPress={() => onCheckBoxChanged(index)}
               accessibilityLabel={`Completed: ${item.title}`}
+              // The web's checkbox takes its state from aria-checked only.
+              aria-checked={getCheckBoxValue(index)}
             />
           }
         />
