@@ -245,3 +245,28 @@ describe('video lessons', () => {
     );
   });
 });
+
+describe('HLS where the browser does not play it itself', () => {
+  it('feeds the lesson through hls.js, fetched only then', async () => {
+    const { page, context } = app;
+    await context.addInitScript(() => {
+      const canPlayType = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+      };
+    });
+    scripts.length = 0;
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
+    await openChapter(page, 'Physics', 'Gravitation');
+    assert.ok(!scripts.some((path) => path.includes('/hls-')), 'no hls.js before the lesson');
+    await page.getByRole('button', { name: 'Free Fall', exact: true }).click();
+    await page.locator('video').first().waitFor({ state: 'attached' });
+    await assertPlaying(page);
+    assert.ok(
+      scripts.some((path) => path.includes('/hls-')),
+      'hls.js came with the HLS lesson',
+    );
+    assert.match(await video(page, (v) => v.currentSrc), /^blob:/);
+  });
+});
