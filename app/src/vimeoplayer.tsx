@@ -196,6 +196,7 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
   const onSeek = (seconds: number) => {
     if (stream !== null) seekStream(stream, seconds);
   };
+
   if (hasNoStream) {
     return (
       <View style={[styles.page, styles.message]}>
