@@ -18,6 +18,7 @@ import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
+import { startProgressReporter } from './platform/progress_reporter';
 import { AccountPage } from './screens/AccountPage/acoount_page';
 import { OtpPage } from './screens/AccountPage/otpPage';
 import { SighnUpPage } from './screens/AccountPage/signup_page';
@@ -33,9 +34,11 @@ import { CategoryBySubject } from './screens/DashBord/subject_by_category';
 import { VideoScreen } from './screens/DashBord/videoScreen';
 import { CourseDetails } from './screens/HomeScreen/course_details';
 import { HomeScreen } from './screens/HomeScreen/homeScrenn';
+import { LazyVimeoPlayer } from './vimeoplayer_loader';
 
-/** Starts the UI with the app's root. Nothing else runs before it. */
+/** Starts the UI with the app's root; lesson reports left by the last run go out alongside. */
 export function main(): void {
+  startProgressReporter();
   registerRootComponent(MyApp);
 }
 
@@ -75,6 +78,7 @@ export function MyApp() {
                 <Stack.Screen name="SighnUpPage" component={SighnUpPage} />
                 <Stack.Screen name="CategoryBySubject" component={CategoryBySubject} />
                 <Stack.Screen name="VideoScreen" component={VideoScreen} />
+                <Stack.Screen name="VimeoPlayer" component={LazyVimeoPlayer} />
                 <Stack.Screen name="LiveClass" component={LiveClass} />
                 <Stack.Screen name="Chat" component={Chat} />
                 <Stack.Screen name="MaterialsPage" component={MaterialsPage} />

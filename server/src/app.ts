@@ -13,7 +13,9 @@ import { consoleRoutes } from './routes/console.ts';
 import { mediaRoutes, notFoundHandler } from './routes/media.ts';
 import { quizRoutes } from './routes/quiz.ts';
 import { quizSiteRoutes } from './routes/quiz_site.ts';
+import { progressRoutes } from './routes/progress.ts';
 import { signInRoutes } from './routes/sign_in.ts';
+import { videoHostRoutes } from './routes/video_host.ts';
 import { seedDemoData } from './seed.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import type { Settings } from './settings.ts';
@@ -87,6 +89,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(accountRoutes, { context, accountStore: createAccountStore(db) });
   await app.register(quizRoutes, { prefix: apiPrefix, context });
   await app.register(quizSiteRoutes, { context });
+  await app.register(progressRoutes, { prefix: apiPrefix, context });
+  await app.register(videoHostRoutes, { context });
   await app.register(mediaRoutes, { context });
   if (settings.isDevMailboxOn && mailer instanceof DevMailbox) registerMailboxRoutes(app, mailer);
   return app;

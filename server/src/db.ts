@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createQuizStore, quizSchema } from './quiz_store.ts';
+import { lessonLookups } from './lesson_lookups.ts';
 
 // Pictures and document addresses are stored as site paths ("/uploads/...") and made absolute when answered,
 // so a change of PUBLIC_BASE_URL needs no migration.
@@ -501,6 +502,7 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
   const lastId = (result: Database.RunResult): number => Number(result.lastInsertRowid);
 
   return {
+    ...lessonLookups(db),
     transaction<T>(work: () => T): T {
       return db.transaction(work)();
     },

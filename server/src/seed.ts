@@ -1,5 +1,6 @@
 import { hashPasswordSync } from './credentials.ts';
 import type { Store } from './db.ts';
+import { hlsOnlyLessonTitle, hlsOnlyVideoId } from './demo_videos.ts';
 import { documentPath } from './documents.ts';
 import { picturePath, slug } from './pictures.ts';
 import { seedQuizQuestions } from './quiz_seed.ts';
@@ -429,7 +430,7 @@ export function seedDemoData(store: Store, now: number): void {
                     position,
                     title: lesson[1],
                     kind: 'v',
-                    videoId: String(nextVideoId++),
+                    videoId: lesson[1] === hlsOnlyLessonTitle ? hlsOnlyVideoId : String(nextVideoId++),
                     durationSeconds: lesson[2],
                     attachmentUrl: '',
                   })

@@ -91,3 +91,9 @@ export const videoPlayerUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_VIDEO
 export const videoPagePrefix = withTrailingSlash(
   process.env.EXPO_PUBLIC_VIDEO_PAGE_PREFIX ?? `${defaultOrigin}/videos/`,
 );
+
+// The video player's colours.
+export const playerBlue = '#22A3D2';
+export const playerTrackBlue = '#83D8F755';
+export const playerTrackDark = '#15162B55';
+export const playerShade = '#2F2C4766';

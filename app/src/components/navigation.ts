@@ -18,6 +18,7 @@ export type RootStackParamList = {
   SighnUpPage: { courses: DropDownDataTypeForSignUp[]; firstItemInDropDown: DropDownDataTypeForSignUp };
   CategoryBySubject: { lessons: SubjectLessonData[]; subjectName: string };
   VideoScreen: { lessons: SubjectContent[] };
+  VimeoPlayer: { videoId: string };
   LiveClass: undefined;
   Chat: undefined;
   MaterialsPage: { dashBord: DashBoard };

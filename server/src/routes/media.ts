@@ -13,7 +13,7 @@ const longCache = 'public, max-age=31536000, immutable';
 const pictureCacheSize = 500;
 
 // Paths that never fall back to the web app's index page: a miss there is a real 404 for the caller.
-const ownPrefixes = [`${apiPrefix}/`, '/uploads/', '/dev/'];
+const ownPrefixes = [`${apiPrefix}/`, '/uploads/', '/dev/', '/video/', '/video-files/'];
 
 export function hasWebBuild(settings: Settings): boolean {
   return existsSync(path.join(settings.webDir, 'index.html'));

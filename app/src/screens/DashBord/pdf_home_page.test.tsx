@@ -33,7 +33,8 @@ beforeEach(async () => {
   clearDebugLog();
   madePdfPages.length = 0;
   pdfPageCounts.clear();
-  await storeSession({ token });
+  // Reports belong to the signed-in student: nothing is sent for a session without one.
+  await storeSession({ token, email: 'student@tavrin.test', user_Id: '3' });
   backend = installFakeBackend({ save_course_progress: { body: { status: 'success' } } });
 });
 

@@ -70,7 +70,15 @@ describe('a tap on a chapter', () => {
     const titles = screen.getAllByText(/^Lesson \d$/).map((text) => text.props.children as unknown);
     expect(titles).toEqual(['Lesson 1', 'Lesson 2', 'Lesson 3', 'Lesson 4']);
     expect(screen.getByText('2:00')).toBeTruthy();
-    expect(screen.getAllByLabelText('Completed')).toHaveLength(2);
+    const ticked = screen
+      .getAllByRole('checkbox')
+      .map((box) => [box.props.accessibilityLabel, box.props.accessibilityState?.checked] as unknown);
+    expect(ticked).toEqual([
+      ['Completed: Lesson 1', true],
+      ['Completed: Lesson 2', false],
+      ['Completed: Lesson 3', false],
+      ['Completed: Lesson 4', true],
+    ]);
     expect(backend.query('sections_lesson_new').get('chapter_id')).toBe('501');
     expect(debugLogLines()).toContain('501');
     await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());

@@ -1,41 +1,122 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
 
-import { accentBlue, themeBlue, white } from '../../components/constants';
+import { accentBlue, themeBlue, videoPagePrefix, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
-import { PageFrame } from '../../platform/feedback';
+import { debugLog } from '../../platform/debug_log';
+import { PageFrame, useSnackBar } from '../../platform/feedback';
+import { reportLessonProgress } from '../../platform/progress_reporter';
 import { ListCard } from './list_card';
 
-/** The video lessons of one chapter. */
-export function VideoScreen({ route }: PageProps<'VideoScreen'>) {
+export const unopenableVideoMessage = 'This video cannot be opened.';
+
+/**
+ * The video host's id of a lesson video: the text between the first occurrence of the page prefix and
+ * the next one (or the end); undefined when the address does not hold the prefix.
+ */
+export function videoIdOf(videoUrl: string, prefix: string = videoPagePrefix): string | undefined {
+  return videoUrl.split(prefix)[1];
+}
+
+/** The lesson records are shared with the pages that pushed them: a tick changes them in place. */
+function markLesson(lesson: SubjectContent, flag: '1' | '0'): void {
+  lesson.isCompleted = flag;
+}
+
+/** The video lessons of one chapter; ticks change the lesson records in place and are reported. */
+export function VideoScreen({ route, navigation }: PageProps<'VideoScreen'>) {
   const { lessons } = route.params;
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const videoId = useRef('');
+
+  useEffect(() => debugLog('inside video init'), []);
+  useEffect(() => debugLog('Not Pressed'));
+
+  const getCheckBoxValue = (index: number): boolean => lessons[index]?.isCompleted === '1';
+
+  const updateLessonProgress = (flag: '1' | '0', index: number) => {
+    debugLog(`${flag} , ${index}`);
+    const lesson = lessons[index];
+    if (lesson !== undefined) reportLessonProgress(lesson.lessonId, flag);
+  };
+
+  // Decided from the stored text, not from what the checkbox reports.
+  const onCheckBoxChanged = (index: number) => {
+    const lesson = lessons[index];
+    if (lesson === undefined) return;
+    const flag = lesson.isCompleted === '1' ? '0' : '1';
+    markLesson(lesson, flag);
+    updateLessonProgress(flag, index);
+    rebuild();
+  };
+
   return (
     <View style={styles.page}>
       <PageAppBar title="Select Video" color={accentBlue} />
       <PageFrame>
-        <FlatList
-          data={lessons}
-          keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
-          renderItem={({ item }) => <LessonEntry lesson={item} />}
-          contentContainerStyle={styles.list}
+        <LessonList
+          lessons={lessons}
+          getCheckBoxValue={getCheckBoxValue}
+          onCheckBoxChanged={onCheckBoxChanged}
+          onOpen={(id) => {
+            videoId.current = id;
+            navigation.push('VimeoPlayer', { videoId: id });
+          }}
         />
       </PageFrame>
     </View>
   );
 }
 
-function LessonEntry({ lesson }: { lesson: SubjectContent }) {
+function LessonList({
+  lessons,
+  getCheckBoxValue,
+  onCheckBoxChanged,
+  onOpen,
+}: {
+  lessons: readonly SubjectContent[];
+  getCheckBoxValue: (index: number) => boolean;
+  onCheckBoxChanged: (index: number) => void;
+  onOpen: (videoId: string) => void;
+}) {
+  const showSnackBar = useSnackBar();
+
+  const _onTap = (index: number) => {
+    const id = videoIdOf(lessons[index]?.videoUrl ?? '');
+    if (id === undefined) {
+      showSnackBar(unopenableVideoMessage);
+      return;
+    }
+    onOpen(id);
+  };
+
   return (
-    <ListCard
-      title={lesson.title}
-      detail={lesson.duration}
-      trailing={
-        lesson.isCompleted === '1' && (
-          <MaterialIcons name="check-circle" size={24} color={themeBlue} accessibilityLabel="Completed" />
-        )
-      }
+    <FlatList
+      data={lessons}
+      // Ticks change the records in place: the flags tell the list to draw its rows again.
+      extraData={lessons.map((lesson) => lesson.isCompleted).join()}
+      keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
+      renderItem={({ item, index }) => (
+        <ListCard
+          title={item.title}
+          detail={item.duration}
+          onPress={() => _onTap(index)}
+          trailing={
+            <Checkbox.Android
+              status={getCheckBoxValue(index) ? 'checked' : 'unchecked'}
+              color={themeBlue}
+              onPress={() => onCheckBoxChanged(index)}
+              accessibilityLabel={`Completed: ${item.title}`}
+              // The web's checkbox takes its state from aria-checked only.
+              aria-checked={getCheckBoxValue(index)}
+            />
+          }
+        />
+      )}
+      contentContainerStyle={styles.list}
     />
   );
 }

@@ -1,0 +1,20 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarHidden } from 'expo-status-bar';
+
+import { debugLog, errorText } from './debug_log';
+
+function logFailure(error: unknown): void {
+  debugLog(`Screen setting failed: ${errorText(error)}`);
+}
+
+/** The player's screen: landscape (right side down) only, without the status bar. */
+export function enterPlayerScreen(): void {
+  setStatusBarHidden(true, 'fade');
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT).catch(logFailure);
+}
+
+/** Back to the app's own screen: the bars shown, and portrait (either way up) from now on. */
+export function leavePlayerScreen(): void {
+  setStatusBarHidden(false, 'fade');
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(logFailure);
+}

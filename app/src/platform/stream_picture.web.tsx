@@ -1,0 +1,81 @@
+import { createVideoPlayer, VideoView } from 'expo-video';
+import { useEffect, useRef } from 'react';
+import type { ComponentRef } from 'react';
+
+import { debugLog } from './debug_log';
+import type { Stream, StreamKind, StreamPictureProps } from './stream_picture';
+
+export type { Stream, StreamKind, StreamPictureProps } from './stream_picture';
+
+// Streams the browser cannot play itself (HLS outside Safari, and some Chromium builds) start without
+// a source, and hls.js feeds their <video> once it exists.
+const fedByHlsJs = new WeakSet<Stream>();
+
+function playsHlsItself(): boolean {
+  return document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
+export function createStream(url: string, kind: StreamKind): Stream {
+  if (kind === 'progressive' || playsHlsItself()) return { player: createVideoPlayer(url), url, kind };
+  const stream: Stream = { player: createVideoPlayer(null), url, kind };
+  fedByHlsJs.add(stream);
+  return stream;
+}
+
+export function releaseStream(stream: Stream): void {
+  stream.player.pause();
+  stream.player.release();
+}
+
+function videoElementOf(view: ComponentRef<typeof VideoView> | null): HTMLVideoElement | null {
+  const nativeRef = (view as { nativeRef?: { current: unknown } } | null)?.nativeRef;
+  return nativeRef?.current instanceof HTMLVideoElement ? nativeRef.current : null;
+}
+
+export function StreamPicture({ stream, style, onAspectRatio, onUnplayable }: StreamPictureProps) {
+  const viewRef = useRef<ComponentRef<typeof VideoView>>(null);
+
+  useEffect(() => {
+    const video = videoElementOf(viewRef.current);
+    if (video === null) return;
+    // The web player knows no track sizes; the element does.
+    const report = () => {
+      if (video.videoWidth > 0 && video.videoHeight > 0) onAspectRatio(video.videoWidth / video.videoHeight);
+    };
+    report();
+    video.addEventListener('loadedmetadata', report);
+    video.addEventListener('resize', report);
+    return () => {
+      video.removeEventListener('loadedmetadata', report);
+      video.removeEventListener('resize', report);
+    };
+  }, [stream, onAspectRatio]);
+
+  useEffect(() => {
+    const video = videoElementOf(viewRef.current);
+    if (!fedByHlsJs.has(stream) || video === null) return;
+    let isCancelled = false;
+    let destroy = () => {};
+    void import('hls.js').then(({ default: Hls }) => {
+      if (isCancelled) return;
+      if (!Hls.isSupported()) {
+        debugLog('HLS cannot be played in this browser');
+        onUnplayable();
+        return;
+      }
+      const hls = new Hls();
+      destroy = () => hls.destroy();
+      hls.on(Hls.Events.MANIFEST_PARSED, () => stream.player.play());
+      hls.loadSource(stream.url);
+      hls.attachMedia(video);
+    });
+    return () => {
+      isCancelled = true;
+      destroy();
+    };
+  }, [stream, onUnplayable]);
+
+  return (
+    <VideoView ref={viewRef} player={stream.player} style={style} nativeControls={false} contentFit="fill" />
+  );
+}

@@ -1,0 +1,290 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Button } from 'react-native';
+
+import type { PageProps } from './components/navigation';
+import { clearDebugLog } from './platform/debug_log';
+import { setVideoHostTransport } from './quality_links';
+import { players } from './test_support/fake_video';
+import { renderStack, TestStack } from './test_support/render_page';
+import { isSeekDue, timeText, unplayableMessage, videoLayout, VimeoPlayer } from './vimeoplayer';
+
+jest.mock('expo-video', () => require('./test_support/fake_video').expoVideoMock);
+jest.mock('expo-screen-orientation', () => ({
+  lockAsync: jest.fn(async () => {}),
+  OrientationLock: { PORTRAIT: 'PORTRAIT', LANDSCAPE_RIGHT: 'LANDSCAPE_RIGHT' },
+}));
+
+describe('the time text', () => {
+  it.each([
+    [0, '0:0'],
+    [5.9, '0:5'],
+    [65, '1:5'],
+    [545, '9:5'],
+    [600, '10:0'],
+    [3725, '62:5'],
+  ])('writes %d s as %s', (seconds, text) => expect(timeText(seconds)).toBe(text));
+});
+
+describe('the layout', () => {
+  it.each([
+    [
+      'portrait: fills the width at the top',
+      400,
+      800,
+      16 / 9,
+      { videoWidth: 400, videoHeight: 225, videoMargin: 0 },
+    ],
+    [
+      'landscape: fills the height, centred',
+      800,
+      400,
+      4 / 3,
+      { videoWidth: 1600 / 3, videoHeight: 400, videoMargin: (800 - 1600 / 3) / 2 },
+    ],
+    [
+      'landscape, exactly as wide as the screen',
+      800,
+      450,
+      16 / 9,
+      { videoWidth: 800, videoHeight: 450, videoMargin: 0 },
+    ],
+    [
+      'landscape, a picture wider than the screen: fills the width',
+      800,
+      400,
+      21 / 9,
+      { videoWidth: 800, videoHeight: 800 / (21 / 9), videoMargin: 0 },
+    ],
+  ])('%s', (_, width, height, ratio, layout) => {
+    const result = videoLayout(width, height, ratio);
+    expect(result.videoWidth).toBeCloseTo(layout.videoWidth);
+    expect(result.videoHeight).toBeCloseTo(layout.videoHeight);
+    expect(result.videoMargin).toBeCloseTo(layout.videoMargin);
+  });
+
+  it('treats a ratio not yet known as fitting in landscape', () => {
+    expect(videoLayout(800, 400, NaN).videoHeight).toBe(400);
+  });
+});
+
+describe('the pending seek', () => {
+  it.each([
+    [true, 3, true],
+    [true, 2.99, false],
+    [true, 2, false],
+    [true, 0, false],
+    [false, 60, false],
+  ])('pending %p with a %d s stream: seek now %p', (isPending, duration, isDue) =>
+    expect(isSeekDue(isPending, duration)).toBe(isDue),
+  );
+});
+
+// ---- the page ----
+
+const stream = (quality: string, url: string) => ({ quality, fps: 30, url });
+
+function hostAnswers(body: unknown) {
+  let answer: (text: string) => void = () => {};
+  const answered = new Promise<string>((resolve) => (answer = resolve));
+  setVideoHostTransport(async () => ({ status: 200, text: () => answered }));
+  return () => act(async () => answer(JSON.stringify(body)));
+}
+
+function Lessons({ navigation }: PageProps<'VideoScreen'>) {
+  return <Button title="Open" onPress={() => navigation.push('VimeoPlayer', { videoId: '42' })} />;
+}
+
+function openPlayer() {
+  const stack = renderStack(
+    <>
+      <TestStack.Screen name="VideoScreen" component={Lessons} initialParams={{ lessons: [] }} />
+      <TestStack.Screen name="VimeoPlayer" component={VimeoPlayer} />
+    </>,
+  );
+  fireEvent.press(screen.getByText('Open'));
+  return stack;
+}
+
+const lastPlayer = () => {
+  const player = players.at(-1);
+  if (player === undefined) throw new Error('no player was made');
+  return player;
+};
+
+beforeEach(() => {
+  players.length = 0;
+  clearDebugLog();
+  jest.mocked(ScreenOrientation.lockAsync).mockClear();
+});
+
+describe('VimeoPlayer', () => {
+  it('locks landscape, starts the last quality looping, and shows the loader until the stream is ready', async () => {
+    const answer = hostAnswers({
+      request: {
+        files: {
+          progressive: [
+            stream('1080p', 'https://cdn.test/1080'),
+            stream('360p', 'https://cdn.test/360'),
+            stream('720p', 'https://cdn.test/720'),
+          ],
+        },
+      },
+    });
+    openPlayer();
+    expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith('LANDSCAPE_RIGHT');
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    await answer();
+    const player = lastPlayer();
+    expect([player.uri, player.loop, player.playing]).toEqual(['https://cdn.test/720', true, true]);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => player.becomeReady(20));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // Hidden overlay: only the thin position bar.
+    expect(screen.getAllByLabelText('Playback position')).toHaveLength(1);
+    expect(screen.queryByLabelText('Quality')).toBeNull();
+  });
+
+  it('shows the overlay on a tap and hides it on the next; play/pause and the time row follow the player', async () => {
+    const answer = hostAnswers({
+      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
+    });
+    openPlayer();
+    await answer();
+    const player = lastPlayer();
+    await act(async () => player.becomeReady(125));
+    await act(async () => player.advanceTo(65.4));
+    fireEvent.press(screen.getByLabelText('Video'));
+    expect(screen.getByText('1:5')).toBeTruthy();
+    expect(screen.getByText('2:5')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    expect(player.playing).toBe(false);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Video'));
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(screen.queryByText('1:5')).toBeNull();
+  });
+
+  it('seeks where the position bar is tapped and follows a drag', async () => {
+    const answer = hostAnswers({
+      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
+    });
+    openPlayer();
+    await answer();
+    const player = lastPlayer();
+    await act(async () => player.becomeReady(100));
+    const bar = screen.getByLabelText('Playback position');
+    const width = 750; // the test window, in portrait: the picture fills its width
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: width / 4, locationX: width / 4 } });
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: width / 2, locationX: 0 } });
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: width * 2, locationX: 0 } });
+    expect(player.seeks).toEqual([25, 50, 100]);
+  });
+
+  it('lists the qualities in map order, and a choice continues where the settings button was pressed', async () => {
+    const answer = hostAnswers({
+      request: {
+        files: {
+          progressive: [
+            stream('1080p', 'https://cdn.test/1080'),
+            stream('360p', 'https://cdn.test/360'),
+            stream('720p', 'https://cdn.test/720'),
+          ],
+        },
+      },
+    });
+    openPlayer();
+    await answer();
+    const first = lastPlayer();
+    await act(async () => first.becomeReady(120));
+    await act(async () => first.advanceTo(60));
+    fireEvent.press(screen.getByLabelText('Video'));
+    fireEvent.press(screen.getByRole('button', { name: 'Quality' }));
+    expect(first.seeks).toEqual([60]); // the rebuild's seek to the noted position, at once
+    const sheet = screen.getByLabelText('Qualities');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((entry) => within(entry).getByText(/fps$/).props.children as unknown),
+    ).toEqual([' 1080p 30 fps', ' 360p 30 fps', ' 720p 30 fps']);
+
+    await act(async () => first.advanceTo(100)); // forty seconds later
+    fireEvent.press(within(sheet).getByText(' 360p 30 fps'));
+    const second = lastPlayer();
+    expect([first.playing, second.uri, second.loop, second.playing]).toEqual([
+      false,
+      'https://cdn.test/360',
+      true,
+      true,
+    ]);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Qualities')).toBeTruthy(); // the sheet stays open
+    await act(async () => second.becomeReady(120));
+    expect(second.seeks).toEqual([60]);
+    expect(first.isReleased).toBe(true);
+  });
+
+  it('keeps a seek waiting on a stream shorter than 3 s', async () => {
+    const answer = hostAnswers({
+      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
+    });
+    openPlayer();
+    await answer();
+    const first = lastPlayer();
+    await act(async () => first.becomeReady(2.5));
+    await act(async () => first.advanceTo(1));
+    fireEvent.press(screen.getByLabelText('Video'));
+    fireEvent.press(screen.getByRole('button', { name: 'Quality' }));
+    expect(first.seeks).toEqual([]);
+  });
+
+  it('on close releases the player, and leaves the app in portrait', async () => {
+    const answer = hostAnswers({
+      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
+    });
+    const stack = openPlayer();
+    await answer();
+    const player = lastPlayer();
+    await act(async () => player.becomeReady(30));
+    act(() => stack.navigation.goBack());
+    await waitFor(() => expect(player.isReleased).toBe(true));
+    expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith('PORTRAIT');
+  });
+
+  it('starts nothing when closed before the host answers', async () => {
+    const answer = hostAnswers({
+      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
+    });
+    const stack = openPlayer();
+    act(() => stack.navigation.goBack());
+    await answer();
+    expect(players).toHaveLength(0);
+  });
+
+  it('plays the HLS stream as one automatic quality when there are no progressive files', async () => {
+    const answer = hostAnswers({
+      request: { files: { progressive: [], hls: { url: 'https://cdn.test/a.m3u8' } } },
+    });
+    openPlayer();
+    await answer();
+    const player = lastPlayer();
+    expect(player.uri).toBe('https://cdn.test/a.m3u8');
+    await act(async () => player.becomeReady(20));
+    fireEvent.press(screen.getByLabelText('Video'));
+    fireEvent.press(screen.getByRole('button', { name: 'Quality' }));
+    expect(within(screen.getByLabelText('Qualities')).getByText(' Auto')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty list and no HLS stream', { request: { files: { progressive: [] } } }],
+    ['a failed lookup', { message: 'not found' }],
+  ])('tells the student the video cannot be played after %s, with a way back', async (_, body) => {
+    const answer = hostAnswers(body);
+    const stack = openPlayer();
+    await answer();
+    expect(screen.getByText(unplayableMessage)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stack.routeNames()).toEqual(['VideoScreen']));
+  });
+});

@@ -1,0 +1,407 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import {
+  black,
+  playerBlue,
+  playerShade,
+  playerTrackBlue,
+  playerTrackDark,
+  themeBlue,
+  white,
+} from './components/constants';
+import { progressIndicatorHeight } from './components/custum_circular_progress_bar';
+import type { PageProps } from './components/navigation';
+import { ScrubbingBar } from './components/scrubbing_bar';
+import { debugLog } from './platform/debug_log';
+import { enterPlayerScreen, leavePlayerScreen } from './platform/player_chrome';
+import {
+  pauseStream,
+  seekStream,
+  startStream,
+  streamValue,
+  togglePlaying,
+  watchStream,
+} from './platform/stream_control';
+import { createStream, releaseStream, StreamPicture } from './platform/stream_picture';
+import type { Stream, StreamKind } from './platform/stream_picture';
+import { PlayerBackButton } from './player_back_button';
+import { QualityLinks } from './quality_links';
+import type { QualityMap } from './quality_links';
+
+export interface VideoLayout {
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+  readonly videoMargin: number;
+}
+
+/**
+ * Landscape: the picture fills the height and is centred, unless it would be wider than the screen
+ * (then, as in portrait, it fills the width at the top). A ratio not yet known counts as fitting.
+ */
+export function videoLayout(width: number, height: number, aspectRatio: number): VideoLayout {
+  const isPortrait = height >= width;
+  if (!isPortrait && !(width - height * aspectRatio < 0)) {
+    const videoWidth = height * aspectRatio;
+    return { videoHeight: height, videoWidth, videoMargin: (width - videoWidth) / 2 };
+  }
+  return { videoHeight: width / aspectRatio, videoWidth: width, videoMargin: 0 };
+}
+
+/** Whole minutes and the seconds over them, without padding: 65 s is "1:5". */
+export function timeText(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${whole % 60}`;
+}
+
+/** A stream shorter than 3 whole seconds keeps its seek waiting (its duration is not settled yet). */
+export function isSeekDue(isSeekPending: boolean, durationSeconds: number): boolean {
+  return isSeekPending && Math.floor(durationSeconds) > 2;
+}
+
+export const unplayableMessage = 'This video cannot be played.';
+
+interface Choice {
+  readonly key: string;
+  readonly text: string;
+  readonly url: string;
+  readonly kind: StreamKind;
+}
+
+/** What the chooser lists: the progressive qualities in map order, else the one adaptive stream. */
+function choicesOf(qualities: QualityMap | null, hlsUrl: string | null): Choice[] {
+  if (qualities !== null && qualities.size > 0) {
+    return [...qualities].map(([label, url]) => ({
+      key: label,
+      text: ` ${label} fps`,
+      url,
+      kind: 'progressive',
+    }));
+  }
+  return hlsUrl === null ? [] : [{ key: 'hls', text: ' Auto', url: hlsUrl, kind: 'hls' }];
+}
+
+type Lookup = { state: 'running' } | { state: 'done'; choices: Choice[] };
+
+/** The stream now shown, what is known of its picture, and whether its initialisation has completed. */
+interface Shown {
+  readonly stream: Stream;
+  readonly ratio: number | null;
+  readonly isInitialised: boolean;
+}
+
+function initialisedIf(shown: Shown): Shown {
+  if (shown.isInitialised || shown.ratio === null) return shown;
+  const value = streamValue(shown.stream);
+  return value.isReady && value.duration > 0 ? { ...shown, isInitialised: true } : shown;
+}
+
+/** The full-screen landscape player of one lesson video. */
+export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
+  const { videoId } = route.params;
+  const screen = useWindowDimensions();
+  const [lookup, setLookup] = useState<Lookup>({ state: 'running' });
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [isUnplayable, setUnplayable] = useState(false);
+  const [isOverlayVisible, setOverlayVisible] = useState(false);
+  const [isChooserOpen, setChooserOpen] = useState(false);
+  const resumePosition = useRef(0);
+  const isSeekPending = useRef(false);
+  const stream = shown?.stream ?? null;
+
+  useEffect(() => {
+    enterPlayerScreen();
+    let isClosed = false;
+    const links = new QualityLinks(videoId);
+    void links.getQualitiesSync().then((qualities) => {
+      // The student may have left while the host answered: nothing starts then.
+      if (isClosed) return;
+      const choices = choicesOf(qualities, links.hlsUrl);
+      setLookup({ state: 'done', choices });
+      const start = choices.at(-1);
+      if (start === undefined) {
+        debugLog(`No playable stream for video ${videoId}`);
+        return;
+      }
+      setShown({ stream: createStream(start.url, start.kind), ratio: null, isInitialised: false });
+    });
+    return () => {
+      isClosed = true;
+      leavePlayerScreen();
+    };
+  }, [videoId]);
+
+  // Each stream is started once its picture is mounted (the web player plays through its <video>), and
+  // released when another replaces it or the page closes.
+  useEffect(() => {
+    if (stream === null) return;
+    const stopWatching = watchStream(stream, () => {
+      rebuild();
+      setShown((now) => (now?.stream === stream ? initialisedIf(now) : now));
+    });
+    startStream(stream);
+    return () => {
+      stopWatching();
+      releaseStream(stream);
+    };
+  }, [stream]);
+
+  const onAspectRatio = useCallback(
+    (ratio: number) =>
+      setShown((now) => (now === null || now.ratio === ratio ? now : initialisedIf({ ...now, ratio }))),
+    [],
+  );
+  const onUnplayable = useCallback(() => setUnplayable(true), []);
+  const closeChooser = useCallback(() => setChooserOpen(false), []);
+
+  const value = stream === null ? null : streamValue(stream);
+  const isInitialised = shown?.isInitialised === true;
+  const duration = value?.duration ?? 0;
+
+  // After every rebuild: a seek waits until the shown stream is initialised.
+  useEffect(() => {
+    if (stream === null || !isInitialised || !isSeekDue(isSeekPending.current, duration)) return;
+    seekStream(stream, resumePosition.current);
+    isSeekPending.current = false;
+  });
+
+  const layout = videoLayout(screen.width, screen.height, shown?.ratio ?? NaN);
+  const choices = lookup.state === 'done' ? lookup.choices : [];
+  const hasNoStream =
+    (lookup.state === 'done' && choices.length === 0) ||
+    isUnplayable ||
+    (!isInitialised && value?.hasError === true);
+
+  const onSettingsPressed = () => {
+    if (stream === null) return;
+    resumePosition.current = streamValue(stream).position;
+    isSeekPending.current = true;
+    setChooserOpen(true);
+  };
+
+  const onChoice = (choice: Choice) => {
+    if (stream !== null) pauseStream(stream);
+    isSeekPending.current = true;
+    setShown({ stream: createStream(choice.url, choice.kind), ratio: null, isInitialised: false });
+  };
+
+  const onPlayPausePressed = () => {
+    if (stream !== null) togglePlaying(stream);
+    rebuild();
+  };
+
+  const onSeek = (seconds: number) => {
+    if (stream !== null) seekStream(stream, seconds);
+  };
+
+  if (hasNoStream) {
+    return (
+      <View style={[styles.page, styles.message]}>
+        <Text style={styles.messageText}>{unplayableMessage}</Text>
+        <Pressable
+          style={styles.messageButton}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        >
+          <Text style={styles.messageButtonText}>Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const { videoWidth, videoHeight, videoMargin } = layout;
+  const box = { width: videoWidth, height: videoHeight, left: videoMargin };
+  return (
+    <View style={styles.page}>
+      <Pressable
+        style={[styles.content, { width: screen.width, height: isInitialised ? videoHeight : screen.height }]}
+        accessibilityLabel="Video"
+        onPress={() => setOverlayVisible((visible) => !visible)}
+      >
+        {stream !== null && (
+          <StreamPicture
+            stream={stream}
+            style={[styles.picture, isInitialised ? box : styles.pictureLoading]}
+            onAspectRatio={onAspectRatio}
+            onUnplayable={onUnplayable}
+          />
+        )}
+        {!isInitialised && (
+          <View style={[styles.loadingBand, { width: screen.width }]}>
+            <ActivityIndicator
+              animating
+              size={progressIndicatorHeight}
+              color={playerBlue}
+              accessibilityRole="progressbar"
+              accessibilityLabel="Loading"
+            />
+          </View>
+        )}
+        {isInitialised && !isOverlayVisible && (
+          <View style={[styles.thinBar, { top: videoHeight - 5, left: videoMargin }]}>
+            <ScrubbingBar
+              width={videoWidth}
+              height={5}
+              position={value?.position ?? 0}
+              buffered={value?.buffered ?? 0}
+              duration={duration}
+              playedColor={playerBlue}
+              bufferedColor={playerTrackBlue}
+              backgroundColor={playerTrackBlue}
+              onSeek={onSeek}
+            />
+          </View>
+        )}
+        {isInitialised && isOverlayVisible && (
+          <>
+            <View pointerEvents="none" style={[styles.shade, box]} />
+            <Pressable
+              style={[
+                styles.playPause,
+                {
+                  left: videoMargin + videoWidth / 2 - 30,
+                  paddingVertical: Math.max(0, videoHeight / 2 - 30),
+                },
+              ]}
+              accessibilityRole="button"
+              accessibilityLabel={value?.isPlaying === true ? 'Pause' : 'Play'}
+              onPress={onPlayPausePressed}
+            >
+              <MaterialIcons
+                name={value?.isPlaying === true ? 'pause' : 'play-arrow'}
+                size={60}
+                color={white}
+              />
+            </Pressable>
+            <Pressable
+              style={[styles.settings, { left: videoWidth + videoMargin - 48 }]}
+              accessibilityRole="button"
+              accessibilityLabel="Quality"
+              onPress={onSettingsPressed}
+            >
+              <MaterialIcons name="settings" size={26} color={white} />
+            </Pressable>
+            <PlayerBackButton left={videoMargin} onPress={() => navigation.goBack()} />
+            {value !== null && !value.hasError && value.duration > 0 && (
+              <View style={[styles.timeRow, { top: videoHeight - 26, left: videoMargin, width: videoWidth }]}>
+                <Text style={styles.time}>{timeText(value.position)}</Text>
+                <ScrubbingBar
+                  width={Math.max(0, videoWidth - 92)}
+                  height={20}
+                  position={value?.position ?? 0}
+                  buffered={value?.buffered ?? 0}
+                  duration={duration}
+                  playedColor={playerBlue}
+                  bufferedColor={themeBlue}
+                  backgroundColor={playerTrackDark}
+                  onSeek={onSeek}
+                />
+                <Text style={styles.time}>{timeText(value.duration)}</Text>
+              </View>
+            )}
+          </>
+        )}
+      </Pressable>
+      <QualitySheet isOpen={isChooserOpen} choices={choices} onChoice={onChoice} onClose={closeChooser} />
+    </View>
+  );
+}
+
+/** The modal bottom sheet of qualities; it stays open after a choice, so the student may choose again. */
+function QualitySheet({
+  isOpen,
+  choices,
+  onChoice,
+  onClose,
+}: {
+  isOpen: boolean;
+  choices: readonly Choice[];
+  onChoice: (choice: Choice) => void;
+  onClose: () => void;
+}) {
+  const dragDown = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, gesture) =>
+          gesture.dy > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderRelease: (_, gesture) => {
+          if (gesture.dy > 40) onClose();
+        },
+      }),
+    [onClose],
+  );
+  return (
+    <Modal
+      visible={isOpen}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      supportedOrientations={['landscape-right', 'landscape-left', 'portrait']}
+    >
+      <View style={styles.sheetFrame}>
+        <Pressable style={styles.sheetBackdrop} accessibilityLabel="Close qualities" onPress={onClose} />
+        <View style={styles.sheet} {...dragDown.panHandlers} accessibilityLabel="Qualities">
+          <View style={styles.sheetHandle} />
+          {choices.map((choice) => (
+            <Pressable
+              key={choice.key}
+              style={styles.sheetEntry}
+              accessibilityRole="button"
+              onPress={() => onChoice(choice)}
+            >
+              <Text style={styles.sheetEntryText}>{choice.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: black },
+  content: { alignSelf: 'center' },
+  picture: { position: 'absolute', top: 0 },
+  pictureLoading: { left: 0, width: 1, height: 1, opacity: 0 },
+  loadingBand: { height: progressIndicatorHeight * 11, alignItems: 'center', justifyContent: 'center' },
+  thinBar: { position: 'absolute' },
+  shade: { position: 'absolute', top: 0, backgroundColor: playerShade },
+  playPause: { position: 'absolute', top: 0 },
+  settings: {
+    position: 'absolute',
+    top: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  timeRow: { position: 'absolute', height: 26, flexDirection: 'row', alignItems: 'center' },
+  time: { width: 46, textAlign: 'center', color: white },
+  message: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messageText: { color: white, fontSize: 18, textAlign: 'center' },
+  messageButton: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 4,
+    backgroundColor: themeBlue,
+  },
+  messageButtonText: { color: white, fontSize: 16 },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  sheetBackdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  sheet: { backgroundColor: white, paddingBottom: 8, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  sheetHandle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    marginVertical: 8,
+    backgroundColor: playerTrackDark,
+  },
+  sheetEntry: { paddingHorizontal: 20, paddingVertical: 12 },
+  sheetEntryText: { color: black, fontSize: 16 },
+});

@@ -1,0 +1,275 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import type { AppPage, SuiteSystem } from './harness.ts';
+
+let app: AppPage;
+/** The session token, as the app sent it with its requests. */
+let token = '';
+/** Every script the app's page fetched, in order. */
+const scripts: string[] = [];
+
+const suite: SuiteSystem = useSystemAndBrowser({
+  setUp: async ({ browser, system }) => {
+    app = await openHome(browser, system, 'phone');
+    app.page.on('request', (request) => {
+      const address = new URL(request.url());
+      if (request.resourceType() === 'script') scripts.push(address.pathname);
+      const sent = address.searchParams.get('auth_token');
+      if (sent !== null && sent !== '') token = sent;
+    });
+    await signInThroughOtp(app, system);
+  },
+  tearDown: async () => {
+    await app?.context.close();
+  },
+});
+
+/** The first <video> of the page, read in the browser. */
+function video<T>(page: Page, read: (element: HTMLVideoElement) => T): Promise<T> {
+  return page.locator('video').first().evaluate(read);
+}
+
+async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Waits until the picture plays on by itself: its position moves forward. */
+async function assertPlaying(page: Page): Promise<number> {
+  await waitUntil('the video plays', async () => (await video(page, (v) => v.readyState)) >= 3);
+  const first = await video(page, (v) => v.currentTime);
+  await waitUntil(
+    'the position advances',
+    async () => (await video(page, (v) => v.currentTime)) > first + 0.5,
+  );
+  return video(page, (v) => v.currentTime);
+}
+
+const box = (page: Page, title: string) =>
+  page.getByRole('checkbox', { name: `Completed: ${title}`, exact: true }).filter({ visible: true });
+
+async function isTicked(page: Page, title: string): Promise<boolean> {
+  return (await box(page, title).getAttribute('aria-checked')) === 'true';
+}
+
+async function openChapter(page: Page, subject: string, chapter: string): Promise<void> {
+  await page.getByRole('tab', { name: 'My Course' }).click();
+  await page.getByRole('button', { name: subject, exact: true }).click();
+  await page.getByText('Select Lesson').waitFor();
+  await page.getByRole('button', { name: chapter, exact: true }).click();
+  await page.getByText('Select Video').waitFor();
+}
+
+/** Taps the picture away from the controls (left edge, mid-height). */
+async function tapPicture(page: Page): Promise<void> {
+  const area = page.getByLabel('Video', { exact: true });
+  const bounds = await area.boundingBox();
+  assert.ok(bounds !== null);
+  const picture = await page.locator('video').first().boundingBox();
+  assert.ok(picture !== null);
+  await page.mouse.click(picture.x + 10, picture.y + picture.height / 2);
+}
+
+async function showOverlay(page: Page): Promise<void> {
+  const quality = page.getByRole('button', { name: 'Quality', exact: true });
+  if ((await quality.count()) === 0) await tapPicture(page);
+  await quality.waitFor();
+}
+
+/** The stored flags of a chapter's lessons, straight from the backend. */
+async function storedFlags(chapterId: string): Promise<Map<string, string>> {
+  const address = new URL(`${suite.system.baseUrl}/learning/api/sections_lesson_new`);
+  address.searchParams.set('auth_token', token);
+  address.searchParams.set('course_id', '1');
+  address.searchParams.set('chapter_id', chapterId);
+  const sections = (await (await fetch(address)).json()) as {
+    lessons: { title: string; is_completed: string }[];
+  }[];
+  return new Map(
+    sections.flatMap((section) => section.lessons.map((lesson) => [lesson.title, lesson.is_completed])),
+  );
+}
+
+describe('video lessons', () => {
+  it('loads the first page without any player code', async () => {
+    const fresh = await openHome(suite.browser, suite.system, 'tablet');
+    const fetched: string[] = [];
+    fresh.page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await fresh.page.reload();
+    await fresh.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
+    const bundles = fetched.filter((path) => path.endsWith('.js'));
+    assert.ok(bundles.length > 0, 'the app has its scripts');
+    assert.ok(!bundles.some((path) => /vimeoplayer|hls/.test(path)), bundles.join(', '));
+    const scriptsOf = await Promise.all(
+      bundles.map(async (path) => (await fetch(`${suite.system.baseUrl}${path}`)).text()),
+    );
+    const entry = scriptsOf.join('\n');
+    assert.ok(entry.includes('Select Video'), 'the first load holds the app');
+    for (const playerText of ['mountVideoView', 'This video cannot be played.', 'Playback position']) {
+      assert.ok(!entry.includes(playerText), `the entry bundle carries ${playerText}`);
+    }
+    await fresh.context.close();
+  });
+
+  it('plays a lesson, toggles the overlay, and switches quality near the noted position', async () => {
+    const { page } = app;
+    await openChapter(page, 'Physics', 'Force and Laws of Motion');
+    assert.ok(!scripts.some((path) => path.includes('vimeoplayer')), 'no player code before a lesson opens');
+
+    await box(page, "Newton's Second Law").click();
+    await waitUntil('the tick shows', () => isTicked(page, "Newton's Second Law"), 5_000);
+    await page.getByRole('button', { name: "Newton's Second Law", exact: true }).click();
+    await page.locator('video').first().waitFor({ state: 'attached' });
+    assert.ok(
+      scripts.some((path) => path.includes('vimeoplayer')),
+      'the player chunk came with the lesson',
+    );
+    assert.match(await video(page, (v) => v.currentSrc), /demo-720p\.mp4$/);
+    await assertPlaying(page);
+
+    await tapPicture(page);
+    const quality = page.getByRole('button', { name: 'Quality', exact: true });
+    await quality.waitFor();
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await tapPicture(page);
+    await quality.waitFor({ state: 'detached' });
+    await tapPicture(page);
+
+    const noted = await video(page, (v) => v.currentTime);
+    await quality.click();
+    const entries = await page.getByText(/ fps$/).allTextContents();
+    assert.deepEqual(entries, [' 240p 30 fps', ' 360p 30 fps', ' 720p 30 fps']);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page.getByText(' 360p 30 fps', { exact: true }).click();
+    await waitUntil('the new stream shows', async () =>
+      /demo-360p\.mp4$/.test(await video(page, (v) => v.currentSrc)),
+    );
+    const resumed = await assertPlaying(page);
+    assert.ok(resumed >= noted - 0.5 && resumed < noted + 5, `continued at ${resumed} s, noted ${noted} s`);
+    await page.getByText(' 240p 30 fps', { exact: true }).waitFor(); // the sheet stays open
+    await page.getByLabel('Close qualities').click();
+    await page.getByText(' 240p 30 fps', { exact: true }).waitFor({ state: 'detached' });
+  });
+
+  it('seeks where the position bar is tapped and where a drag ends', async () => {
+    const { page } = app;
+    const bar = page.getByRole('slider', { name: 'Playback position' }).filter({ visible: true }).last();
+    await bar.waitFor();
+    const bounds = await bar.boundingBox();
+    assert.ok(bounds !== null);
+    const duration = await video(page, (v) => v.duration);
+    const y = bounds.y + bounds.height / 2;
+
+    await page.mouse.click(bounds.x + bounds.width * 0.75, y);
+    await waitUntil(
+      'the tap seeks',
+      async () => Math.abs((await video(page, (v) => v.currentTime)) - duration * 0.75) < 1.5,
+    );
+
+    await page.mouse.move(bounds.x + bounds.width * 0.2, y);
+    await page.mouse.down();
+    await page.mouse.move(bounds.x + bounds.width * 0.35, y, { steps: 4 });
+    await page.mouse.move(bounds.x + bounds.width * 0.5, y, { steps: 4 });
+    await page.mouse.up();
+    await waitUntil(
+      'the drag seeks',
+      async () => Math.abs((await video(page, (v) => v.currentTime)) - duration * 0.5) < 1.5,
+    );
+  });
+
+  it('goes back to the lessons with the ticks intact', async () => {
+    const { page } = app;
+    await showOverlay(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
+    await page.getByText('Select Video').waitFor();
+    await page.locator('video').waitFor({ state: 'detached' });
+    assert.equal(await isTicked(page, "Newton's Second Law"), true);
+    await waitUntil(
+      'the tick is stored',
+      async () => (await storedFlags('2')).get("Newton's Second Law") === '1',
+    );
+  });
+
+  it('delivers ticks made offline once the browser is online again, the last choice winning', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    await box(page, 'Balanced and Unbalanced Forces').click(); // seeded as completed: now cleared
+    await box(page, "Newton's First Law").click();
+    await box(page, "Newton's First Law").click();
+    await box(page, "Newton's First Law").click(); // "0", "1", "0": ends cleared
+    await box(page, "Newton's Second Law").click();
+    await box(page, "Newton's Second Law").click(); // "0", then "1" again
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const offlineView = await storedFlags('2');
+    assert.equal(offlineView.get('Balanced and Unbalanced Forces'), '1', 'nothing arrives while offline');
+
+    await context.setOffline(false);
+    await waitUntil('the ticks reach the backend', async () => {
+      const flags = await storedFlags('2');
+      return (
+        flags.get('Balanced and Unbalanced Forces') === '0' &&
+        flags.get("Newton's First Law") === '0' &&
+        flags.get("Newton's Second Law") === '1'
+      );
+    });
+    assert.deepEqual(
+      await Promise.all(
+        ['Balanced and Unbalanced Forces', "Newton's First Law", "Newton's Second Law"].map((title) =>
+          isTicked(page, title),
+        ),
+      ),
+      [false, false, true],
+    );
+  });
+
+  it('plays the HLS-only lesson as one automatic quality', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
+    await page.getByText('Select Lesson').waitFor();
+    await page.getByRole('button', { name: 'Gravitation', exact: true }).click();
+    await page.getByText('Select Video').waitFor();
+    await page.getByRole('button', { name: 'Free Fall', exact: true }).click();
+    await page.locator('video').first().waitFor({ state: 'attached' });
+    await assertPlaying(page);
+    await tapPicture(page);
+    await page.getByRole('button', { name: 'Quality', exact: true }).click();
+    await page.getByText(' Auto', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/ fps$/).count(), 0);
+    assert.ok(
+      !app.log.some((line) => line.startsWith('pageerror')),
+      app.log.filter((line) => line.startsWith('pageerror')).join('\n'),
+    );
+  });
+});
+
+describe('HLS where the browser does not play it itself', () => {
+  it('feeds the lesson through hls.js, fetched only then', async () => {
+    const { page, context } = app;
+    await context.addInitScript(() => {
+      const canPlayType = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+      };
+    });
+    scripts.length = 0;
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
+    await openChapter(page, 'Physics', 'Gravitation');
+    assert.ok(!scripts.some((path) => path.includes('/hls-')), 'no hls.js before the lesson');
+    await page.getByRole('button', { name: 'Free Fall', exact: true }).click();
+    await page.locator('video').first().waitFor({ state: 'attached' });
+    await assertPlaying(page);
+    assert.ok(
+      scripts.some((path) => path.includes('/hls-')),
+      'hls.js came with the HLS lesson',
+    );
+    assert.match(await video(page, (v) => v.currentSrc), /^blob:/);
+  });
+});
