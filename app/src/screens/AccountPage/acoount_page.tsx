@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { TabConnectivityRule } from '../../components/connectivity';
 import { shadowGrey, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import { useAppNavigation } from '../../components/navigation';
+import { ProfilePicture } from '../../components/profile_picture';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useRequest } from '../../platform/use_request';
 import { LogIn } from './login';
@@ -60,17 +60,7 @@ export function AccountContent({ account }: { account: GetAccountDetails }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.header}>
-        <View style={styles.pictureRing}>
-          {image !== '' && (
-            <Image
-              source={{ uri: image }}
-              style={styles.picture}
-              contentFit="cover"
-              cachePolicy="memory-disk"
-              accessibilityLabel="Profile picture"
-            />
-          )}
-        </View>
+        <ProfilePicture image={image} size={pictureSize} hasRing />
         <Text style={styles.firstName}>{account.firstName ?? ''}</Text>
       </View>
       <AccountEdit
@@ -132,16 +122,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  // While the picture loads, or when it cannot, the empty ring stands in its place.
-  pictureRing: {
-    width: pictureSize,
-    height: pictureSize,
-    borderRadius: pictureSize / 2,
-    borderWidth: 4,
-    borderColor: themeBlue,
-    overflow: 'hidden',
-  },
-  picture: { width: '100%', height: '100%' },
   firstName: { fontSize: 25, marginTop: 10 },
   row: {
     width: 300,

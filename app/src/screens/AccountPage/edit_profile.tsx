@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import {
 } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import { PageAppBar } from '../../components/page_app_bar';
+import { ProfilePicture } from '../../components/profile_picture';
 import type { BackendResult } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
@@ -110,17 +110,7 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Text style={styles.heading}>Update Profile Picture</Text>
-      <View style={styles.pictureRing}>
-        {image !== '' && (
-          <Image
-            source={{ uri: image }}
-            style={styles.picture}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            accessibilityLabel="Profile picture"
-          />
-        )}
-      </View>
+      <ProfilePicture image={image} size={pictureSize} hasRing />
       <View style={styles.nameLine}>
         <Text style={styles.name}>{account.firstName ?? ''}</Text>
         <Text style={styles.name}>{account.lastName ?? ''}</Text>
@@ -169,15 +159,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { padding: 20, alignItems: 'center' },
   heading: { fontSize: 26, alignSelf: 'flex-start', marginVertical: 12 },
-  pictureRing: {
-    width: pictureSize,
-    height: pictureSize,
-    borderRadius: pictureSize / 2,
-    borderWidth: 4,
-    borderColor: themeBlue,
-    overflow: 'hidden',
-  },
-  picture: { width: '100%', height: '100%' },
   nameLine: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 10 },
   name: { fontSize: 15 },
   pictureButton: {

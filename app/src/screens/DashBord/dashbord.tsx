@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DashBoard } from '../../APIs/dasbord_api';
@@ -19,6 +18,7 @@ import {
 } from '../../components/custum_circular_progress_bar';
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
+import { ProfilePicture } from '../../components/profile_picture';
 import { useRequest } from '../../platform/use_request';
 import { useQuizTile } from './quiz_tile';
 
@@ -84,17 +84,7 @@ export function DashBord({
   return (
     <View style={styles.panel}>
       <View style={[styles.line, styles.pictureLine]}>
-        <View style={styles.pictureCircle}>
-          {image !== '' && (
-            <Image
-              source={{ uri: image }}
-              style={styles.picture}
-              contentFit="cover"
-              cachePolicy="memory-disk"
-              accessibilityLabel="Profile picture"
-            />
-          )}
-        </View>
+        <ProfilePicture image={image} size={100} />
       </View>
       <View style={[styles.line, styles.nameLine]}>
         {account.loaded ? (
@@ -153,8 +143,6 @@ const styles = StyleSheet.create({
   detailsFailed: { flexDirection: 'row', gap: 8 },
   detailsFailedText: { fontSize: 12, color: barGrey },
   retryLink: { color: themeBlue, fontWeight: '700' },
-  pictureCircle: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
-  picture: { width: 100, height: 100 },
   tileStrip: {
     position: 'absolute',
     top: 145,
