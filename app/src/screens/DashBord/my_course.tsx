@@ -92,7 +92,9 @@ export function StudenConsole() {
           {data.hasAllSubjects || pageData.running ? (
             <SubjectRows subjects={data.dashBoard.subjects} blockHeight={height} />
           ) : (
-            <RetryMessage text={subjectsFailedMessage} onRetry={pageData.retry} />
+            <View style={styles.subjectsFailed}>
+              <RetryMessage text={subjectsFailedMessage} onRetry={pageData.retry} />
+            </View>
           )}
         </View>
       </>
@@ -173,6 +175,8 @@ function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHei
 const styles = StyleSheet.create({
   console: { flex: 1, backgroundColor: white },
   loadingBand: { height: 5 * progressIndicatorHeight },
+  // Just under the heading, where the subjects would start, rather than a screen further down.
+  subjectsFailed: { height: 160 },
   messageBand: { minHeight: 5 * progressIndicatorHeight, paddingTop: 24 },
   videoLessons: { overflow: 'hidden' },
   heading: { marginStart: 8, marginTop: 5 },
