@@ -3,7 +3,8 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { white } from './components/constants';
 
-// A browser tab has no back key of its own for the app's pages, so the overlay offers one.
+// In a browser the only back action is the browser's own button, hidden behind a full-screen player: the
+// overlay offers one.
 export function PlayerBackButton({ left, onPress }: { left: number; onPress: () => void }) {
   return (
     <Pressable

@@ -4,7 +4,7 @@ import { IconButton } from 'react-native-paper';
 
 import { themeBlue } from '../../components/constants';
 
-// A browser has no back action that stays inside the app, so pages without a title bar get this arrow.
+// In a browser the only back action is the browser's own button: pages without a title bar get this arrow.
 export function WebBackControl() {
   const navigation = useNavigation();
   if (!navigation.canGoBack()) return null;
