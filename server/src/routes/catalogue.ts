@@ -5,14 +5,20 @@ import { idText, queryOf } from '../schemas.ts';
 export const catalogueRoutes: RoutePlugin = async (app, { context }) => {
   const { settings, store } = context;
 
-  app.get('/top_courses', async () =>
-    store.topCourses().map((course) => ({
-      title: course.title,
-      thumbnail: publicUrl(settings, course.thumbnail),
-      price: course.price,
-      id: String(course.id),
-    })),
-  );
+  // Nothing changes the courses while the backend runs (the seed writes them before the routes serve),
+  // so the answer is built once, on its first request, and sent as the same bytes every time after.
+  let topCoursesJson: string | undefined;
+  app.get('/top_courses', async (_request, reply) => {
+    topCoursesJson ??= JSON.stringify(
+      store.topCourses().map((course) => ({
+        title: course.title,
+        thumbnail: publicUrl(settings, course.thumbnail),
+        price: course.price,
+        id: String(course.id),
+      })),
+    );
+    return reply.type('application/json; charset=utf-8').send(topCoursesJson);
+  });
 
   const detailsSchema = queryOf({ course_id: idText });
   app.get<QueryRoute>('/course_details_by_id', { schema: detailsSchema }, async (request, reply) => {
