@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { registerRootComponent } from 'expo';
@@ -18,7 +18,10 @@ import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
+import { hideBootSplash } from './platform/boot_splash';
+import { appVersion } from './components/app_version';
 import { startProgressReporter } from './platform/progress_reporter';
+import { debugLog, errorText } from './platform/debug_log';
 import { AccountPage } from './screens/AccountPage/acoount_page';
 import { OtpPage } from './screens/AccountPage/otpPage';
 import { SighnUpPage } from './screens/AccountPage/signup_page';
@@ -33,11 +36,12 @@ import { WebView } from './screens/DashBord/quiz_web';
 import { CategoryBySubject } from './screens/DashBord/subject_by_category';
 import { VideoScreen } from './screens/DashBord/videoScreen';
 import { CourseDetails } from './screens/HomeScreen/course_details';
-import { HomeScreen } from './screens/HomeScreen/homeScrenn';
+import { HomeScreen, warmHomePage } from './screens/HomeScreen/homeScrenn';
 import { LazyVimeoPlayer } from './vimeoplayer_loader';
 
 /** Starts the UI with the app's root; lesson reports left by the last run go out alongside. */
 export function main(): void {
+  appStartedAt = Date.now();
   startProgressReporter();
   registerRootComponent(MyApp);
 }
@@ -99,12 +103,24 @@ export function MyApp() {
 
 export const splashDurationMs = 3000;
 
+// The splash's time counts from the start of the app, not from when the fonts were in and it mounted.
+let appStartedAt: number | null = null;
+
 export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
   useEffect(() => {
+    const shownFor = appStartedAt === null ? 0 : Date.now() - appStartedAt;
     // A replacement, so neither the back key nor the browser's history leads back here.
-    const timer = setTimeout(() => navigation.replace('MyHomePage'), splashDurationMs);
+    const timer = setTimeout(
+      () => navigation.replace('MyHomePage'),
+      Math.max(0, splashDurationMs - shownFor),
+    );
     return () => clearTimeout(timer);
   }, [navigation]);
+  useEffect(() => {
+    // The splash has nothing to do for its three seconds: Home's answer, pictures and icons get ready.
+    warmHomePage();
+    MaterialIcons.loadFont().catch((error: unknown) => debugLog(`Icon font: ${errorText(error)}`));
+  }, []);
 
   return (
     <View style={styles.splash}>
@@ -114,10 +130,13 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
           style={styles.splashPicture}
           contentFit="contain"
           accessibilityLabel="Tavrin"
+          // The page's own splash lies over this one until the same picture is drawn here.
+          onLoad={hideBootSplash}
+          onError={hideBootSplash}
         />
       </View>
       <View style={styles.versionSlot}>
-        <Text style={styles.version}>Version 1.0.4</Text>
+        <Text style={styles.version}>{`Version ${appVersion}`}</Text>
       </View>
     </View>
   );
@@ -138,6 +157,7 @@ const bottomBarHeight = 56;
 /** The home frame: app bar, the selected tab's page (the only one mounted) and the bottom tabs. */
 export function MyHomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  useEffect(hideBootSplash, []);
 
   const onTapped = (index: number) => setSelectedIndex(index);
 
