@@ -78,11 +78,9 @@ export function HomeHeading({ title }: { title: string }) {
 function HomeContent({ isTablet }: { isTablet: boolean }) {
   const { width, height } = useWindowDimensions();
   // The size is not an input of the request, but a new screen size asks for the list again.
+  const askTopCourses = () => topCoursesPrefetch.take(() => new HomePage().topCourse());
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const request = useRequest(
-    () => topCoursesPrefetch.take(() => new HomePage().topCourse()),
-    [width, height],
-  );
+  const request = useRequest(askTopCourses, [width, height]);
   const layout = isTablet ? gridLayouts.tablet : gridLayouts.phone;
 
   return (
