@@ -42,13 +42,9 @@ describe('an answer warmed ahead of its page', () => {
     expect(runs()).toBe(2);
   });
 
-  it('is not used when it failed on its way, nor after it was forgotten', async () => {
+  it('is not used when it failed on its way', async () => {
     const { prefetch, run } = setUp();
     await prefetch.warm(() => Promise.reject(new TypeError('Network request failed'))).catch(() => undefined);
     await expect(prefetch.take(run('fresh'))).resolves.toBe('fresh');
-
-    void prefetch.warm(run('warm'));
-    prefetch.forget();
-    await expect(prefetch.take(run('after sign-out'))).resolves.toBe('after sign-out');
   });
 });

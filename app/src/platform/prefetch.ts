@@ -46,9 +46,4 @@ export class Prefetch<T> {
     }
     return run();
   }
-
-  /** Drops a warmed answer, as a new run of the app would have none. */
-  forget(): void {
-    this.warmed = null;
-  }
 }
