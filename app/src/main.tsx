@@ -11,7 +11,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { ConnectivityProvider } from './components/connectivity';
+import { ConnectivityProvider, useConnectivityStatus } from './components/connectivity';
+import { ConnectivityStatus } from './components/connectivity_enum';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
 import type { PageProps, RootStackParamList } from './components/navigation';
@@ -28,7 +29,7 @@ import { SighnUpPage } from './screens/AccountPage/signup_page';
 import { Chat } from './screens/DashBord/chat';
 import { LiveClass } from './screens/DashBord/live_class';
 import { MaterialsPage } from './screens/DashBord/material_page';
-import { MyCourse } from './screens/DashBord/my_course';
+import { MyCourse, warmMyCourse } from './screens/DashBord/my_course';
 import { PdfHome } from './screens/DashBord/pdf_home_page';
 import { PdfViewer } from './screens/DashBord/pdf_viewer';
 import { QuizScreen } from './screens/DashBord/quiz_page';
@@ -151,6 +152,7 @@ export const homeTabs = [
 ] as const satisfies readonly { label: string; icon: IconName }[];
 
 const tabPages = [HomeScreen, MyCourse, AccountPage] as const;
+const myCourseIndex = tabPages.indexOf(MyCourse);
 
 const bottomBarHeight = 56;
 
@@ -159,7 +161,15 @@ export function MyHomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   useEffect(hideBootSplash, []);
 
-  const onTapped = (index: number) => setSelectedIndex(index);
+  const status = useConnectivityStatus();
+
+  const onTapped = (index: number) => {
+    // Before the tab is drawn: the first of its requests leaves in the frame of the tap.
+    if (index === myCourseIndex && index !== selectedIndex) {
+      warmMyCourse(status === ConnectivityStatus.Cellular);
+    }
+    setSelectedIndex(index);
+  };
 
   const SelectedPage = tabPages[selectedIndex] ?? HomeScreen;
 

@@ -15,6 +15,7 @@ import { decodeChapters, getSubjectLessonData } from '../../components/functions
 import { useAppNavigation } from '../../components/navigation';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
+import { Prefetch } from '../../platform/prefetch';
 import { useTapFlow } from '../../platform/tap_flow';
 import { sessionStore } from '../../platform/session_store';
 import { useRequest } from '../../platform/use_request';
@@ -24,10 +25,37 @@ import { DashBord } from './dashbord';
 import { PictureRow, pictureRowHeight } from './picture_row';
 
 /** The My Course tab: the login page for a visitor, the course console for a signed-in student. */
+// Started by the tap that opens the tab, before the tab is even drawn, and taken by the pages it mounts.
+const tabCourse = new Prefetch<string | null>();
+const consolePageData = new Prefetch<CoursePageData | null>();
+const consoleAccount = new Prefetch<GetAccountDetails>();
+
+/** The card's account request; never rejects (a failure leaves the details unloaded). */
+async function fetchAccount(): Promise<GetAccountDetails> {
+  const account = new GetAccountDetails();
+  await account.accountDetails();
+  return account;
+}
+
+/**
+ * Called in the frame of the tap on My Course: the tab's course request, and for a signed-in student
+ * online the console's two chains side by side with it (the course and its subjects; the account for
+ * the card), so that the tab, the console and the card do not wait for one another.
+ */
+export function warmMyCourse(isOnline: boolean): void {
+  void tabCourse.warm(() => new DashBoard().getCourse());
+  if (!isOnline) return;
+  void new GetAccessState().getLoginState().then((isSignedIn) => {
+    if (isSignedIn !== true) return;
+    void consolePageData.warm(() => getCoursePageData());
+    void consoleAccount.warm(fetchAccount);
+  });
+}
+
 export function MyCourse() {
   const [dashBoard] = useState(() => new DashBoard());
   // The tab selects the course as soon as it opens; the console selects it again for itself.
-  useRequest(() => dashBoard.getCourse(), [dashBoard]);
+  useRequest(() => tabCourse.take(() => dashBoard.getCourse()), [dashBoard]);
   return <TabConnectivityRule online={() => <SignedInOrNot />} />;
 }
 
@@ -75,18 +103,23 @@ export async function getCoursePageData(dashBoard = new DashBoard()): Promise<Co
 
 /** The course console: the dashboard card, then the course's subjects under "Video Lessons". */
 export function StudenConsole() {
-  const [account] = useState(() => new GetAccountDetails());
   const { width, height } = useWindowDimensions();
   // The layout follows the screen's size, so a rotation builds the console again with fresh data.
+  const askPageData = () => consolePageData.take(() => getCoursePageData());
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const pageData = useRequest(() => getCoursePageData(), [width, height]);
+  const pageData = useRequest(askPageData, [width, height]);
+  // The card's request runs beside the course's rather than after it: the card shows once the course
+  // is known, and its answer is then there already.
+  const askAccount = () => consoleAccount.take(fetchAccount);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const account = useRequest(askAccount, [width, height]);
   const data = pageData.result?.value ?? null;
 
   let content: ReactNode;
   if (data?.outcome === 'Success') {
     content = (
       <>
-        <DashBord account={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
+        <DashBord details={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
         <View style={[styles.videoLessons, { height }]}>
           <Text style={[secondBigHeading, styles.heading]}>Video Lessons</Text>
           {data.hasAllSubjects || pageData.running ? (
