@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './components/material_icons';
 import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { registerRootComponent } from 'expo';
@@ -15,6 +15,7 @@ import { ConnectivityProvider, useConnectivityStatus } from './components/connec
 import { ConnectivityStatus } from './components/connectivity_enum';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
+import { warmMyCourse } from './screens/DashBord/console_requests';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
@@ -23,20 +24,8 @@ import { hideBootSplash } from './platform/boot_splash';
 import { appVersion } from './components/app_version';
 import { startProgressReporter } from './platform/progress_reporter';
 import { debugLog, errorText } from './platform/debug_log';
-import { AccountPage } from './screens/AccountPage/acoount_page';
-import { OtpPage } from './screens/AccountPage/otpPage';
-import { SighnUpPage } from './screens/AccountPage/signup_page';
-import { Chat } from './screens/DashBord/chat';
-import { LiveClass } from './screens/DashBord/live_class';
-import { MaterialsPage } from './screens/DashBord/material_page';
-import { MyCourse, warmMyCourse } from './screens/DashBord/my_course';
-import { PdfHome } from './screens/DashBord/pdf_home_page';
 import { PdfViewer } from './screens/DashBord/pdf_viewer';
-import { QuizScreen } from './screens/DashBord/quiz_page';
 import { WebView } from './screens/DashBord/quiz_web';
-import { CategoryBySubject } from './screens/DashBord/subject_by_category';
-import { VideoScreen } from './screens/DashBord/videoScreen';
-import { CourseDetails } from './screens/HomeScreen/course_details';
 import { HomeScreen, warmHomePage } from './screens/HomeScreen/homeScrenn';
 import { LazyVimeoPlayer } from './vimeoplayer_loader';
 
@@ -49,6 +38,89 @@ export function main(): void {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking = historyLinking<RootStackParamList>();
+
+// The first load holds the splash and Home only; every other page is a chunk of its own on the web,
+// fetched while the splash shows (see `warmPages`) or, at the latest, when the page first opens.
+const loadAccountPage = () => import('./screens/AccountPage/acoount_page');
+const AccountPage = lazyPart<object>(
+  () => loadAccountPage().then((page) => ({ default: page.AccountPage })),
+  <CustumeCircularProgressBar />,
+);
+const loadOtpPage = () => import('./screens/AccountPage/otpPage');
+const OtpPage = lazyPart<PageProps<'OtpPage'>>(
+  () => loadOtpPage().then((page) => ({ default: page.OtpPage })),
+  <CustumeCircularProgressBar />,
+);
+const loadSighnUpPage = () => import('./screens/AccountPage/signup_page');
+const SighnUpPage = lazyPart<PageProps<'SighnUpPage'>>(
+  () => loadSighnUpPage().then((page) => ({ default: page.SighnUpPage })),
+  <CustumeCircularProgressBar />,
+);
+const loadChat = () => import('./screens/DashBord/chat');
+const Chat = lazyPart<object>(
+  () => loadChat().then((page) => ({ default: page.Chat })),
+  <CustumeCircularProgressBar />,
+);
+const loadLiveClass = () => import('./screens/DashBord/live_class');
+const LiveClass = lazyPart<object>(
+  () => loadLiveClass().then((page) => ({ default: page.LiveClass })),
+  <CustumeCircularProgressBar />,
+);
+const loadMaterialsPage = () => import('./screens/DashBord/material_page');
+const MaterialsPage = lazyPart<PageProps<'MaterialsPage'>>(
+  () => loadMaterialsPage().then((page) => ({ default: page.MaterialsPage })),
+  <CustumeCircularProgressBar />,
+);
+const loadMyCourse = () => import('./screens/DashBord/my_course');
+const MyCourse = lazyPart<object>(
+  () => loadMyCourse().then((page) => ({ default: page.MyCourse })),
+  <CustumeCircularProgressBar />,
+);
+const loadPdfHome = () => import('./screens/DashBord/pdf_home_page');
+const PdfHome = lazyPart<PageProps<'PdfHome'>>(
+  () => loadPdfHome().then((page) => ({ default: page.PdfHome })),
+  <CustumeCircularProgressBar />,
+);
+const loadQuizScreen = () => import('./screens/DashBord/quiz_page');
+const QuizScreen = lazyPart<PageProps<'QuizScreen'>>(
+  () => loadQuizScreen().then((page) => ({ default: page.QuizScreen })),
+  <CustumeCircularProgressBar />,
+);
+const loadCategoryBySubject = () => import('./screens/DashBord/subject_by_category');
+const CategoryBySubject = lazyPart<PageProps<'CategoryBySubject'>>(
+  () => loadCategoryBySubject().then((page) => ({ default: page.CategoryBySubject })),
+  <CustumeCircularProgressBar />,
+);
+const loadVideoScreen = () => import('./screens/DashBord/videoScreen');
+const VideoScreen = lazyPart<PageProps<'VideoScreen'>>(
+  () => loadVideoScreen().then((page) => ({ default: page.VideoScreen })),
+  <CustumeCircularProgressBar />,
+);
+const loadCourseDetails = () => import('./screens/HomeScreen/course_details');
+const CourseDetails = lazyPart<PageProps<'CourseDetails'>>(
+  () => loadCourseDetails().then((page) => ({ default: page.CourseDetails })),
+  <CustumeCircularProgressBar />,
+);
+
+/** Fetches the pages' code in the background, so that no first tap waits for it. */
+function warmPages(): void {
+  for (const load of [
+    loadAccountPage,
+    loadOtpPage,
+    loadSighnUpPage,
+    loadChat,
+    loadLiveClass,
+    loadMaterialsPage,
+    loadMyCourse,
+    loadPdfHome,
+    loadQuizScreen,
+    loadCategoryBySubject,
+    loadVideoScreen,
+    loadCourseDetails,
+  ]) {
+    load().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
+  }
+}
 
 // Pages that load their code when they first open: the web build keeps them out of the first download.
 const EditProfile = lazyPart<object>(
@@ -121,6 +193,7 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
     // The splash has nothing to do for its three seconds: Home's answer, pictures and icons get ready.
     warmHomePage();
     MaterialIcons.loadFont().catch((error: unknown) => debugLog(`Icon font: ${errorText(error)}`));
+    warmPages();
   }, []);
 
   return (

@@ -8,7 +8,7 @@ import { installFakeBackend, installHeldBackend } from '../../test_support/fake_
 import type { FakeAnswers, FakeBackend } from '../../test_support/fake_backend';
 import { storeSession } from '../../test_support/session';
 import { ConsoleTestApp } from './console_test_support';
-import { getCoursePageData, warmMyCourse } from './my_course';
+import { getCoursePageData, warmMyCourse } from './console_requests';
 import { DashBoard } from '../../APIs/dasbord_api';
 
 const token = 'tok-console-1';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DashBoard } from '../../APIs/dasbord_api';
-import { GetAccessState, GetAccountDetails } from '../../APIs/signup_login_api';
+import { GetAccessState } from '../../APIs/signup_login_api';
 import { TabConnectivityRule } from '../../components/connectivity';
 import { quicksandFamily, secondBigHeading, white } from '../../components/constants';
 import {
@@ -15,43 +15,21 @@ import { decodeChapters, getSubjectLessonData } from '../../components/functions
 import { useAppNavigation } from '../../components/navigation';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
-import { Prefetch } from '../../platform/prefetch';
 import { useTapFlow } from '../../platform/tap_flow';
-import { sessionStore } from '../../platform/session_store';
 import { useRequest } from '../../platform/use_request';
 import { LogIn } from '../AccountPage/login';
+import {
+  consoleAccount,
+  consolePageData,
+  fetchAccount,
+  getCoursePageData,
+  tabCourse,
+} from './console_requests';
 import { DashBord } from './dashbord';
 
 import { PictureRow, pictureRowHeight } from './picture_row';
 
 /** The My Course tab: the login page for a visitor, the course console for a signed-in student. */
-// Started by the tap that opens the tab, before the tab is even drawn, and taken by the pages it mounts.
-const tabCourse = new Prefetch<string | null>();
-const consolePageData = new Prefetch<CoursePageData | null>();
-const consoleAccount = new Prefetch<GetAccountDetails>();
-
-/** The card's account request; never rejects (a failure leaves the details unloaded). */
-async function fetchAccount(): Promise<GetAccountDetails> {
-  const account = new GetAccountDetails();
-  await account.accountDetails();
-  return account;
-}
-
-/**
- * Called in the frame of the tap on My Course: the tab's course request, and for a signed-in student
- * online the console's two chains side by side with it (the course and its subjects; the account for
- * the card), so that the tab, the console and the card do not wait for one another.
- */
-export function warmMyCourse(isOnline: boolean): void {
-  void tabCourse.warm(() => new DashBoard().getCourse());
-  if (!isOnline) return;
-  void new GetAccessState().getLoginState().then((isSignedIn) => {
-    if (isSignedIn !== true) return;
-    void consolePageData.warm(() => getCoursePageData());
-    void consoleAccount.warm(fetchAccount);
-  });
-}
-
 export function MyCourse() {
   const [dashBoard] = useState(() => new DashBoard());
   // The tab selects the course as soon as it opens; the console selects it again for itself.
@@ -70,36 +48,9 @@ function SignedInOrNot() {
   return login.result.value ? <StudenConsole /> : <LogIn />;
 }
 
-export type CoursePageData =
-  | {
-      readonly outcome: 'Success';
-      readonly courseTitle: string;
-      /** The console's subjects: the card and the Materials page share this very object. */
-      readonly dashBoard: DashBoard;
-      /** False when the subjects request failed: those shown are only the ones read before. */
-      readonly hasAllSubjects: boolean;
-    }
-  | { readonly outcome: 'NoCourse' };
-
 export const courseFailedMessage = "Couldn't load your course.";
 export const noCourseMessage = 'You are not enrolled in a course yet.';
 export const subjectsFailedMessage = "Couldn't load the subjects.";
-
-/**
- * Selects the course and fetches its subjects into `dashBoard`; null when no course could be selected
- * for a failure, "NoCourse" when the student has none. `getDashData` appends, so each run fills a
- * `DashBoard` of its own: a repeated run can never list a subject twice.
- */
-export async function getCoursePageData(dashBoard = new DashBoard()): Promise<CoursePageData | null> {
-  if ((await dashBoard.getCourse()) === null) return dashBoard.hasNoCourse ? { outcome: 'NoCourse' } : null;
-  const hasAllSubjects = await dashBoard.getDashData();
-  return {
-    outcome: 'Success',
-    courseTitle: (await sessionStore.read('Course')) ?? '',
-    dashBoard,
-    hasAllSubjects,
-  };
-}
 
 /** The course console: the dashboard card, then the course's subjects under "Video Lessons". */
 export function StudenConsole() {
