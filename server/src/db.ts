@@ -501,6 +501,16 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
 
   const lastId = (result: Database.RunResult): number => Number(result.lastInsertRowid);
 
+  // Courses and their subjects change only through the inserts below (the seed), never while students
+  // read them: answers built from them are kept until the next insert.
+  let catalogueVersion = 0;
+  const changed = (id: number): number => {
+    catalogueVersion += 1;
+    subjectsByCourse.clear();
+    return id;
+  };
+  const subjectsByCourse = new Map<number, SubjectRow[]>();
+
   return {
     ...lessonLookups(db),
     transaction<T>(work: () => T): T {
@@ -610,7 +620,16 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
     isEnrolled: (studentId: number, courseId: number): boolean =>
       statements.enrolment.get(studentId, courseId) !== undefined,
 
-    subjectsOfCourse: (courseId: number): SubjectRow[] => statements.subjectsOfCourse.all(courseId),
+    /** Counts the changes to the catalogue, so that answers built from it know when to build again. */
+    catalogueVersion: (): number => catalogueVersion,
+    subjectsOfCourse: (courseId: number): SubjectRow[] => {
+      let subjects = subjectsByCourse.get(courseId);
+      if (subjects === undefined) {
+        subjects = statements.subjectsOfCourse.all(courseId);
+        subjectsByCourse.set(courseId, subjects);
+      }
+      return subjects;
+    },
     documentLessonsOfCourse: (courseId: number, studentId: number): DocumentLessonRow[] =>
       statements.documentLessonsOfCourse.all(studentId, courseId),
     isSubjectInCourse: (subjectId: number, courseId: number): boolean =>
@@ -626,15 +645,17 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       statements.documentByAttachment.get(attachmentUrl)?.title,
 
     insertCourse: (c: NewCourse): number =>
-      lastId(
-        statements.insertCourse.run(
-          c.title,
-          c.thumbnail,
-          c.price,
-          c.isFree ? 1 : 0,
-          c.topPosition === null ? 0 : 1,
-          c.topPosition ?? 0,
-          c.shareableLink,
+      changed(
+        lastId(
+          statements.insertCourse.run(
+            c.title,
+            c.thumbnail,
+            c.price,
+            c.isFree ? 1 : 0,
+            c.topPosition === null ? 0 : 1,
+            c.topPosition ?? 0,
+            c.shareableLink,
+          ),
         ),
       ),
     insertInclude: (courseId: number, position: number, text: string): void => {
@@ -655,22 +676,24 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       statements.insertCurriculumLesson.run(sectionId, position, title, lessonType);
     },
     insertSubject: (courseId: number, position: number, title: string, thumbnail: string): number =>
-      lastId(statements.insertSubject.run(courseId, position, title, thumbnail)),
+      changed(lastId(statements.insertSubject.run(courseId, position, title, thumbnail))),
     insertChapter: (subjectId: number, position: number, title: string): number =>
-      lastId(statements.insertChapter.run(subjectId, position, title)),
+      changed(lastId(statements.insertChapter.run(subjectId, position, title))),
     insertLessonSection: (chapterId: number, position: number, title: string): number =>
-      lastId(statements.insertLessonSection.run(chapterId, position, title)),
+      changed(lastId(statements.insertLessonSection.run(chapterId, position, title))),
     insertSectionLesson: (sectionId: number, lesson: NewLesson): number =>
-      lastId(
-        statements.insertLesson.run(
-          sectionId,
-          null,
-          lesson.position,
-          lesson.title,
-          lesson.kind,
-          lesson.videoId,
-          lesson.durationSeconds,
-          lesson.attachmentUrl,
+      changed(
+        lastId(
+          statements.insertLesson.run(
+            sectionId,
+            null,
+            lesson.position,
+            lesson.title,
+            lesson.kind,
+            lesson.videoId,
+            lesson.durationSeconds,
+            lesson.attachmentUrl,
+          ),
         ),
       ),
     insertSubjectDocument: (
@@ -679,7 +702,9 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       title: string,
       attachmentUrl: string,
     ): number =>
-      lastId(statements.insertLesson.run(null, subjectId, position, title, 'd', null, 0, attachmentUrl)),
+      changed(
+        lastId(statements.insertLesson.run(null, subjectId, position, title, 'd', null, 0, attachmentUrl)),
+      ),
     setProgress: (studentId: number, lessonId: number, isCompleted: boolean, at: number): void => {
       statements.setProgress.run(studentId, lessonId, isCompleted ? 1 : 0, at);
     },

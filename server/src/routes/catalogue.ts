@@ -5,19 +5,20 @@ import { idText, queryOf } from '../schemas.ts';
 export const catalogueRoutes: RoutePlugin = async (app, { context }) => {
   const { settings, store } = context;
 
-  // Nothing changes the courses while the backend runs (the seed writes them before the routes serve),
-  // so the answer is built once, on its first request, and sent as the same bytes every time after.
-  let topCoursesJson: string | undefined;
+  // Built once and sent as the same bytes until the catalogue changes (only the seed changes it).
+  let topCourses: { version: number; json: string } | undefined;
   app.get('/top_courses', async (_request, reply) => {
-    topCoursesJson ??= JSON.stringify(
-      store.topCourses().map((course) => ({
+    const version = store.catalogueVersion();
+    if (topCourses?.version !== version) {
+      const answer = store.topCourses().map((course) => ({
         title: course.title,
         thumbnail: publicUrl(settings, course.thumbnail),
         price: course.price,
         id: String(course.id),
-      })),
-    );
-    return reply.type('application/json; charset=utf-8').send(topCoursesJson);
+      }));
+      topCourses = { version, json: JSON.stringify(answer) };
+    }
+    return reply.type('application/json; charset=utf-8').send(topCourses.json);
   });
 
   const detailsSchema = queryOf({ course_id: idText });
