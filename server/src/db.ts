@@ -428,11 +428,13 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
             JOIN chapters c ON ls.chapter_id = c.id WHERE c.subject_id = s.id AND l.kind = 'v') AS video_count
        FROM subjects s WHERE s.course_id = ? ORDER BY s.position, s.id`,
     ),
-    documentLessonsOfCourse: db.prepare<[number, number], DocumentLessonRow>(
-      `SELECT l.id, l.subject_id, l.title, l.attachment_url, COALESCE(p.is_completed, 0) AS is_completed
+    documentLessonsOfCourseAlone: db.prepare<[number], Omit<DocumentLessonRow, 'is_completed'>>(
+      `SELECT l.id, l.subject_id, l.title, l.attachment_url
        FROM lessons l JOIN subjects s ON l.subject_id = s.id
-       LEFT JOIN progress p ON p.lesson_id = l.id AND p.student_id = ?
        WHERE s.course_id = ? ORDER BY l.position, l.id`,
+    ),
+    completedLessonsOfStudent: db.prepare<[number], { lesson_id: number }>(
+      'SELECT lesson_id FROM progress WHERE student_id = ? AND is_completed = 1',
     ),
     subjectInCourse: db.prepare<[number, number], { id: number }>(
       'SELECT id FROM subjects WHERE id = ? AND course_id = ?',
@@ -507,9 +509,11 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
   const changed = (id: number): number => {
     catalogueVersion += 1;
     subjectsByCourse.clear();
+    documentsByCourse.clear();
     return id;
   };
   const subjectsByCourse = new Map<number, SubjectRow[]>();
+  const documentsByCourse = new Map<number, Omit<DocumentLessonRow, 'is_completed'>[]>();
 
   return {
     ...lessonLookups(db),
@@ -630,8 +634,18 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       }
       return subjects;
     },
-    documentLessonsOfCourse: (courseId: number, studentId: number): DocumentLessonRow[] =>
-      statements.documentLessonsOfCourse.all(studentId, courseId),
+    documentLessonsOfCourse: (courseId: number, studentId: number): DocumentLessonRow[] => {
+      // The course's documents are kept; only the student's ticks are read for each request.
+      let documents = documentsByCourse.get(courseId);
+      if (documents === undefined) {
+        documents = statements.documentLessonsOfCourseAlone.all(courseId);
+        documentsByCourse.set(courseId, documents);
+      }
+      const completed = new Set(
+        statements.completedLessonsOfStudent.all(studentId).map((row) => row.lesson_id),
+      );
+      return documents.map((lesson) => ({ ...lesson, is_completed: completed.has(lesson.id) ? 1 : 0 }));
+    },
     isSubjectInCourse: (subjectId: number, courseId: number): boolean =>
       statements.subjectInCourse.get(subjectId, courseId) !== undefined,
     chaptersOfSubject: (subjectId: number): ChapterRow[] => statements.chaptersOfSubject.all(subjectId),
