@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './components/material_icons';
 import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { registerRootComponent } from 'expo';
@@ -11,39 +11,116 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { ConnectivityProvider } from './components/connectivity';
+import { ConnectivityProvider, useConnectivityStatus } from './components/connectivity';
+import { ConnectivityStatus } from './components/connectivity_enum';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
+import { warmMyCourse } from './screens/DashBord/console_requests';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
+import { hideBootSplash } from './platform/boot_splash';
+import { appVersion } from './components/app_version';
 import { startProgressReporter } from './platform/progress_reporter';
-import { AccountPage } from './screens/AccountPage/acoount_page';
-import { OtpPage } from './screens/AccountPage/otpPage';
-import { SighnUpPage } from './screens/AccountPage/signup_page';
-import { Chat } from './screens/DashBord/chat';
-import { LiveClass } from './screens/DashBord/live_class';
-import { MaterialsPage } from './screens/DashBord/material_page';
-import { MyCourse } from './screens/DashBord/my_course';
-import { PdfHome } from './screens/DashBord/pdf_home_page';
+import { debugLog, errorText } from './platform/debug_log';
 import { PdfViewer } from './screens/DashBord/pdf_viewer';
-import { QuizScreen } from './screens/DashBord/quiz_page';
 import { WebView } from './screens/DashBord/quiz_web';
-import { CategoryBySubject } from './screens/DashBord/subject_by_category';
-import { VideoScreen } from './screens/DashBord/videoScreen';
-import { CourseDetails } from './screens/HomeScreen/course_details';
-import { HomeScreen } from './screens/HomeScreen/homeScrenn';
+import { HomeScreen, warmHomePage } from './screens/HomeScreen/homeScrenn';
 import { LazyVimeoPlayer } from './vimeoplayer_loader';
 
 /** Starts the UI with the app's root; lesson reports left by the last run go out alongside. */
 export function main(): void {
+  appStartedAt = Date.now();
   startProgressReporter();
   registerRootComponent(MyApp);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking = historyLinking<RootStackParamList>();
+
+// The first load holds the splash and Home only; every other page is a chunk of its own on the web,
+// fetched while the splash shows (see `warmPages`) or, at the latest, when the page first opens.
+const loadAccountPage = () => import('./screens/AccountPage/acoount_page');
+const AccountPage = lazyPart<object>(
+  () => loadAccountPage().then((page) => ({ default: page.AccountPage })),
+  <CustumeCircularProgressBar />,
+);
+const loadOtpPage = () => import('./screens/AccountPage/otpPage');
+const OtpPage = lazyPart<PageProps<'OtpPage'>>(
+  () => loadOtpPage().then((page) => ({ default: page.OtpPage })),
+  <CustumeCircularProgressBar />,
+);
+const loadSighnUpPage = () => import('./screens/AccountPage/signup_page');
+const SighnUpPage = lazyPart<PageProps<'SighnUpPage'>>(
+  () => loadSighnUpPage().then((page) => ({ default: page.SighnUpPage })),
+  <CustumeCircularProgressBar />,
+);
+const loadChat = () => import('./screens/DashBord/chat');
+const Chat = lazyPart<object>(
+  () => loadChat().then((page) => ({ default: page.Chat })),
+  <CustumeCircularProgressBar />,
+);
+const loadLiveClass = () => import('./screens/DashBord/live_class');
+const LiveClass = lazyPart<object>(
+  () => loadLiveClass().then((page) => ({ default: page.LiveClass })),
+  <CustumeCircularProgressBar />,
+);
+const loadMaterialsPage = () => import('./screens/DashBord/material_page');
+const MaterialsPage = lazyPart<PageProps<'MaterialsPage'>>(
+  () => loadMaterialsPage().then((page) => ({ default: page.MaterialsPage })),
+  <CustumeCircularProgressBar />,
+);
+const loadMyCourse = () => import('./screens/DashBord/my_course');
+const MyCourse = lazyPart<object>(
+  () => loadMyCourse().then((page) => ({ default: page.MyCourse })),
+  <CustumeCircularProgressBar />,
+);
+const loadPdfHome = () => import('./screens/DashBord/pdf_home_page');
+const PdfHome = lazyPart<PageProps<'PdfHome'>>(
+  () => loadPdfHome().then((page) => ({ default: page.PdfHome })),
+  <CustumeCircularProgressBar />,
+);
+const loadQuizScreen = () => import('./screens/DashBord/quiz_page');
+const QuizScreen = lazyPart<PageProps<'QuizScreen'>>(
+  () => loadQuizScreen().then((page) => ({ default: page.QuizScreen })),
+  <CustumeCircularProgressBar />,
+);
+const loadCategoryBySubject = () => import('./screens/DashBord/subject_by_category');
+const CategoryBySubject = lazyPart<PageProps<'CategoryBySubject'>>(
+  () => loadCategoryBySubject().then((page) => ({ default: page.CategoryBySubject })),
+  <CustumeCircularProgressBar />,
+);
+const loadVideoScreen = () => import('./screens/DashBord/videoScreen');
+const VideoScreen = lazyPart<PageProps<'VideoScreen'>>(
+  () => loadVideoScreen().then((page) => ({ default: page.VideoScreen })),
+  <CustumeCircularProgressBar />,
+);
+const loadCourseDetails = () => import('./screens/HomeScreen/course_details');
+const CourseDetails = lazyPart<PageProps<'CourseDetails'>>(
+  () => loadCourseDetails().then((page) => ({ default: page.CourseDetails })),
+  <CustumeCircularProgressBar />,
+);
+
+/** Fetches the pages' code in the background, so that no first tap waits for it. */
+function warmPages(): void {
+  for (const load of [
+    loadAccountPage,
+    loadOtpPage,
+    loadSighnUpPage,
+    loadChat,
+    loadLiveClass,
+    loadMaterialsPage,
+    loadMyCourse,
+    loadPdfHome,
+    loadQuizScreen,
+    loadCategoryBySubject,
+    loadVideoScreen,
+    loadCourseDetails,
+  ]) {
+    load().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
+  }
+}
 
 // Pages that load their code when they first open: the web build keeps them out of the first download.
 const EditProfile = lazyPart<object>(
@@ -99,12 +176,25 @@ export function MyApp() {
 
 export const splashDurationMs = 3000;
 
+// The splash's time counts from the start of the app, not from when the fonts were in and it mounted.
+let appStartedAt: number | null = null;
+
 export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
   useEffect(() => {
+    const shownFor = appStartedAt === null ? 0 : Date.now() - appStartedAt;
     // A replacement, so neither the back key nor the browser's history leads back here.
-    const timer = setTimeout(() => navigation.replace('MyHomePage'), splashDurationMs);
+    const timer = setTimeout(
+      () => navigation.replace('MyHomePage'),
+      Math.max(0, splashDurationMs - shownFor),
+    );
     return () => clearTimeout(timer);
   }, [navigation]);
+  useEffect(() => {
+    // The splash has nothing to do for its three seconds: Home's answer, pictures and icons get ready.
+    warmHomePage();
+    MaterialIcons.loadFont().catch((error: unknown) => debugLog(`Icon font: ${errorText(error)}`));
+    warmPages();
+  }, []);
 
   return (
     <View style={styles.splash}>
@@ -114,10 +204,13 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
           style={styles.splashPicture}
           contentFit="contain"
           accessibilityLabel="Tavrin"
+          // The page's own splash lies over this one until the same picture is drawn here.
+          onLoad={hideBootSplash}
+          onError={hideBootSplash}
         />
       </View>
       <View style={styles.versionSlot}>
-        <Text style={styles.version}>Version 1.0.4</Text>
+        <Text style={styles.version}>{`Version ${appVersion}`}</Text>
       </View>
     </View>
   );
@@ -132,14 +225,24 @@ export const homeTabs = [
 ] as const satisfies readonly { label: string; icon: IconName }[];
 
 const tabPages = [HomeScreen, MyCourse, AccountPage] as const;
+const myCourseIndex = tabPages.indexOf(MyCourse);
 
 const bottomBarHeight = 56;
 
 /** The home frame: app bar, the selected tab's page (the only one mounted) and the bottom tabs. */
 export function MyHomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  useEffect(hideBootSplash, []);
 
-  const onTapped = (index: number) => setSelectedIndex(index);
+  const status = useConnectivityStatus();
+
+  const onTapped = (index: number) => {
+    // Before the tab is drawn: the first of its requests leaves in the frame of the tap.
+    if (index === myCourseIndex && index !== selectedIndex) {
+      warmMyCourse(status === ConnectivityStatus.Cellular);
+    }
+    setSelectedIndex(index);
+  };
 
   const SelectedPage = tabPages[selectedIndex] ?? HomeScreen;
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './components/material_icons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { white } from './components/constants';

@@ -428,11 +428,13 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
             JOIN chapters c ON ls.chapter_id = c.id WHERE c.subject_id = s.id AND l.kind = 'v') AS video_count
        FROM subjects s WHERE s.course_id = ? ORDER BY s.position, s.id`,
     ),
-    documentLessonsOfCourse: db.prepare<[number, number], DocumentLessonRow>(
-      `SELECT l.id, l.subject_id, l.title, l.attachment_url, COALESCE(p.is_completed, 0) AS is_completed
+    documentLessonsOfCourseAlone: db.prepare<[number], Omit<DocumentLessonRow, 'is_completed'>>(
+      `SELECT l.id, l.subject_id, l.title, l.attachment_url
        FROM lessons l JOIN subjects s ON l.subject_id = s.id
-       LEFT JOIN progress p ON p.lesson_id = l.id AND p.student_id = ?
        WHERE s.course_id = ? ORDER BY l.position, l.id`,
+    ),
+    completedLessonsOfStudent: db.prepare<[number], { lesson_id: number }>(
+      'SELECT lesson_id FROM progress WHERE student_id = ? AND is_completed = 1',
     ),
     subjectInCourse: db.prepare<[number, number], { id: number }>(
       'SELECT id FROM subjects WHERE id = ? AND course_id = ?',
@@ -500,6 +502,18 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
   };
 
   const lastId = (result: Database.RunResult): number => Number(result.lastInsertRowid);
+
+  // Courses and their subjects change only through the inserts below (the seed), never while students
+  // read them: answers built from them are kept until the next insert.
+  let catalogueVersion = 0;
+  const changed = (id: number): number => {
+    catalogueVersion += 1;
+    subjectsByCourse.clear();
+    documentsByCourse.clear();
+    return id;
+  };
+  const subjectsByCourse = new Map<number, SubjectRow[]>();
+  const documentsByCourse = new Map<number, Omit<DocumentLessonRow, 'is_completed'>[]>();
 
   return {
     ...lessonLookups(db),
@@ -610,9 +624,28 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
     isEnrolled: (studentId: number, courseId: number): boolean =>
       statements.enrolment.get(studentId, courseId) !== undefined,
 
-    subjectsOfCourse: (courseId: number): SubjectRow[] => statements.subjectsOfCourse.all(courseId),
-    documentLessonsOfCourse: (courseId: number, studentId: number): DocumentLessonRow[] =>
-      statements.documentLessonsOfCourse.all(studentId, courseId),
+    /** Counts the changes to the catalogue, so that answers built from it know when to build again. */
+    catalogueVersion: (): number => catalogueVersion,
+    subjectsOfCourse: (courseId: number): SubjectRow[] => {
+      let subjects = subjectsByCourse.get(courseId);
+      if (subjects === undefined) {
+        subjects = statements.subjectsOfCourse.all(courseId);
+        subjectsByCourse.set(courseId, subjects);
+      }
+      return subjects;
+    },
+    documentLessonsOfCourse: (courseId: number, studentId: number): DocumentLessonRow[] => {
+      // The course's documents are kept; only the student's ticks are read for each request.
+      let documents = documentsByCourse.get(courseId);
+      if (documents === undefined) {
+        documents = statements.documentLessonsOfCourseAlone.all(courseId);
+        documentsByCourse.set(courseId, documents);
+      }
+      const completed = new Set(
+        statements.completedLessonsOfStudent.all(studentId).map((row) => row.lesson_id),
+      );
+      return documents.map((lesson) => ({ ...lesson, is_completed: completed.has(lesson.id) ? 1 : 0 }));
+    },
     isSubjectInCourse: (subjectId: number, courseId: number): boolean =>
       statements.subjectInCourse.get(subjectId, courseId) !== undefined,
     chaptersOfSubject: (subjectId: number): ChapterRow[] => statements.chaptersOfSubject.all(subjectId),
@@ -626,15 +659,17 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       statements.documentByAttachment.get(attachmentUrl)?.title,
 
     insertCourse: (c: NewCourse): number =>
-      lastId(
-        statements.insertCourse.run(
-          c.title,
-          c.thumbnail,
-          c.price,
-          c.isFree ? 1 : 0,
-          c.topPosition === null ? 0 : 1,
-          c.topPosition ?? 0,
-          c.shareableLink,
+      changed(
+        lastId(
+          statements.insertCourse.run(
+            c.title,
+            c.thumbnail,
+            c.price,
+            c.isFree ? 1 : 0,
+            c.topPosition === null ? 0 : 1,
+            c.topPosition ?? 0,
+            c.shareableLink,
+          ),
         ),
       ),
     insertInclude: (courseId: number, position: number, text: string): void => {
@@ -655,22 +690,24 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       statements.insertCurriculumLesson.run(sectionId, position, title, lessonType);
     },
     insertSubject: (courseId: number, position: number, title: string, thumbnail: string): number =>
-      lastId(statements.insertSubject.run(courseId, position, title, thumbnail)),
+      changed(lastId(statements.insertSubject.run(courseId, position, title, thumbnail))),
     insertChapter: (subjectId: number, position: number, title: string): number =>
-      lastId(statements.insertChapter.run(subjectId, position, title)),
+      changed(lastId(statements.insertChapter.run(subjectId, position, title))),
     insertLessonSection: (chapterId: number, position: number, title: string): number =>
-      lastId(statements.insertLessonSection.run(chapterId, position, title)),
+      changed(lastId(statements.insertLessonSection.run(chapterId, position, title))),
     insertSectionLesson: (sectionId: number, lesson: NewLesson): number =>
-      lastId(
-        statements.insertLesson.run(
-          sectionId,
-          null,
-          lesson.position,
-          lesson.title,
-          lesson.kind,
-          lesson.videoId,
-          lesson.durationSeconds,
-          lesson.attachmentUrl,
+      changed(
+        lastId(
+          statements.insertLesson.run(
+            sectionId,
+            null,
+            lesson.position,
+            lesson.title,
+            lesson.kind,
+            lesson.videoId,
+            lesson.durationSeconds,
+            lesson.attachmentUrl,
+          ),
         ),
       ),
     insertSubjectDocument: (
@@ -679,7 +716,9 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       title: string,
       attachmentUrl: string,
     ): number =>
-      lastId(statements.insertLesson.run(null, subjectId, position, title, 'd', null, 0, attachmentUrl)),
+      changed(
+        lastId(statements.insertLesson.run(null, subjectId, position, title, 'd', null, 0, attachmentUrl)),
+      ),
     setProgress: (studentId: number, lessonId: number, isCompleted: boolean, at: number): void => {
       statements.setProgress.run(studentId, lessonId, isCompleted ? 1 : 0, at);
     },

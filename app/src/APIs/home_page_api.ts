@@ -2,6 +2,7 @@ import type { TopCourses } from '../components/data_classes';
 import { sendRequest } from '../platform/backend_request';
 import type { BackendResult } from '../platform/backend_request';
 import { asList, asObject, requiredString } from '../platform/json_reader';
+import { Prefetch } from '../platform/prefetch';
 
 /** The Home tab's one request: the top courses, open to visitors. */
 export class HomePage {
@@ -13,6 +14,9 @@ export class HomePage {
     return sendRequest('top_courses', [], { logAddress: false });
   }
 }
+
+/** The top courses asked for while the splash shows; the Home tab that mounts next takes them. */
+export const topCoursesPrefetch = new Prefetch<BackendResult>();
 
 // A cell cannot be drawn or opened without every one of its texts, so here a missing key fails the
 // decode just as a wrong type does.

@@ -5,14 +5,21 @@ import { idText, queryOf } from '../schemas.ts';
 export const catalogueRoutes: RoutePlugin = async (app, { context }) => {
   const { settings, store } = context;
 
-  app.get('/top_courses', async () =>
-    store.topCourses().map((course) => ({
-      title: course.title,
-      thumbnail: publicUrl(settings, course.thumbnail),
-      price: course.price,
-      id: String(course.id),
-    })),
-  );
+  // Built once and sent as the same bytes until the catalogue changes (only the seed changes it).
+  let topCourses: { version: number; json: string } | undefined;
+  app.get('/top_courses', async (_request, reply) => {
+    const version = store.catalogueVersion();
+    if (topCourses?.version !== version) {
+      const answer = store.topCourses().map((course) => ({
+        title: course.title,
+        thumbnail: publicUrl(settings, course.thumbnail),
+        price: course.price,
+        id: String(course.id),
+      }));
+      topCourses = { version, json: JSON.stringify(answer) };
+    }
+    return reply.type('application/json; charset=utf-8').send(topCourses.json);
+  });
 
   const detailsSchema = queryOf({ course_id: idText });
   app.get<QueryRoute>('/course_details_by_id', { schema: detailsSchema }, async (request, reply) => {

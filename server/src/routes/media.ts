@@ -8,6 +8,7 @@ import { documentNamePattern, documentPath, notesPdf } from '../documents.ts';
 import { drawPicture, isPictureKind, pictureNamePattern } from '../pictures.ts';
 import { apiPrefix, refuse, type RoutePlugin } from '../requests.ts';
 import type { Settings } from '../settings.ts';
+import { cacheControlOf, precompressWebBuild } from '../web_build.ts';
 
 const longCache = 'public, max-age=31536000, immutable';
 const pictureCacheSize = 500;
@@ -60,7 +61,19 @@ export const mediaRoutes: RoutePlugin = async (app, { context }) => {
   });
 
   if (hasWebBuild(settings)) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(filePath)),
+    });
+    // In the background: the backend answers at once, and files go out uncompressed until their copies
+    // are written (only the first start on a new build has work to do).
+    precompressWebBuild(settings.webDir).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'The web build could not be compressed; it is sent as it is.'),
+    );
   }
 };
 

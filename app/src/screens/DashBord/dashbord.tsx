@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DashBoard } from '../../APIs/dasbord_api';
-import type { GetAccountDetails } from '../../APIs/signup_login_api';
+import { GetAccountDetails } from '../../APIs/signup_login_api';
 import { dashIcon } from '../../components/card';
 import type { DashIconName } from '../../components/card';
 import {
@@ -19,7 +19,7 @@ import {
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
 import { ProfilePicture } from '../../components/profile_picture';
-import { useRequest } from '../../platform/use_request';
+import type { RequestState } from '../../platform/use_request';
 import { useQuizTile } from './quiz_tile';
 
 interface Tile {
@@ -55,20 +55,17 @@ export const accountFailedMessage = "Couldn't load your details.";
 
 /** The dashboard card at the top of the course console: the student, the course and the tiles. */
 export function DashBord({
-  account,
+  details,
   courseTitle,
   dashBoard,
 }: {
-  account: GetAccountDetails;
+  /** The account request: the console starts it beside its own, so the answer is there with the card. */
+  details: RequestState<GetAccountDetails>;
   courseTitle: string;
   dashBoard: DashBoard;
 }) {
   const navigation = useAppNavigation();
   const openQuizList = useQuizTile();
-  const { width, height } = useWindowDimensions();
-  // The card is built again with the console's layout, and asks for the account again each time.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const details = useRequest(() => account.accountDetails(), [account, width, height]);
 
   if (details.running) {
     return (
@@ -80,6 +77,7 @@ export function DashBord({
 
   // Whatever the request's outcome, the card shows what `account` holds; a failed fetch leaves the
   // picture and the name empty.
+  const account = details.result?.value ?? new GetAccountDetails();
   const image = account.image ?? '';
   return (
     <View style={styles.panel}>

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { manualEvents } from '../../test_support/connection_events';
-import { installFakeBackend } from '../../test_support/fake_backend';
+import { installFakeBackend, installHeldBackend } from '../../test_support/fake_backend';
 import type { FakeAnswers, FakeBackend } from '../../test_support/fake_backend';
 import { storeSession } from '../../test_support/session';
 import { ConsoleTestApp } from './console_test_support';
-import { getCoursePageData } from './my_course';
+import { getCoursePageData, warmMyCourse } from './console_requests';
 import { DashBoard } from '../../APIs/dasbord_api';
 
 const token = 'tok-console-1';
@@ -112,6 +112,52 @@ describe('the My Course tab', () => {
     expect(screen.getByRole('button', { name: 'Physics' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Chemistry' })).toBeNull();
   });
+
+  it("sends the tab's, the console's and the card's requests side by side from the tap, and draws their answers", async () => {
+    await storeSession({ token, email: 'student@tavrin.test' });
+    const backend = installHeldBackend();
+    warmMyCourse(true);
+    await act(async () => undefined);
+    const endpoints = () => backend.requests.map((address) => address.split('?')[0]?.split('/').pop());
+    expect(endpoints()).toEqual(['my_courses', 'my_courses', 'userdata']);
+
+    const events = manualEvents();
+    render(<ConsoleTestApp events={events} />);
+    act(() => events.fire('wifi'));
+    const courses = [{ id: '31', title: 'Class 9 Science' }];
+    await backend.reply(200, courses);
+    await backend.reply(200, courses);
+    // Subjects follow their course; the account went out beside both.
+    expect(endpoints()).toEqual(['my_courses', 'my_courses', 'userdata', 'sections']);
+    await backend.reply(200, { status: 'success', first_name: 'Asha', image: '' });
+    await backend.reply(200, [physics, chemistry]);
+
+    expect(await screen.findByText('Asha')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Physics' })).toBeTruthy();
+    expect(backend.requests).toHaveLength(4);
+  });
+
+  it.each([
+    ['offline', true, false, ['my_courses']],
+    ['signed out', false, true, []],
+  ])(
+    'from a tap while %s, asks only for what the tab itself would',
+    async (_case, isSignedIn, isOnline, sent) => {
+      await storeSession(isSignedIn ? { token, email: 'student@tavrin.test' } : {});
+      const backend = installHeldBackend();
+      warmMyCourse(isOnline);
+      await act(async () => undefined);
+      const endpoints = () => backend.requests.map((address) => address.split('?')[0]?.split('/').pop());
+      expect(endpoints()).toEqual(sent);
+
+      // The tab that opens next takes its own request from the tap and asks nothing more.
+      const events = manualEvents();
+      render(<ConsoleTestApp events={events} />);
+      act(() => events.fire(isOnline ? 'wifi' : 'none'));
+      expect(await screen.findByText(isOnline ? 'LogIn' : 'Please Turn on Internet Connection')).toBeTruthy();
+      expect(endpoints()).toEqual(sent);
+    },
+  );
 
   it('sends its requests again each time the tab is opened', async () => {
     await storeSession({ token, email: 'student@tavrin.test' });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DashBoard } from '../../APIs/dasbord_api';
-import { GetAccessState, GetAccountDetails } from '../../APIs/signup_login_api';
+import { GetAccessState } from '../../APIs/signup_login_api';
 import { TabConnectivityRule } from '../../components/connectivity';
 import { quicksandFamily, secondBigHeading, white } from '../../components/constants';
 import {
@@ -16,9 +16,15 @@ import { useAppNavigation } from '../../components/navigation';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
-import { sessionStore } from '../../platform/session_store';
 import { useRequest } from '../../platform/use_request';
 import { LogIn } from '../AccountPage/login';
+import {
+  consoleAccount,
+  consolePageData,
+  fetchAccount,
+  getCoursePageData,
+  tabCourse,
+} from './console_requests';
 import { DashBord } from './dashbord';
 
 import { PictureRow, pictureRowHeight } from './picture_row';
@@ -27,7 +33,7 @@ import { PictureRow, pictureRowHeight } from './picture_row';
 export function MyCourse() {
   const [dashBoard] = useState(() => new DashBoard());
   // The tab selects the course as soon as it opens; the console selects it again for itself.
-  useRequest(() => dashBoard.getCourse(), [dashBoard]);
+  useRequest(() => tabCourse.take(() => dashBoard.getCourse()), [dashBoard]);
   return <TabConnectivityRule online={() => <SignedInOrNot />} />;
 }
 
@@ -42,51 +48,29 @@ function SignedInOrNot() {
   return login.result.value ? <StudenConsole /> : <LogIn />;
 }
 
-export type CoursePageData =
-  | {
-      readonly outcome: 'Success';
-      readonly courseTitle: string;
-      /** The console's subjects: the card and the Materials page share this very object. */
-      readonly dashBoard: DashBoard;
-      /** False when the subjects request failed: those shown are only the ones read before. */
-      readonly hasAllSubjects: boolean;
-    }
-  | { readonly outcome: 'NoCourse' };
-
 export const courseFailedMessage = "Couldn't load your course.";
 export const noCourseMessage = 'You are not enrolled in a course yet.';
 export const subjectsFailedMessage = "Couldn't load the subjects.";
 
-/**
- * Selects the course and fetches its subjects into `dashBoard`; null when no course could be selected
- * for a failure, "NoCourse" when the student has none. `getDashData` appends, so each run fills a
- * `DashBoard` of its own: a repeated run can never list a subject twice.
- */
-export async function getCoursePageData(dashBoard = new DashBoard()): Promise<CoursePageData | null> {
-  if ((await dashBoard.getCourse()) === null) return dashBoard.hasNoCourse ? { outcome: 'NoCourse' } : null;
-  const hasAllSubjects = await dashBoard.getDashData();
-  return {
-    outcome: 'Success',
-    courseTitle: (await sessionStore.read('Course')) ?? '',
-    dashBoard,
-    hasAllSubjects,
-  };
-}
-
 /** The course console: the dashboard card, then the course's subjects under "Video Lessons". */
 export function StudenConsole() {
-  const [account] = useState(() => new GetAccountDetails());
   const { width, height } = useWindowDimensions();
   // The layout follows the screen's size, so a rotation builds the console again with fresh data.
+  const askPageData = () => consolePageData.take(() => getCoursePageData());
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const pageData = useRequest(() => getCoursePageData(), [width, height]);
+  const pageData = useRequest(askPageData, [width, height]);
+  // The card's request runs beside the course's rather than after it: the card shows once the course
+  // is known, and its answer is then there already.
+  const askAccount = () => consoleAccount.take(fetchAccount);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const account = useRequest(askAccount, [width, height]);
   const data = pageData.result?.value ?? null;
 
   let content: ReactNode;
   if (data?.outcome === 'Success') {
     content = (
       <>
-        <DashBord account={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
+        <DashBord details={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
         <View style={[styles.videoLessons, { height }]}>
           <Text style={[secondBigHeading, styles.heading]}>Video Lessons</Text>
           {data.hasAllSubjects || pageData.running ? (

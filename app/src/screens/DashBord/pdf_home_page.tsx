@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../components/material_icons';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +9,7 @@ import { black, labelGrey, shadowGrey, themeBlue, white } from '../../components
 import type { SubjectContent } from '../../components/data_classes';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
+import { longListProps } from '../../components/long_list';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { reportLessonProgress } from '../../platform/progress_reporter';
@@ -105,6 +106,7 @@ function PdfLessons({ lessons }: { lessons: SubjectContent[] }) {
         data={lessons}
         keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
         contentContainerStyle={styles.list}
+        {...longListProps}
         renderItem={({ item, index }) => (
           <LessonCard
             lesson={item}

@@ -6,6 +6,7 @@ import { decodeChapterLessons, getVideoL } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
+import { longListProps } from '../../components/long_list';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
@@ -71,6 +72,7 @@ function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[];
       keyExtractor={(chapter, index) => `${index}:${chapter.id}`}
       ListHeaderComponent={<ListHeading text={subjectName} />}
       contentContainerStyle={styles.list}
+      {...longListProps}
       renderItem={({ item, index }) => (
         <ListCard
           title={item.title}

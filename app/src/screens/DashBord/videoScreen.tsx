@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
 import { accentBlue, themeBlue, videoPagePrefix, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
+import { longListProps } from '../../components/long_list';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog } from '../../platform/debug_log';
@@ -93,6 +94,15 @@ function LessonList({
     onOpen(id);
   };
 
+  // The rows get the same two handlers on every draw, so a row is drawn again only when its own
+  // lesson or tick changes; the handlers reach the page's latest state through the ref.
+  const handlers = useRef({ _onTap, onCheckBoxChanged });
+  useLayoutEffect(() => {
+    handlers.current = { _onTap, onCheckBoxChanged };
+  });
+  const onRowTapped = useCallback((index: number) => handlers.current._onTap(index), []);
+  const onRowTicked = useCallback((index: number) => handlers.current.onCheckBoxChanged(index), []);
+
   return (
     <FlatList
       data={lessons}
@@ -100,26 +110,51 @@ function LessonList({
       extraData={lessons.map((lesson) => lesson.isCompleted).join()}
       keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
       renderItem={({ item, index }) => (
-        <ListCard
-          title={item.title}
-          detail={item.duration}
-          onPress={() => _onTap(index)}
-          trailing={
-            <Checkbox.Android
-              status={getCheckBoxValue(index) ? 'checked' : 'unchecked'}
-              color={themeBlue}
-              onPress={() => onCheckBoxChanged(index)}
-              accessibilityLabel={`Completed: ${item.title}`}
-              // The web's checkbox takes its state from aria-checked only.
-              aria-checked={getCheckBoxValue(index)}
-            />
-          }
+        <LessonRow
+          lesson={item}
+          index={index}
+          isCompleted={getCheckBoxValue(index)}
+          onTap={onRowTapped}
+          onCheckBoxChanged={onRowTicked}
         />
       )}
       contentContainerStyle={styles.list}
+      {...longListProps}
     />
   );
 }
+
+const LessonRow = memo(function LessonRow({
+  lesson,
+  index,
+  isCompleted,
+  onTap,
+  onCheckBoxChanged,
+}: {
+  lesson: SubjectContent;
+  index: number;
+  isCompleted: boolean;
+  onTap: (index: number) => void;
+  onCheckBoxChanged: (index: number) => void;
+}) {
+  return (
+    <ListCard
+      title={lesson.title}
+      detail={lesson.duration}
+      onPress={() => onTap(index)}
+      trailing={
+        <Checkbox.Android
+          status={isCompleted ? 'checked' : 'unchecked'}
+          color={themeBlue}
+          onPress={() => onCheckBoxChanged(index)}
+          accessibilityLabel={`Completed: ${lesson.title}`}
+          // The web's checkbox takes its state from aria-checked only.
+          aria-checked={isCompleted}
+        />
+      }
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },

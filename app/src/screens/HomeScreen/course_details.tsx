@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../components/material_icons';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
@@ -10,6 +10,7 @@ import { TabView } from 'react-native-tab-view';
 
 import { accentBlue, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
+import { longListProps } from '../../components/long_list';
 import type { Curriculum } from '../../components/data_classes';
 import { decodeCourseDetails, homePageCourseDetails } from '../../components/functions';
 import type { PageProps } from '../../components/navigation';
@@ -263,8 +264,9 @@ function CurriculumView({
     <FlatList
       ref={listRef}
       data={rows}
-      keyExtractor={(_row, index) => String(index)}
-      renderItem={({ item }) => <CurriculumRow row={item} />}
+      keyExtractor={curriculumKey}
+      renderItem={renderCurriculumRow}
+      {...longListProps}
       onScroll={onScroll}
       scrollEventThrottle={16}
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
@@ -278,7 +280,11 @@ function CurriculumView({
   );
 }
 
-function CurriculumRow({ row }: { row: Curriculum }) {
+const curriculumKey = (_row: Curriculum, index: number) => String(index);
+const renderCurriculumRow = ({ item }: { item: Curriculum }) => <CurriculumRow row={item} />;
+
+// Rows are plain records that never change once decoded: a row drawn once is not drawn again.
+const CurriculumRow = memo(function CurriculumRow({ row }: { row: Curriculum }) {
   if (row.isLesson) {
     return (
       <Tile
@@ -295,7 +301,7 @@ function CurriculumRow({ row }: { row: Curriculum }) {
       />
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },

@@ -8,7 +8,9 @@ import { manualEvents } from '../../test_support/connection_events';
 import { installHeldBackend } from '../../test_support/fake_backend';
 import type { HeldBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
-import { HomeScreen, loadFailureMessage } from './homeScrenn';
+import { Image } from 'expo-image';
+
+import { HomeScreen, loadFailureMessage, warmHomePage } from './homeScrenn';
 
 const course = (n: number) => ({
   title: `Course ${n}`,
@@ -113,6 +115,29 @@ describe('the Home tab', () => {
     expect(screen.getByTestId('course-picture')).toHaveStyle({ width: picture, height: picture });
     expect(screen.getByText('Course 1')).toHaveStyle({ ...caption, color: '#FFFFFF', fontWeight: '700' });
     expect(debugLogLines().includes('Tablet')).toBe(tablet);
+  });
+
+  it('draws the grid from the answer asked for during the splash, then asks afresh on the next visit', async () => {
+    const prefetchPictures = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    const backend = installHeldBackend();
+    warmHomePage();
+    expect(backend.requests).toEqual([`${url}top_courses`]);
+    await backend.reply(200, courses(3));
+    expect(prefetchPictures).toHaveBeenCalledWith(
+      ['https://pictures.test/1.png', 'https://pictures.test/2.png', 'https://pictures.test/3.png'],
+      'memory-disk',
+    );
+
+    const events = await renderOnline();
+    expect(await screen.findAllByRole('button')).toHaveLength(3);
+    expect(backend.requests).toHaveLength(1);
+
+    // Back online after a drop: the page mounts again, and the warmed answer was already used.
+    act(() => events.fire('none'));
+    act(() => events.fire('wifi'));
+    await screen.findByText('Top Courses');
+    expect(backend.requests).toEqual([`${url}top_courses`, `${url}top_courses`]);
+    prefetchPictures.mockRestore();
   });
 
   it('keeps the tablet layout when the screen narrows, and asks again for each new size', async () => {

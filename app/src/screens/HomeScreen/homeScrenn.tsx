@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { decodeTopCourses, HomePage } from '../../APIs/home_page_api';
+import { decodeTopCourses, HomePage, topCoursesPrefetch } from '../../APIs/home_page_api';
 import { TabConnectivityRule, useConnectivityStatus } from '../../components/connectivity';
 import { ConnectivityStatus, connectivityStatusText } from '../../components/connectivity_enum';
 import { quicksandFamily, themeBlue, white } from '../../components/constants';
@@ -50,6 +50,22 @@ export function HomeScreen() {
   return <TabConnectivityRule online={() => <HomeContent isTablet={isTablet} />} />;
 }
 
+/**
+ * Asks for the top courses while the splash shows, and has their pictures fetched into the image cache,
+ * so that the Home tab mounting next draws its grid without a round trip. The tab takes this answer
+ * (once, while fresh) through `topCoursesPrefetch`.
+ */
+export function warmHomePage(): void {
+  topCoursesPrefetch
+    .warm(() => new HomePage().topCourse())
+    .then((result) => {
+      if (!result.ok) return;
+      const pictures = decodeTopCourses(result.json).map((course) => course.imgUrl);
+      if (pictures.length > 0) return Image.prefetch(pictures, 'memory-disk');
+    })
+    .catch((error: unknown) => debugLog(`Top courses ahead of Home: ${errorText(error)}`));
+}
+
 export function HomeHeading({ title }: { title: string }) {
   return (
     <Text style={styles.heading} accessibilityRole="header">
@@ -62,8 +78,9 @@ export function HomeHeading({ title }: { title: string }) {
 function HomeContent({ isTablet }: { isTablet: boolean }) {
   const { width, height } = useWindowDimensions();
   // The size is not an input of the request, but a new screen size asks for the list again.
+  const askTopCourses = () => topCoursesPrefetch.take(() => new HomePage().topCourse());
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const request = useRequest(() => new HomePage().topCourse(), [width, height]);
+  const request = useRequest(askTopCourses, [width, height]);
   const layout = isTablet ? gridLayouts.tablet : gridLayouts.phone;
 
   return (

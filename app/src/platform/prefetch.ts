@@ -1,0 +1,49 @@
+/** How long a warmed answer stays good for the page that asked for it to be warmed. */
+export const prefetchFreshMs = 5000;
+
+interface Warmed<T> {
+  readonly answer: Promise<T>;
+  /** When the answer came in; null while it is on its way. */
+  settledAt: number | null;
+}
+
+/**
+ * One request started ahead of the page that needs it (while the splash shows, say), taken by that page
+ * when it mounts instead of asking again. Each warmed answer is taken once, so a page visit still costs
+ * exactly one request; an answer older than `freshMs`, or a request that failed on its way, is not
+ * used and the page asks afresh.
+ */
+export class Prefetch<T> {
+  private warmed: Warmed<T> | null = null;
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly freshMs = prefetchFreshMs,
+  ) {}
+
+  /** Starts `run` now, replacing whatever was warmed before; completes with its answer. */
+  warm(run: () => Promise<T>): Promise<T> {
+    const answer = run();
+    const entry: Warmed<T> = { answer, settledAt: null };
+    this.warmed = entry;
+    answer.then(
+      () => {
+        entry.settledAt = this.now();
+      },
+      () => {
+        if (this.warmed === entry) this.warmed = null;
+      },
+    );
+    return answer;
+  }
+
+  /** The warmed answer when it is still fresh (taking it), or else a new run of `run`. */
+  take(run: () => Promise<T>): Promise<T> {
+    const entry = this.warmed;
+    this.warmed = null;
+    if (entry !== null && (entry.settledAt === null || this.now() - entry.settledAt <= this.freshMs)) {
+      return entry.answer;
+    }
+    return run();
+  }
+}
