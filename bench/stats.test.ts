@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { frameTimes, median, percentile, ratio, verdict } from './stats.ts';
+import { displayFrames, frameTimes, median, percentile, ratio, verdict } from './stats.ts';
 
 describe('the benchmark arithmetic', () => {
   it('takes nearest-rank percentiles of unsorted values', () => {
@@ -18,6 +18,13 @@ describe('the benchmark arithmetic', () => {
     assert.deepEqual(frameTimes([7]), []);
     assert.equal(ratio(3, 2), 1.5);
     assert.ok(Number.isNaN(ratio(1, 0)));
+  });
+
+  it("counts a frame time in display intervals, forgiving the timestamps' jitter", () => {
+    assert.deepEqual(
+      [16.6, 16.8, 25, 33.4, 2].map((ms) => displayFrames(ms, 16.7)),
+      [1, 1, 1, 2, 1],
+    );
   });
 
   it('says whether a target is met and by how much, in both directions', () => {

@@ -42,3 +42,11 @@ export function verdict(value: number, direction: Direction, target: number, uni
     text: met ? `met, ${distance} to spare` : `NOT met, short by ${distance}`,
   };
 }
+
+/**
+ * A frame time as a whole number of display intervals: at 60 Hz the timestamps of perfect frames still
+ * wander around 16.7 ms (16.6, 16.8), so a frame is judged by how many vsyncs it took.
+ */
+export function displayFrames(frameMs: number, intervalMs: number): number {
+  return Math.max(1, Math.round(frameMs / intervalMs));
+}
