@@ -15,6 +15,9 @@ export default defineConfig([
       'e2e/artifacts/**',
       '**/*.config.js',
       'app/scripts/**',
+      'bench/baseline/dist/**',
+      'bench/baseline/.metro-cache/**',
+      'bench/work/**',
     ],
   },
   {

@@ -101,7 +101,8 @@ export function assertLogHoldsNoSecret(system: RunningSystem): void {
   if (leaks.length > 0) throw new Error(`the backend's log holds secrets:\n${leaks.join('\n')}`);
 }
 
-export async function startSystem(): Promise<RunningSystem> {
+/** `env` overrides the backend's settings (the benchmark points it at its own database). */
+export async function startSystem(env: Record<string, string> = {}): Promise<RunningSystem> {
   const webDir = path.join(repoRoot, 'app', 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist is missing: run "npm run build:web" first');
@@ -120,6 +121,7 @@ export async function startSystem(): Promise<RunningSystem> {
       DATABASE_FILE: ':memory:',
       PUBLIC_BASE_URL: baseUrl,
       WEB_DIR: webDir,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

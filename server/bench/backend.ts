@@ -1,6 +1,8 @@
-// Load figures of the backend, against 127.0.0.1 only and bounded in time: top_courses and sections
-// beside a bare Fastify handler in the same run, then top_courses while a flood of picture names that no
-// record uses comes in. Run with `npm run bench -w server` (BENCH_SECONDS sets each run's length).
+// Load figures of the backend, against 127.0.0.1 only and bounded in time, on the bench database (10,000
+// students, 500 more courses): top_courses, sections and login, each beside a bare Fastify handler that
+// answers the same bytes from memory in the same run; then top_courses while a flood of picture names
+// that no record uses comes in. Run with `npm run bench -w server` (BENCH_SECONDS sets each run's
+// length; BENCH_JSON names a file to write the figures to, for the root's `npm run bench`).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import { buildServer } from '../src/app.ts';
 import { DevMailbox } from '../src/mailer.ts';
 import { readSettings } from '../src/settings.ts';
 import { demoPassword, demoStudent } from '../src/seed.ts';
+import { benchVolumes, writeBenchDatabase } from './bench_data.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? '5');
 const connections = 10;
@@ -39,18 +42,29 @@ const webDir = path.join(workDir, 'web');
 mkdirSync(webDir);
 writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
 writeFileSync(path.join(webDir, 'bundle.js'), 'x'.repeat(256 * 1024));
+const databaseFile = path.join(workDir, 'bench.sqlite');
+writeBenchDatabase(databaseFile);
 const settings = {
-  ...readSettings({ DATABASE_FILE: path.join(workDir, 'bench.sqlite'), LOGIN_LIMIT_PER_MINUTE: '1000000' }),
+  ...readSettings({ DATABASE_FILE: databaseFile, LOGIN_LIMIT_PER_MINUTE: '1000000' }),
   webDir,
 };
 const mailbox = new DevMailbox();
 // The log goes to a file, written as the server writes it in service.
 const logFile = pino.destination({ dest: path.join(workDir, 'access.log'), sync: false, mkdir: true });
 const app = await buildServer(settings, { mailer: mailbox, logStream: logFile });
+// The bare handlers answer exactly the bytes the backend answered, read once before the runs.
+const bareAnswers = new Map<string, string>();
 const bare = Fastify({ logger: false });
-bare.get('/bare', async () => [
-  { title: 'A course', thumbnail: 'http://localhost/x.png', price: '1', id: '1' },
-]);
+bare.get('/bare/:name', async (request, reply) => {
+  const { name } = request.params as { name: string };
+  return reply.type('application/json; charset=utf-8').send(bareAnswers.get(name) ?? '[]');
+});
+
+async function answerOf(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response.text();
+}
 
 try {
   const apiBase = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -68,10 +82,29 @@ try {
   );
   const token = loginAnswer.token;
 
-  const rows: [string, Figures][] = [];
-  rows.push(['bare Fastify handler', await measure(`${bareBase}/bare`)]);
-  rows.push(['top_courses', await measure(`${apiBase}/learning/api/top_courses`)]);
-  rows.push(['sections', await measure(`${apiBase}/learning/api/sections?auth_token=${token}&course_id=1`)]);
+  // A login on the device the account is now bound to answers a token at once; it ends the student's
+  // other sessions, so it is measured last among the compared endpoints.
+  const compared = {
+    top_courses: `${apiBase}/learning/api/top_courses`,
+    sections: `${apiBase}/learning/api/sections?auth_token=${token}&course_id=1`,
+    login: `${apiBase}/learning/api/login?email=${encodeURIComponent(demoStudent.email)}&password=${demoPassword}&device_id=${deviceId}`,
+  };
+  const comparisons: { endpoint: string; backend: Figures; bare: Figures; ratio: number }[] = [];
+  for (const [endpoint, url] of Object.entries(compared)) {
+    bareAnswers.set(endpoint, await answerOf(url));
+    const bareFigures = await measure(`${bareBase}/bare/${endpoint}`);
+    const backend = await measure(url);
+    comparisons.push({
+      endpoint,
+      backend,
+      bare: bareFigures,
+      ratio: backend.requestsPerSecond / Math.max(1, bareFigures.requestsPerSecond),
+    });
+  }
+  const rows: [string, Figures][] = comparisons.flatMap(({ endpoint, backend, bare: b }) => [
+    [`bare handler, ${endpoint} answer`, b] as [string, Figures],
+    [endpoint, backend] as [string, Figures],
+  ]);
 
   // The flood: new picture names at a steady rate (far more than the drawing of each name could serve),
   // beside a steady top_courses client.
@@ -109,8 +142,11 @@ try {
   const bareRate = rows[0]?.[1].requestsPerSecond ?? 1;
   const lines = rows.map(
     ([name, f]) =>
-      `${name.padEnd(42)} ${String(f.requestsPerSecond).padStart(7)} req/s  ${String(Math.round((100 * f.requestsPerSecond) / bareRate)).padStart(3)} % of bare  median ${f.medianMs} ms  p99 ${f.p99Ms} ms${f.non2xx > 0 ? `  non-2xx ${f.non2xx}` : ''}`,
+      `${name.padEnd(42)} ${String(f.requestsPerSecond).padStart(7)} req/s  ${String(Math.round((100 * f.requestsPerSecond) / bareRate)).padStart(3)} % of bare top_courses  median ${f.medianMs} ms  p99 ${f.p99Ms} ms${f.non2xx > 0 ? `  non-2xx ${f.non2xx}` : ''}`,
   );
+  for (const { endpoint, ratio } of comparisons) {
+    lines.push(`${endpoint}: ${ratio.toFixed(2)}x the bare handler answering the same bytes`);
+  }
   lines.push(
     `picture-name flood: ${Math.round(floodResult.requests.average)} req/s of unknown names (aimed at ${floodRate}), ${floodResult['4xx']} answered 4xx`,
   );
@@ -118,8 +154,15 @@ try {
     `wrong-password flood: ${Math.round(loginResult.requests.average)} answers/s (${loginResult['2xx']} refusals, ${loginResult.non2xx} answered "busy" 503)`,
   );
   process.stdout.write(
-    `${connections} connections, ${seconds} s each, Node ${process.version}\n${lines.join('\n')}\n`,
+    `${connections} connections, ${seconds} s each, Node ${process.version}, ${benchVolumes.students} extra students, ${benchVolumes.courses} extra courses\n${lines.join('\n')}\n`,
   );
+  const jsonFile = process.env['BENCH_JSON'];
+  if (jsonFile) {
+    writeFileSync(
+      jsonFile,
+      JSON.stringify({ connections, seconds, comparisons, quietTopCourses: quiet, duringFlood }, null, 2),
+    );
+  }
 } finally {
   await bare.close();
   await app.close();
