@@ -28,7 +28,9 @@ async function settle(page: Page): Promise<void> {
     await document.fonts.ready;
     const pending = [...document.images].filter((image) => !image.complete);
     await Promise.all(
-      pending.map((image) => new Promise((resolve) => image.addEventListener('load', resolve, { once: true }))),
+      pending.map(
+        (image) => new Promise((resolve) => image.addEventListener('load', resolve, { once: true })),
+      ),
     );
   });
   // Paper's ripples and the tab indicator animate for a moment after a tap.
@@ -57,7 +59,10 @@ export async function tourPages(
   await settle(page);
   await stop('home', page);
 
-  const firstCourse = page.getByRole('button').filter({ visible: true }).filter({ has: page.locator('img') });
+  const firstCourse = page
+    .getByRole('button')
+    .filter({ visible: true })
+    .filter({ has: page.locator('img') });
   await firstCourse.first().click();
   await shownText(page, 'What is Included').waitFor();
   await settle(page);
@@ -153,7 +158,11 @@ export async function tourPages(
   await settle(page);
   await stop('materials', page);
   await shownText(page, 'Physics').click();
-  await page.getByLabel(/^Page 1 of \d+$/).filter({ visible: true }).first().waitFor();
+  await page
+    .getByLabel(/^Page 1 of \d+$/)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   await settle(page);
   await stop('pdf-lessons', page);
   await shownButton(page, 'Full screen').click();

@@ -12,6 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectivityProvider } from './components/connectivity';
+import { PaperIcon } from './components/paper_icon';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
 import type { PageProps, RootStackParamList } from './components/navigation';
@@ -65,7 +66,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={{ icon: PaperIcon }}>
         <ConnectivityProvider>
           <FeedbackProvider>
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Tavrin' }}>

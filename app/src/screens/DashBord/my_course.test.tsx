@@ -7,6 +7,7 @@ import { manualEvents } from '../../test_support/connection_events';
 import { installFakeBackend } from '../../test_support/fake_backend';
 import type { FakeAnswers, FakeBackend } from '../../test_support/fake_backend';
 import { storeSession } from '../../test_support/session';
+import { buttonNames } from '../../test_support/accessible_names';
 import { ConsoleTestApp } from './console_test_support';
 import { getCoursePageData } from './my_course';
 import { DashBoard } from '../../APIs/dasbord_api';
@@ -243,7 +244,7 @@ describe('the dashboard tiles', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Materials' }));
     expect(await screen.findByText('Select Subject')).toBeTruthy();
     // The console underneath is hidden from the accessibility tree while the page covers it.
-    const titles = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as unknown);
+    const titles = buttonNames();
     expect(titles).toEqual(['Back', 'Physics', 'Chemistry']);
   });
 

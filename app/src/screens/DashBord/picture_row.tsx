@@ -44,8 +44,8 @@ export function PictureRow({
   return (
     <Pressable
       style={style}
+      // No label of its own: a screen reader reads the row's texts, the title and what the page adds.
       accessibilityRole="button"
-      accessibilityLabel={title}
       android_ripple={{ color: shadowGrey }}
       onPress={onPress}
     >
@@ -55,6 +55,7 @@ export function PictureRow({
           style={[styles.picture, { width: pictureWidth }]}
           contentFit="cover"
           cachePolicy="memory-disk"
+          accessibilityLabel=""
         />
         <Text style={[styles.title, titlePlace]} numberOfLines={titleLines}>
           {title}

@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
-import { accentBlue, themeBlue, videoPagePrefix, white } from '../../components/constants';
+import { LessonCheckBox } from '../../components/check_box';
+import { accentBlue, videoPagePrefix, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
@@ -105,13 +105,10 @@ function LessonList({
           detail={item.duration}
           onPress={() => _onTap(index)}
           trailing={
-            <Checkbox.Android
-              status={getCheckBoxValue(index) ? 'checked' : 'unchecked'}
-              color={themeBlue}
+            <LessonCheckBox
+              label={`Completed: ${item.title}`}
+              isChecked={getCheckBoxValue(index)}
               onPress={() => onCheckBoxChanged(index)}
-              accessibilityLabel={`Completed: ${item.title}`}
-              // The web's checkbox takes its state from aria-checked only.
-              aria-checked={getCheckBoxValue(index)}
             />
           }
         />

@@ -182,6 +182,8 @@ function CourseCell({
             cachePolicy="memory-disk"
             contentFit="cover"
             testID="course-picture"
+            // The button is named by the title printed over the picture.
+            accessibilityLabel=""
           />
           <Text style={[styles.caption, layout.caption, { width: captionWidth }]}>{course.title}</Text>
         </View>
