@@ -23,7 +23,6 @@ async function back(page: Page): Promise<void> {
 /** Waits until no progress dialog or loading indicator is left and pictures have arrived. */
 async function settle(page: Page): Promise<void> {
   await page.getByText('Loading...').waitFor({ state: 'detached' });
-  await page.waitForLoadState('networkidle');
   await page.evaluate(async () => {
     await document.fonts.ready;
     const pending = [...document.images].filter((image) => !image.complete);
