@@ -11,6 +11,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { appVersion } from './app_version';
 import { ConnectivityProvider } from './components/connectivity';
 import { PaperIcon } from './components/paper_icon';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
@@ -118,7 +119,7 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
         />
       </View>
       <View style={styles.versionSlot}>
-        <Text style={styles.version}>Version 1.0.4</Text>
+        <Text style={styles.version}>{`Version ${appVersion}`}</Text>
       </View>
     </View>
   );
