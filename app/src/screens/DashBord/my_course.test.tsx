@@ -251,8 +251,9 @@ describe('the dashboard tiles', () => {
   it('shows the card without name or picture when the account request fails', async () => {
     await openTab(consoleAnswers({ userdata: { status: 401, body: {} } }));
     expect(await screen.findByText('Video Lessons')).toBeTruthy();
-    expect(screen.getByText('Class 9 Science')).toBeTruthy();
-    expect(screen.getByText("Couldn't load your details.")).toBeTruthy();
+    // Under load the heading can be up before the course title and the account's answer.
+    expect(await screen.findByText('Class 9 Science')).toBeTruthy();
+    expect(await screen.findByText("Couldn't load your details.")).toBeTruthy();
     expect(screen.queryByText('Asha')).toBeNull();
     expect(screen.queryByLabelText('Profile picture')).toBeNull();
     expect(screen.getByRole('button', { name: 'Quiz' })).toBeTruthy();
