@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -317,4 +317,12 @@ export async function signInThroughOtp(
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
+}
+
+/**
+ * A list row's button, found by the title it shows: rows are named by all their texts (title,
+ * counts, durations), so their full name is not the title alone.
+ */
+export function rowButton(page: Page, title: string): Locator {
+  return page.getByRole('button').filter({ has: page.getByText(title, { exact: true }) });
 }

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import { openHome, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
 import type { AppPage } from './harness.ts';
 
 let app: AppPage;
@@ -39,11 +39,15 @@ async function openMyCourse(page: Page): Promise<string[]> {
   return titles;
 }
 
-/** The labels of the buttons on the page, in document order. */
+/** The buttons on the page, in document order, by their label or else the first text they show. */
 async function buttonNames(page: Page): Promise<string[]> {
   return page
     .getByRole('button')
-    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
+    .evaluateAll((buttons) =>
+      buttons.map(
+        (button) => button.getAttribute('aria-label') ?? button.querySelector('[dir]')?.textContent ?? '',
+      ),
+    );
 }
 
 async function back(page: Page): Promise<void> {
@@ -79,7 +83,8 @@ describe('the study console', () => {
       subjects,
     );
     await page
-      .getByRole('button', { name: 'Physics', exact: true })
+      .getByRole('button')
+      .filter({ has: page.getByText('Physics', { exact: true }) })
       .getByText(/^\d+ Videos$/)
       .waitFor();
     assert.ok(!app.log.some((line) => line.includes('pageerror')), 'no page errors');
@@ -87,9 +92,9 @@ describe('the study console', () => {
 
   it('opens a subject, its chapters and a chapter of two sections as one lesson list', async () => {
     const { page } = app;
-    await page.getByRole('button', { name: 'Physics', exact: true }).click();
+    await rowButton(page, 'Physics').click();
     await page.getByText('Select Lesson').waitFor();
-    const gravitation = page.getByRole('button', { name: 'Gravitation', exact: true });
+    const gravitation = rowButton(page, 'Gravitation');
     await gravitation.getByText('3', { exact: true }).waitFor();
 
     await gravitation.click();
@@ -102,14 +107,14 @@ describe('the study console', () => {
 
     await back(page);
     await page.getByText('Select Lesson').waitFor();
-    await page.getByRole('button', { name: 'Sound', exact: true }).click();
+    await rowButton(page, 'Sound').click();
     await page.getByText('No videos Availabale!').waitFor();
 
     // Its first lesson is a document: the chapter opens nothing and says nothing.
     const motionLessons = page.waitForResponse(
       (response) => endpointOf(response.url()) === 'sections_lesson_new',
     );
-    await page.getByRole('button', { name: 'Motion', exact: true }).click();
+    await rowButton(page, 'Motion').click();
     await motionLessons;
     await page.getByText('Loading...').waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Select Video').count(), 0);
@@ -145,9 +150,9 @@ describe('the study console', () => {
       materialNames,
     );
 
-    await page.getByRole('button', { name: 'Mental Ability', exact: true }).click();
+    await rowButton(page, 'Mental Ability').click();
     await page.getByText('Something Wrong!!!').waitFor();
-    await page.getByRole('button', { name: 'English', exact: true }).click();
+    await rowButton(page, 'English').click();
     await page.getByText('Not Available!').waitFor();
 
     await back(page);

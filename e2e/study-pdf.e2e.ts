@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, passSplash, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import { openApp, passSplash, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
 import type { AppPage } from './harness.ts';
 
 let app: AppPage;
@@ -80,7 +80,7 @@ async function back(page: Page): Promise<void> {
 async function openPhysicsMaterials(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Materials', exact: true }).click();
   await page.getByText('Select Subject').waitFor();
-  await page.getByRole('button', { name: 'Physics', exact: true }).filter({ visible: true }).click();
+  await rowButton(page, 'Physics').filter({ visible: true }).click();
 }
 
 describe('PDF lessons', () => {
@@ -197,7 +197,7 @@ describe('PDF lessons', () => {
 
     await back(page);
     await page.getByText('Select Subject').waitFor();
-    await page.getByRole('button', { name: 'Physics', exact: true }).filter({ visible: true }).click();
+    await rowButton(page, 'Physics').filter({ visible: true }).click();
     await pageShown(page, 1, 2);
     assert.equal(await box().getAttribute('aria-checked'), 'true');
     assert.equal(
@@ -213,7 +213,7 @@ describe('PDF lessons', () => {
     const { page } = app;
     await back(page);
     await page.getByText('Select Subject').waitFor();
-    await page.getByRole('button', { name: 'Biology', exact: true }).filter({ visible: true }).click();
+    await rowButton(page, 'Biology').filter({ visible: true }).click();
     await pageShown(page, 1, 2);
     await page.getByRole('button', { name: 'Tissues: slides' }).click();
     await visible(page, 'Not Availabale').waitFor();

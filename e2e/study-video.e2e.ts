@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import { openHome, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
 import type { AppPage, SuiteSystem } from './harness.ts';
 
 let app: AppPage;
@@ -61,9 +61,9 @@ async function isTicked(page: Page, title: string): Promise<boolean> {
 
 async function openChapter(page: Page, subject: string, chapter: string): Promise<void> {
   await page.getByRole('tab', { name: 'My Course' }).click();
-  await page.getByRole('button', { name: subject, exact: true }).click();
+  await rowButton(page, subject).click();
   await page.getByText('Select Lesson').waitFor();
-  await page.getByRole('button', { name: chapter, exact: true }).click();
+  await rowButton(page, chapter).click();
   await page.getByText('Select Video').waitFor();
 }
 
@@ -125,7 +125,7 @@ describe('video lessons', () => {
 
     await box(page, "Newton's Second Law").click();
     await waitUntil('the tick shows', () => isTicked(page, "Newton's Second Law"), 5_000);
-    await page.getByRole('button', { name: "Newton's Second Law", exact: true }).click();
+    await rowButton(page, "Newton's Second Law").click();
     await page.locator('video').first().waitFor({ state: 'attached' });
     assert.ok(
       scripts.some((path) => path.includes('vimeoplayer')),
@@ -233,9 +233,9 @@ describe('video lessons', () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
     await page.getByText('Select Lesson').waitFor();
-    await page.getByRole('button', { name: 'Gravitation', exact: true }).click();
+    await rowButton(page, 'Gravitation').click();
     await page.getByText('Select Video').waitFor();
-    await page.getByRole('button', { name: 'Free Fall', exact: true }).click();
+    await rowButton(page, 'Free Fall').click();
     await page.locator('video').first().waitFor({ state: 'attached' });
     await assertPlaying(page);
     await tapPicture(page);
@@ -263,7 +263,7 @@ describe('HLS where the browser does not play it itself', () => {
     await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
     await openChapter(page, 'Physics', 'Gravitation');
     assert.ok(!scripts.some((path) => path.includes('/hls-')), 'no hls.js before the lesson');
-    await page.getByRole('button', { name: 'Free Fall', exact: true }).click();
+    await rowButton(page, 'Free Fall').click();
     await page.locator('video').first().waitFor({ state: 'attached' });
     await assertPlaying(page);
     assert.ok(

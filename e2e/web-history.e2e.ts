@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openHome, signInThroughOtp, useSystemAndBrowser, viewports } from './harness.ts';
+import { openHome, rowButton, signInThroughOtp, useSystemAndBrowser, viewports } from './harness.ts';
 import type { AppPage, ViewportName } from './harness.ts';
 
 let app: AppPage;
@@ -37,9 +37,9 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       const { page } = app;
       await page.setViewportSize(viewports[viewport]);
       await page.getByRole('tab', { name: 'My Course' }).click();
-      await page.getByRole('button', { name: 'Physics', exact: true }).click();
+      await rowButton(page, 'Physics').click();
       await page.getByText('Select Lesson').waitFor();
-      await page.getByRole('button', { name: 'Gravitation', exact: true }).click();
+      await rowButton(page, 'Gravitation').click();
       await page.getByText('Select Video').waitFor();
 
       await page.goBack();
@@ -57,7 +57,7 @@ describe('a reload', () => {
   it('on a pushed page starts the app again at the splash, then the home frame', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: 'My Course' }).click();
-    await page.getByRole('button', { name: 'Physics', exact: true }).click();
+    await rowButton(page, 'Physics').click();
     await page.getByText('Select Lesson').waitFor();
     assert.notEqual(new URL(page.url()).pathname, '/', 'the pushed page has a history entry of its own');
 

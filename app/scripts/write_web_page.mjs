@@ -1,5 +1,5 @@
 // The web build's page (public/index.html, Expo's template) is written from web/index.html: the splash
-// it paints before the scripts arrive names the app's version from app.json and the very addresses of
+// it paints before the scripts arrive names the app's version from package.json and the very addresses of
 // the splash picture and the fonts the app loads (Metro names assets after the MD5 of their content), so
 // the browser fetches each once and the app finds them in its cache.
 import { createHash } from 'node:crypto';
@@ -28,7 +28,7 @@ const fonts = [
   '@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf',
 ].map((name) => exportedAddress(require.resolve(name)));
 
-const { version } = JSON.parse(readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo;
+const { version } = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8'));
 const page = readFileSync(path.join(appDir, 'web', 'index.html'), 'utf8')
   .replaceAll('%APP_VERSION%', version)
   .replaceAll('%SPLASH_PICTURE%', exportedAddress(path.join(appDir, 'assets', 'images', 'splashImage.png')))

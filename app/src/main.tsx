@@ -13,6 +13,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectivityProvider, useConnectivityStatus } from './components/connectivity';
 import { ConnectivityStatus } from './components/connectivity_enum';
+import { PaperIcon } from './components/paper_icon';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
 import { warmMyCourse } from './screens/DashBord/console_requests';
@@ -142,7 +143,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={{ icon: PaperIcon }}>
         <ConnectivityProvider>
           <FeedbackProvider>
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Tavrin' }}>

@@ -1,4 +1,7 @@
-import appConfig from '../../app.json';
+import { version } from '../../package.json';
 
-/** The version the stores and the splash show; app.json holds it once (the web page's splash reads it too). */
-export const appVersion: string = appConfig.expo.version;
+/**
+ * The version the stores and the splash show. It lives in package.json alone: app.config.ts hands it to
+ * the native builds, and the web page's own splash is written with it.
+ */
+export const appVersion: string = version;

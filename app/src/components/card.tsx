@@ -11,7 +11,15 @@ export function dashIcon(icon: DashIconName, label: string): ReactElement {
   return (
     <View style={styles.margin}>
       <View style={styles.box}>
-        <MaterialIcons name={icon} size={50} color={themeBlue} style={styles.icon} />
+        {/* The icon keeps its size under a large system font; the label grows and wraps in the box. */}
+        <MaterialIcons
+          name={icon}
+          size={50}
+          color={themeBlue}
+          style={styles.icon}
+          allowFontScaling={false}
+          aria-hidden
+        />
         <Text style={styles.label}>{label}</Text>
       </View>
     </View>
@@ -22,7 +30,7 @@ const styles = StyleSheet.create({
   margin: { margin: 5 },
   box: {
     width: 70,
-    height: 70,
+    minHeight: 70,
     borderRadius: 6,
     backgroundColor: white,
     alignItems: 'stretch',

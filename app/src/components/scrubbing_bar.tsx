@@ -39,6 +39,10 @@ export function ScrubbingBar(props: ScrubbingBarProps) {
       accessibilityRole="adjustable"
       accessibilityLabel="Playback position"
       accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(position) }}
+      // The web's slider reads only the aria values.
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(position)}
       onStartShouldSetResponder={() => duration > 0}
       onMoveShouldSetResponder={() => duration > 0}
       onResponderTerminationRequest={() => false}

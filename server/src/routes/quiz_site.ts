@@ -22,7 +22,7 @@ fieldset { border: 1px solid #e0e0e0; border-radius: 8px; margin: 0 0 12px; padd
 legend { font-weight: 700; padding: 0 4px; }
 label { display: block; padding: 8px 0; font-size: 16px; }
 button, .again { display: block; width: 100%; box-sizing: border-box; padding: 12px; font-size: 16px;
-  border: 0; border-radius: 6px; background: #2196f3; color: #fff; text-align: center; text-decoration: none; }
+  border: 0; border-radius: 6px; background: #1565c0; color: #fff; text-align: center; text-decoration: none; }
 .right { color: #2e7d32; } .wrong { color: #c62828; }
 `;
 

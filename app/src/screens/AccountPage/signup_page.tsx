@@ -77,6 +77,8 @@ interface CourseDropDownProps {
   readonly onChoose: (course: DropDownDataTypeForSignUp) => void;
 }
 
+const courseMenuId = 'sign-up-course-menu';
+
 /** The course choice: the current course, opening a menu of every course over the form's width. */
 function CourseDropDown({ courses, choice, onChoose }: CourseDropDownProps) {
   const [isOpen, setIsOpen] = useState(false);
@@ -89,6 +91,9 @@ function CourseDropDown({ courses, choice, onChoose }: CourseDropDownProps) {
       accessibilityLabel="Course"
       accessibilityValue={{ text: choice?.title ?? hint }}
       accessibilityState={{ expanded: isOpen }}
+      // The web reads only the aria attributes of a combobox.
+      aria-expanded={isOpen}
+      aria-controls={isOpen ? courseMenuId : undefined}
     >
       {choice === null ? (
         <Text style={styles.hint}>{hint}</Text>
@@ -110,21 +115,23 @@ function CourseDropDown({ courses, choice, onChoose }: CourseDropDownProps) {
           anchorPosition="bottom"
           contentStyle={[styles.menu, { width }]}
         >
-          {courses.map((course) => (
-            <Pressable
-              key={course.id}
-              style={styles.menuEntry}
-              onPress={() => {
-                setIsOpen(false);
-                onChoose(course);
-              }}
-              accessibilityRole="menuitem"
-              accessibilityLabel={course.title}
-              accessibilityState={{ selected: course === choice }}
-            >
-              <Text style={styles.entry}>{course.title}</Text>
-            </Pressable>
-          ))}
+          <View id={courseMenuId} role="menu" aria-label="Courses">
+            {courses.map((course) => (
+              <Pressable
+                key={course.id}
+                style={styles.menuEntry}
+                onPress={() => {
+                  setIsOpen(false);
+                  onChoose(course);
+                }}
+                accessibilityRole="menuitem"
+                accessibilityLabel={course.title}
+                accessibilityState={{ selected: course === choice }}
+              >
+                <Text style={styles.entry}>{course.title}</Text>
+              </Pressable>
+            ))}
+          </View>
         </Menu>
       ) : (
         anchor

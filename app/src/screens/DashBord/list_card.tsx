@@ -15,27 +15,36 @@ export interface ListCardProps {
 
 /** One raised card of the console's lists: title over a detail line, between optional side pieces. */
 export function ListCard({ title, detail, leading, trailing, onPress }: ListCardProps) {
-  const content = (
-    <>
-      {leading}
-      <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.detail}>{detail}</Text>
-      </View>
-      {trailing}
-    </>
+  const texts = (
+    <View style={styles.texts}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.detail}>{detail}</Text>
+    </View>
   );
-  if (onPress === undefined) return <View style={styles.card}>{content}</View>;
+  if (onPress === undefined) {
+    return (
+      <View style={[styles.card, styles.cardPadding]}>
+        {leading}
+        {texts}
+        {trailing}
+      </View>
+    );
+  }
+  // The trailing piece (a lesson's checkbox) is a control of its own, so it sits beside the button,
+  // not inside it; the button has no label of its own, a screen reader reads its title and detail.
   return (
-    <Pressable
-      style={styles.card}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      android_ripple={{ color: shadowGrey }}
-      onPress={onPress}
-    >
-      {content}
-    </Pressable>
+    <View style={styles.card}>
+      <Pressable
+        style={[styles.cardPadding, styles.pressArea]}
+        accessibilityRole="button"
+        android_ripple={{ color: shadowGrey }}
+        onPress={onPress}
+      >
+        {leading}
+        {texts}
+      </Pressable>
+      {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
+    </View>
   );
 }
 
@@ -51,8 +60,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: 10,
     marginVertical: 5,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
     borderRadius: 8,
     backgroundColor: white,
     shadowColor: shadowGrey,
@@ -61,6 +68,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
+  cardPadding: { paddingHorizontal: 16, paddingVertical: 12 },
+  pressArea: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 8 },
+  trailing: { paddingEnd: 16 },
   texts: { flex: 1 },
   title: { color: black, fontSize: 16 },
   detail: { color: labelGrey, fontSize: 14, marginTop: 4 },

@@ -4,6 +4,7 @@ import { DashBoard } from '../../APIs/dasbord_api';
 import type { DashData, SubjectContent } from '../../components/data_classes';
 import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
+import { buttonNames } from '../../test_support/accessible_names';
 import { manualEvents } from '../../test_support/connection_events';
 import { ConsoleTestApp } from './console_test_support';
 import { materialTapOutcome } from './material_page';
@@ -79,8 +80,7 @@ describe('the Materials page', () => {
     openMaterials([subject('Physics', []), subject('Chemistry', []), subject('Biology', [])]);
     expect(await screen.findByText('Select Subject')).toBeTruthy();
     expect(screen.getByText('Materials')).toBeTruthy();
-    const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as unknown);
-    expect(names).toEqual(['Physics', 'Chemistry', 'Biology']);
+    expect(buttonNames()).toEqual(['Physics', 'Chemistry', 'Biology']);
     expect(screen.queryByText(/Videos/)).toBeNull();
   });
 

@@ -7,6 +7,7 @@ import { manualEvents } from '../../test_support/connection_events';
 import { installFakeBackend, installHeldBackend } from '../../test_support/fake_backend';
 import type { FakeAnswers, FakeBackend } from '../../test_support/fake_backend';
 import { storeSession } from '../../test_support/session';
+import { buttonNames } from '../../test_support/accessible_names';
 import { ConsoleTestApp } from './console_test_support';
 import { getCoursePageData, warmMyCourse } from './console_requests';
 import { DashBoard } from '../../APIs/dasbord_api';
@@ -289,15 +290,16 @@ describe('the dashboard tiles', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Materials' }));
     expect(await screen.findByText('Select Subject')).toBeTruthy();
     // The console underneath is hidden from the accessibility tree while the page covers it.
-    const titles = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as unknown);
+    const titles = buttonNames();
     expect(titles).toEqual(['Back', 'Physics', 'Chemistry']);
   });
 
   it('shows the card without name or picture when the account request fails', async () => {
     await openTab(consoleAnswers({ userdata: { status: 401, body: {} } }));
     expect(await screen.findByText('Video Lessons')).toBeTruthy();
-    expect(screen.getByText('Class 9 Science')).toBeTruthy();
-    expect(screen.getByText("Couldn't load your details.")).toBeTruthy();
+    // Under load the heading can be up before the course title and the account's answer.
+    expect(await screen.findByText('Class 9 Science')).toBeTruthy();
+    expect(await screen.findByText("Couldn't load your details.")).toBeTruthy();
     expect(screen.queryByText('Asha')).toBeNull();
     expect(screen.queryByLabelText('Profile picture')).toBeNull();
     expect(screen.getByRole('button', { name: 'Quiz' })).toBeTruthy();

@@ -167,9 +167,8 @@ const styles = StyleSheet.create({
   rows: { flex: 1, overflow: 'hidden' },
   row: { paddingStart: 15, paddingTop: 10, paddingEnd: 5 },
   rowCount: {
-    position: 'absolute',
-    start: 160,
-    top: 38,
+    // Its top 38 below the box's top, as the title's line ends at about 36.
+    marginTop: 2,
     fontSize: 9,
     fontWeight: '700',
     fontFamily: quicksandFamily,

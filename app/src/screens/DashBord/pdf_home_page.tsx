@@ -1,10 +1,10 @@
-import { MaterialIcons } from '../../components/material_icons';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LessonCheckBox } from '../../components/check_box';
 import { black, labelGrey, shadowGrey, themeBlue, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
 import { useAppNavigation } from '../../components/navigation';
@@ -135,8 +135,8 @@ function LessonCard({
     <View style={styles.card}>
       <Pressable
         style={styles.cardTexts}
+        // Named by its texts, as shown.
         accessibilityRole="button"
-        accessibilityLabel={lesson.title}
         android_ripple={{ color: shadowGrey }}
         onPress={onPress}
       >
@@ -145,20 +145,11 @@ function LessonCard({
         </Text>
         <Text style={styles.cardDetail}>attachment</Text>
       </Pressable>
-      <Pressable
-        style={styles.checkBox}
-        accessibilityRole="checkbox"
-        accessibilityLabel={`Completed: ${lesson.title}`}
-        accessibilityState={{ checked: isCompleted }}
-        aria-checked={isCompleted}
+      <LessonCheckBox
+        label={`Completed: ${lesson.title}`}
+        isChecked={isCompleted}
         onPress={onCheckBoxChanged}
-      >
-        <MaterialIcons
-          name={isCompleted ? 'check-box' : 'check-box-outline-blank'}
-          size={24}
-          color={isCompleted ? themeBlue : labelGrey}
-        />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -237,5 +228,4 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
   cardTitle: { color: black, fontSize: 16 },
   cardDetail: { color: labelGrey, fontSize: 14, marginTop: 4 },
-  checkBox: { padding: 16 },
 });

@@ -122,6 +122,8 @@ export default function PdfPages({ url, pageNumber, onLoaded, onFailed, onSwipe 
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
       data-testid="pdf-pages"
+      // Reachable from the keyboard, so that a long page can be scrolled without a pointer.
+      tabIndex={0}
     >
       {isReady && width > 0 && (
         <Document

@@ -20,7 +20,7 @@ export interface PictureRowProps {
   readonly titleEnd: number;
   readonly titleLines: number;
   readonly titleColor?: string;
-  /** Further texts over the box, placed by the page. */
+  /** Further texts under the title. */
   readonly children?: ReactNode;
 }
 
@@ -36,16 +36,13 @@ export function PictureRow({
   titleColor,
   children,
 }: PictureRowProps) {
-  const titlePlace = {
-    start: pictureWidth + textGap,
-    end: titleEnd,
-    ...(titleColor !== undefined && { color: titleColor }),
-  };
+  const textsPlace = { marginStart: pictureWidth + textGap, marginEnd: titleEnd };
+  const titleLook = titleColor !== undefined ? { color: titleColor } : undefined;
   return (
     <Pressable
       style={style}
+      // No label of its own: a screen reader reads the row's texts, the title and what the page adds.
       accessibilityRole="button"
-      accessibilityLabel={title}
       android_ripple={{ color: shadowGrey }}
       onPress={onPress}
     >
@@ -55,11 +52,15 @@ export function PictureRow({
           style={[styles.picture, { width: pictureWidth }]}
           contentFit="cover"
           cachePolicy="memory-disk"
+          accessibilityLabel=""
         />
-        <Text style={[styles.title, titlePlace]} numberOfLines={titleLines}>
-          {title}
-        </Text>
-        {children}
+        {/* The texts flow in a column, so that a large system font grows the box instead of overlapping. */}
+        <View style={[styles.texts, textsPlace]}>
+          <Text style={[styles.title, titleLook]} numberOfLines={titleLines}>
+            {title}
+          </Text>
+          {children}
+        </View>
       </View>
     </Pressable>
   );
@@ -67,7 +68,7 @@ export function PictureRow({
 
 const styles = StyleSheet.create({
   box: {
-    height: pictureRowHeight,
+    minHeight: pictureRowHeight,
     borderRadius: 8,
     backgroundColor: white,
     shadowColor: shadowGrey,
@@ -80,13 +81,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     start: 0,
     top: 0,
-    height: pictureRowHeight,
+    bottom: 0,
     borderTopStartRadius: 8,
     borderBottomStartRadius: 8,
   },
+  texts: { paddingTop: 20, paddingBottom: 4 },
   title: {
-    position: 'absolute',
-    top: 20,
     fontSize: 12,
     fontWeight: '700',
     fontFamily: quicksandFamily,

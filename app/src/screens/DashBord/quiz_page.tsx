@@ -45,8 +45,8 @@ export function QuizScreen({ route }: PageProps<'QuizScreen'>) {
         renderItem={({ item, index }) => (
           <Pressable
             style={styles.card}
+            // Named by its number and title, as shown.
             accessibilityRole="button"
-            accessibilityLabel={item.title}
             android_ripple={{ color: shadowGrey }}
             onPress={() => void onQuizPressed(item)}
           >

@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
-import { accentBlue, themeBlue, videoPagePrefix, white } from '../../components/constants';
+import { LessonCheckBox } from '../../components/check_box';
+import { accentBlue, videoPagePrefix, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
 import { longListProps } from '../../components/long_list';
 import type { PageProps } from '../../components/navigation';
@@ -143,13 +143,10 @@ const LessonRow = memo(function LessonRow({
       detail={lesson.duration}
       onPress={() => onTap(index)}
       trailing={
-        <Checkbox.Android
-          status={isCompleted ? 'checked' : 'unchecked'}
-          color={themeBlue}
+        <LessonCheckBox
+          label={`Completed: ${lesson.title}`}
+          isChecked={isCompleted}
           onPress={() => onCheckBoxChanged(index)}
-          accessibilityLabel={`Completed: ${lesson.title}`}
-          // The web's checkbox takes its state from aria-checked only.
-          aria-checked={isCompleted}
         />
       }
     />

@@ -167,6 +167,7 @@ function CourseHeader({
       <Image
         source={{ uri: imgURL }}
         style={StyleSheet.absoluteFill}
+        accessibilityLabel={`Picture of ${title}`}
         contentFit="cover"
         cachePolicy="memory-disk"
       />
@@ -269,6 +270,8 @@ function CurriculumView({
       {...longListProps}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      // Reachable from the keyboard, so that it can be scrolled without a pointer.
+      focusable
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
       // Room to collapse the header fully even when the curriculum is short.
       contentContainerStyle={[

@@ -33,6 +33,8 @@ export const gridLayouts = {
 } as const satisfies Record<'phone' | 'tablet', GridLayout>;
 
 const columns = 2;
+/** The room kept under a title that had to move up. */
+const captionRoom = 4;
 
 export function HomeScreen() {
   const { width, height } = useWindowDimensions();
@@ -182,6 +184,10 @@ function CourseCell({
   const cellSide = layout.box / columns;
   // White text is only readable on the picture: a long title wraps at the picture's right edge.
   const captionWidth = layout.picture - layout.caption.left;
+  // A title that wraps to more lines than fit under its place (a long one, or a large system font)
+  // moves up until its last line is on the picture, rather than running off it.
+  const [captionHeight, setCaptionHeight] = useState(0);
+  const captionTop = Math.max(0, Math.min(layout.caption.top, layout.picture - captionRoom - captionHeight));
 
   return (
     <View style={{ width: cellSide, height: cellSide }}>
@@ -199,8 +205,15 @@ function CourseCell({
             cachePolicy="memory-disk"
             contentFit="cover"
             testID="course-picture"
+            // The button is named by the title printed over the picture.
+            accessibilityLabel=""
           />
-          <Text style={[styles.caption, layout.caption, { width: captionWidth }]}>{course.title}</Text>
+          <Text
+            style={[styles.caption, layout.caption, { width: captionWidth, top: captionTop }]}
+            onLayout={(event) => setCaptionHeight(event.nativeEvent.layout.height)}
+          >
+            {course.title}
+          </Text>
         </View>
       </Pressable>
     </View>
