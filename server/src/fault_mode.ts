@@ -53,6 +53,8 @@ export function registerFaultMode(app: FastifyInstance, faults: FaultSettings): 
     const fault = pick(request);
     if (fault === undefined) return;
     request.fault = fault;
+    // The path only: the query may hold a token.
+    app.log.warn(`fault ${fault}: ${request.method} ${request.url.split('?', 1)[0] ?? ''}`);
     switch (fault) {
       case '500':
         return reply.code(500).send({ status: 'error', message: 'fault mode' });
