@@ -174,6 +174,8 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Sign-up',
+      // A failed tap leaves the page as it was, its rows still there to tap again.
+      mayStayIdle: true,
       act: (page) => shown(page.getByRole('link', { name: 'Register' })).click(),
       hasContent: (page) => visible(button(page, 'SignUp')),
     },
@@ -215,12 +217,16 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Chapters',
+      // A failed tap leaves the page as it was, its rows still there to tap again.
+      mayStayIdle: true,
       act: (page) => button(page, 'Physics').click(),
       hasContent: async (page) =>
         (await textShown(page, 'Select Lesson')) && (await visible(button(page, 'Gravitation'))),
     },
     {
       name: 'Lessons',
+      // A failed tap leaves the page as it was, its rows still there to tap again.
+      mayStayIdle: true,
       act: (page) => button(page, 'Gravitation').click(),
       hasContent: async (page) =>
         (await textShown(page, 'Select Video')) && (await visible(button(page, 'Free Fall'))),
@@ -269,6 +275,8 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     { name: 'Console from Materials', act: back, hasContent: (page) => textShown(page, 'Video Lessons') },
     {
       name: 'Quiz list',
+      // A failed tap leaves the page as it was, its rows still there to tap again.
+      mayStayIdle: true,
       act: (page) => button(page, 'Quiz').click(),
       hasContent: (page) => textShown(page, 'Select Quiz'),
     },
