@@ -233,7 +233,12 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Player',
-      act: (page) => button(page, 'Free Fall').click(),
+      // A stream the host would not name ends in a message with Back: back, and open the lesson again.
+      mayStayIdle: true,
+      act: async (page) => {
+        if (await textShown(page, 'This video cannot be played.')) await back(page);
+        await button(page, 'Free Fall').click();
+      },
       // The controls show on a tap only; the picture playing is the content.
       hasContent: async (page) =>
         (await visible(page.getByLabel('Video', { exact: true }))) && !(await isBusy(page)),

@@ -1,7 +1,7 @@
 // Every decoder and every operation that reads an answer, fed arbitrary JSON. A decoder may refuse an
 // answer only with a JsonTypeError; the course-details decoder refuses nothing; an operation that
 // catches never rejects, and one that lets failures through rejects only for a body that is not JSON.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DashBoard, decodeDashData, decodeDocumentLesson } from './APIs/dasbord_api';
 import { decodeTopCourses, HomePage } from './APIs/home_page_api';

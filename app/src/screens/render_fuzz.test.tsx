@@ -2,7 +2,7 @@
 // console end in their content or a message with Retry, and never crash. Fewer runs than the decoder
 // fuzzing, as each one renders a page.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setDebugLogEcho } from '../platform/debug_log';
 import { manualEvents } from '../test_support/connection_events';

@@ -2,7 +2,7 @@
 // decoders look for, so half of the values are objects and lists built from the answers' own keys,
 // each holding arbitrary JSON of any type: the decoders then get past their first check and meet
 // wrong types deep inside an otherwise plausible answer.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 export const answerKeys = [
   'id',
