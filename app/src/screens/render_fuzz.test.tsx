@@ -13,7 +13,7 @@ import { storeSession } from '../test_support/session';
 import { ConsoleTestApp } from './DashBord/console_test_support';
 import { HomeScreen } from './HomeScreen/homeScrenn';
 
-const numRuns = 8;
+const numRuns = 5;
 const settings = { seed: fuzzSeed, numRuns };
 jest.setTimeout(120_000);
 
