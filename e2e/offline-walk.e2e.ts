@@ -56,7 +56,8 @@ describe('every page, online and with the connection coming and going', () => {
     const withOutages = (step: WalkStep): WalkStep => ({
       ...step,
       act: async (current) => {
-        const goesOffline = random() < 0.5;
+        // Every tab goes offline once, so each shows its offline text; other pages half of the time.
+        const goesOffline = step.isTab === true || random() < 0.5;
         // A tab's own content is gone while offline: only a tab itself can be tapped then.
         const isBeforeTap = step.isTab === true && random() < 0.5;
         const pauseMs = Math.floor(random() * 1500);
