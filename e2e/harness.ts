@@ -42,6 +42,10 @@ export interface RunningSystem {
   readonly logLines: string[];
   /** Credentials and device ids that travelled to the backend during the run: none may be in its log. */
   readonly secretsSent: Set<string>;
+  /** The passwords, one-time codes and tokens among them: none may reach the browser's console either. */
+  readonly credentialsSent: Set<string>;
+  /** Every line of every browser console of the run: the app's debug log, page errors, the browser's own. */
+  readonly consoleLines: string[];
   stop(): Promise<void>;
 }
 
@@ -62,18 +66,28 @@ const secretParameters = ['auth_token', 'password', 'otp', 'device_id'];
 
 /** Notes the secrets an app request carries, and the token a login answer hands out. */
 function watchSecrets(page: Page, system: RunningSystem): void {
-  const note = (value: string | null | undefined) => {
+  const note = (value: string | null | undefined, name = 'auth_token') => {
     // Very short values (an empty or one-letter password) would match everywhere and prove nothing.
-    if (value && value.length >= 4) system.secretsSent.add(value);
+    if (!value || value.length < 4) return;
+    system.secretsSent.add(value);
+    if (name !== 'device_id') system.credentialsSent.add(value);
   };
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/learning/api/')) return;
-    for (const name of secretParameters) note(url.searchParams.get(name));
+    for (const name of secretParameters) note(url.searchParams.get(name), name);
     const form = request.postData();
     if (form !== null && request.headers()['content-type']?.includes('urlencoded')) {
       const fields = new URLSearchParams(form);
-      for (const name of secretParameters) note(fields.get(name));
+      for (const name of secretParameters) {
+        const value = fields.get(name);
+        note(value, name);
+      }
+      // The password form's values are URI components inside the form encoding.
+      for (const name of ['new_password', 'current_password', 'confirm_password']) {
+        const value = fields.get(name);
+        if (value !== null) note(safeDecode(value), name);
+      }
     }
   });
   page.on('response', (response) => {
@@ -90,18 +104,32 @@ function watchSecrets(page: Page, system: RunningSystem): void {
   });
 }
 
-/** Throws when the backend's log holds any credential or device id sent during the run. */
-export function assertLogHoldsNoSecret(system: RunningSystem): void {
-  const leaks: string[] = [];
-  for (const line of system.logLines) {
-    for (const secret of system.secretsSent) {
-      if (line.includes(secret) || line.includes(encodeURIComponent(secret))) leaks.push(line);
-    }
+function safeDecode(value: string): string | null {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return null;
   }
-  if (leaks.length > 0) throw new Error(`the backend's log holds secrets:\n${leaks.join('\n')}`);
 }
 
-/** `env` overrides the backend's settings (the benchmark points it at its own database). */
+function linesHolding(lines: readonly string[], secrets: ReadonlySet<string>): string[] {
+  return lines.filter((line) =>
+    [...secrets].some((secret) => line.includes(secret) || line.includes(encodeURIComponent(secret))),
+  );
+}
+
+/**
+ * Throws when the backend's log holds any credential or device id sent during the run, or a browser
+ * console (the app's debug log among its lines) holds a password, a one-time code or a token.
+ */
+export function assertLogHoldsNoSecret(system: RunningSystem): void {
+  const leaks = linesHolding(system.logLines, system.secretsSent);
+  if (leaks.length > 0) throw new Error(`the backend's log holds secrets:\n${leaks.join('\n')}`);
+  const shown = linesHolding(system.consoleLines, system.credentialsSent);
+  if (shown.length > 0) throw new Error(`the browser console holds credentials:\n${shown.join('\n')}`);
+}
+
+/** Starts the backend; `env` adds settings of its own (the fault mode, or the benchmark's database). */
 export async function startSystem(env: Record<string, string> = {}): Promise<RunningSystem> {
   const webDir = path.join(repoRoot, 'app', 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
@@ -112,6 +140,8 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Run
   const output: string[] = [];
   const logLines: string[] = [];
   const secretsSent = new Set<string>();
+  const credentialsSent = new Set<string>();
+  const consoleLines: string[] = [];
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
@@ -151,8 +181,9 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Run
   for (;;) {
     if (hasEnded()) throw new Error(`backend exited early:\n${output.join('\n')}`);
     try {
-      const response = await fetch(`${baseUrl}/learning/api/top_courses`);
-      if (response.ok) break;
+      // Any answer at all: in the fault mode even this one may be a fault.
+      const response = await fetch(`${baseUrl}/dev/mailbox.json`);
+      if (response.status < 500) break;
     } catch {
       // not listening yet
     }
@@ -163,7 +194,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Run
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
-  return { baseUrl, output, logLines, secretsSent, stop };
+  return { baseUrl, output, logLines, secretsSent, credentialsSent, consoleLines, stop };
 }
 
 function chromiumPath(): string {
@@ -211,11 +242,11 @@ export interface SuiteSteps {
  * they are running. A file's own preparation goes in `steps` rather than in hooks of its own: node:test
  * does not wait for one top-level `before` hook to end before it starts the next.
  */
-export function useSystemAndBrowser(steps: SuiteSteps = {}): SuiteSystem {
+export function useSystemAndBrowser(steps: SuiteSteps = {}, env: Record<string, string> = {}): SuiteSystem {
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    system = await startSystem();
+    system = await startSystem(env);
     browser = await launchBrowser();
     await steps.setUp?.(suite);
   });
@@ -256,8 +287,14 @@ export async function openApp(
   const page = await context.newPage();
   const log: string[] = [];
   watchSecrets(page, system);
-  page.on('console', (message) => log.push(message.text()));
-  page.on('pageerror', (error) => log.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    log.push(message.text());
+    system.consoleLines.push(message.text());
+  });
+  page.on('pageerror', (error) => {
+    log.push(`pageerror: ${error.message}`);
+    system.consoleLines.push(`pageerror: ${error.message}`);
+  });
   await page.goto(system.baseUrl);
   return { context, page, log };
 }
@@ -288,6 +325,7 @@ export async function latestOtp(system: RunningSystem, email: string): Promise<s
   const mail = (mails as { email: string; code: string }[]).find((entry) => entry.email === email);
   if (!mail) throw new Error(`no code was sent to ${email}`);
   system.secretsSent.add(mail.code);
+  system.credentialsSent.add(mail.code);
   return mail.code;
 }
 

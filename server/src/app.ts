@@ -1,6 +1,7 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { createAccountStore } from './account_store.ts';
+import { registerFaultMode } from './fault_mode.ts';
 import { AccessLog, createLogger } from './access_log.ts';
 import { createStore, openDatabase } from './db.ts';
 import { errorHandler } from './error_handler.ts';
@@ -69,6 +70,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       logger.flush(() => resolve());
     });
   });
+  registerFaultMode(app, settings.faults);
   await registerSecurityHeaders(app);
   app.addHook('onSend', async (request, reply, payload) => {
     if (crossOriginPrefixes.some((prefix) => request.url.startsWith(prefix))) {

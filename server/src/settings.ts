@@ -23,6 +23,8 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** A Redis address for the request counters when several backends share the load. */
   rateLimitRedisUrl: string | undefined;
+  /** The fault mode of end-to-end walks; off by default. */
+  faults: FaultSettings;
 }
 
 export interface Limits {
@@ -104,6 +106,7 @@ export function readSettings(env: Environment = process.env): Settings {
     logFilesKept,
     trustProxy,
     rateLimitRedisUrl,
+    faults: readFaultSettings(env),
   };
 }
 
@@ -192,4 +195,45 @@ function readSwitch(env: Environment, name: string, fallback: boolean): boolean 
     throw new SettingsError(`${name} must be one of 1/0, true/false, on/off, yes/no, got "${text}"`);
   }
   return value;
+}
+
+export const faultKinds = ['500', 'not-json', 'wrong-types', 'drop', 'slow'] as const;
+export type FaultKind = (typeof faultKinds)[number];
+
+export interface FaultSettings {
+  /** Share of requests (0 to 1) that meet a fault; 0 turns the mode off. */
+  rate: number;
+  kinds: FaultKind[];
+  /** How long a slow answer is held back. */
+  slowMs: number;
+  /** Seed of the choices, so that a walk can be replayed; undefined picks one at start. */
+  seed: number | undefined;
+}
+
+function readFaultSettings(env: Environment): FaultSettings {
+  const rateText = env['FAULT_RATE'];
+  const rate = rateText === undefined || rateText === '' ? 0 : Number(rateText);
+  if (!Number.isFinite(rate) || rate < 0 || rate > 1) {
+    throw new SettingsError(`FAULT_RATE must be a number from 0 to 1, got "${rateText}"`);
+  }
+  const kindsText = env['FAULT_KINDS'];
+  const kinds = (kindsText === undefined || kindsText === '' ? [...faultKinds] : kindsText.split(',')).map(
+    (kind) => kind.trim(),
+  );
+  for (const kind of kinds) {
+    if (!(faultKinds as readonly string[]).includes(kind)) {
+      throw new SettingsError(`FAULT_KINDS takes ${faultKinds.join(', ')}; got "${kind}"`);
+    }
+  }
+  const slowText = env['FAULT_SLOW_MS'];
+  const slowMs = slowText === undefined || slowText === '' ? 4000 : Number(slowText);
+  if (!Number.isSafeInteger(slowMs) || slowMs < 0) {
+    throw new SettingsError(`FAULT_SLOW_MS must be a whole number, got "${slowText}"`);
+  }
+  const seedText = env['FAULT_SEED'];
+  const seed = seedText === undefined || seedText === '' ? undefined : Number(seedText);
+  if (seed !== undefined && !Number.isSafeInteger(seed)) {
+    throw new SettingsError(`FAULT_SEED must be a whole number, got "${seedText}"`);
+  }
+  return { rate, kinds: kinds as FaultKind[], slowMs, seed };
 }

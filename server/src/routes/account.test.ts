@@ -250,7 +250,7 @@ describe('the account routes', () => {
         'email_taken',
       ],
       ['an address without "@"', { email: 'not-an-address' }, 400, 'invalid_email'],
-      ['a first name of 101 characters', { first_name: 'x'.repeat(101) }, 400, 'invalid'],
+      ['a first name of 1,001 characters', { first_name: 'x'.repeat(1001) }, 400, 'invalid'],
     ] as const) {
       it(`refuses ${name} and changes nothing`, async () => {
         const own = await newStudent(`refused-${statusCode}-${status}@example.test`, 'pw');

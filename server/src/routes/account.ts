@@ -11,7 +11,7 @@ import { apiPrefix, publicUrl, refuse, type RouteContext } from '../requests.ts'
 
 export const pictureSizeLimit = 5 * 1024 * 1024;
 const textFieldLimit = 4096;
-const nameLengthLimit = 100;
+const nameLengthLimit = 1000;
 const emailLengthLimit = 254;
 const uploadedPicturePrefix = '/uploads/students/';
 const uploadedNamePattern = /^([0-9a-f]{32})\.([a-z]{3,4})$/;
@@ -78,9 +78,9 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** A blank field keeps what is stored: the app sends every field, also those the student left empty. */
+// A blank field keeps the stored value; any other text is kept exactly as typed, blanks included.
 function keptOrNew(sent: string | undefined, stored: string): string {
-  const text = sent?.trim() ?? '';
-  return text === '' ? stored : text;
+  return sent === undefined || sent.trim() === '' ? stored : sent;
 }
 
 function firstText(value: unknown): string | undefined {
@@ -103,7 +103,9 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
   await app.register(fastifyMultipart, {
     limits: { fileSize: pictureSizeLimit, fieldSize: textFieldLimit, fields: 10, files: 1, parts: 11 },
   });
-  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+  // Each password is encoded twice on its way (as a URI component, then as a form value): three of
+  // 1,000 characters outside ASCII take up to 108 KB.
+  await app.register(fastifyFormbody, { bodyLimit: 128 * 1024 });
 
   app.post(`${apiPrefix}/upload_user_image`, async (request, reply) => {
     let form: MultipartForm;
@@ -147,7 +149,7 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
       lastName: keptOrNew(form.fields.get('last_name'), student.last_name),
       email: keptOrNew(form.fields.get('email'), student.email),
     };
-    if (change.firstName.length > nameLengthLimit || change.lastName.length > nameLengthLimit) {
+    if ([change.firstName, change.lastName].some((name) => [...name].length > nameLengthLimit)) {
       return reply
         .code(400)
         .send({ status: 'invalid', message: `names are at most ${nameLengthLimit} characters` });

@@ -1,0 +1,372 @@
+// A walk through every page of the app at phone size, tolerant of failures on the way: after each
+// step the page must reach a defined state (its content, or a message with a way on), never a crash
+// or an indicator that turns forever. Shared by the fault-mode, clean and offline walks.
+import type { Locator, Page } from 'playwright-core';
+
+import { latestOtp } from './harness.ts';
+import type { AppPage, RunningSystem } from './harness.ts';
+
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+export interface WalkStep {
+  readonly name: string;
+  /** A tab page, which shows the offline text while the browser is offline. */
+  readonly isTab?: boolean;
+  act(page: Page): Promise<void>;
+  /** A failed tap of this step may leave the page as it was (the login form, say): it is tapped again. */
+  readonly mayStayIdle?: boolean;
+  /** Whether the page shows its content. */
+  hasContent(page: Page): Promise<boolean>;
+}
+
+export interface StepOutcome {
+  readonly name: string;
+  /** How often the step's tap or a Retry was needed before the content came. */
+  readonly tries: number;
+  readonly ended: 'content' | 'message with Retry';
+}
+
+// What a page shows when a tap's request failed: the tap is then made again.
+const failureTexts = [
+  'Something Wrong!!!',
+  'No videos Availabale!',
+  'Not Available!',
+  'No Match!',
+  'User Not Exist',
+  "Couldn't",
+  'Try again',
+];
+
+async function isAnyVisible(locator: Locator): Promise<boolean> {
+  return (await shown(locator).count()) > 0;
+}
+
+// 'idle': nothing runs and nothing new is shown, the tapped control still there (a failed login, say).
+// 'dialog': the modal "Loading..." kept up after a failed request, dismissed by a tap outside it.
+type State = 'content' | 'retry' | 'failure' | 'alert' | 'idle' | 'dialog';
+
+async function isBusy(page: Page): Promise<boolean> {
+  return (
+    (await isAnyVisible(page.getByText('Loading...'))) ||
+    (await isAnyVisible(page.getByRole('progressbar'))) ||
+    (await isAnyVisible(page.getByLabel('Loading quiz')))
+  );
+}
+
+/** Waits for a defined state; an indicator still turning after `patienceMs` fails the walk. */
+async function definedState(page: Page, step: WalkStep, patienceMs: number): Promise<State> {
+  const deadline = Date.now() + patienceMs;
+  let idleSince: number | null = null;
+  let dialogSince: number | null = null;
+  for (;;) {
+    if (await step.hasContent(page)) return 'content';
+    if (await isAnyVisible(page.getByRole('button', { name: 'Retry', exact: true }))) return 'retry';
+    if (await isAnyVisible(page.getByRole('button', { name: 'Got it' }))) return 'alert';
+    for (const text of failureTexts) {
+      if (await isAnyVisible(page.getByText(text))) return 'failure';
+    }
+    if (!(await isAnyVisible(page.getByText('Loading...')))) dialogSince = null;
+    else if (dialogSince === null) dialogSince = Date.now();
+    // Longer than any slow answer of the fault mode: the request is over.
+    else if (Date.now() - dialogSince > 8000) return 'dialog';
+    if (await isBusy(page)) idleSince = null;
+    else if (idleSince === null) idleSince = Date.now();
+    else if (Date.now() - idleSince > 2500) return 'idle';
+    if (Date.now() > deadline) {
+      const body = (await page.locator('body').innerText()).slice(0, 600);
+      throw new Error(`${step.name}: no defined state after ${patienceMs} ms; the page shows:\n${body}`);
+    }
+    await page.waitForTimeout(200);
+  }
+}
+
+export interface WalkOptions {
+  /** Tries per step before the walk accepts a message with Retry as the page's end state. */
+  readonly maxTries: number;
+  /** Longest wait for a defined state (a slow answer of the fault mode included). */
+  readonly patienceMs: number;
+  /** Called before each step's tap (the offline walk cuts the connection here). */
+  readonly beforeAct?: (step: WalkStep, page: Page) => Promise<void>;
+}
+
+/** Runs one step to its content; the content must come within `maxTries`, or a Retry message stays. */
+export async function runStep(page: Page, step: WalkStep, options: WalkOptions): Promise<StepOutcome> {
+  let needsTap = true;
+  for (let tries = 1; ; tries += 1) {
+    if (needsTap) {
+      await options.beforeAct?.(step, page);
+      await step.act(page);
+    }
+    const state = await definedState(page, step, options.patienceMs);
+    if (state === 'content') return { name: step.name, tries, ended: 'content' };
+    if (tries >= options.maxTries) {
+      if (state === 'retry') return { name: step.name, tries, ended: 'message with Retry' };
+      throw new Error(`${step.name}: still failing (${state}) after ${tries} tries`);
+    }
+    if (state === 'idle' && !step.mayStayIdle) {
+      const body = (await page.locator('body').innerText()).slice(0, 600);
+      if (process.env.WALK_SCREENSHOT) await page.screenshot({ path: process.env.WALK_SCREENSHOT });
+      throw new Error(`${step.name}: nothing runs and nothing is shown; the page shows:\n${body}`);
+    }
+    if (state === 'retry') {
+      await shown(page.getByRole('button', { name: 'Retry', exact: true }))
+        .first()
+        .click();
+      needsTap = false;
+    } else if (state === 'dialog') {
+      await page.mouse.click(8, 8);
+      await page.getByText('Loading...').waitFor({ state: 'detached', timeout: 10_000 });
+      needsTap = true;
+    } else if (state === 'alert') {
+      await shown(page.getByRole('button', { name: 'Got it' }))
+        .first()
+        .click();
+      needsTap = true;
+    } else {
+      // A snack bar or toast: let it go, then tap again.
+      for (const text of failureTexts) {
+        await shown(page.getByText(text))
+          .first()
+          .waitFor({ state: 'detached', timeout: 10_000 })
+          .catch(() => undefined);
+      }
+      needsTap = true;
+    }
+  }
+}
+
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const visible = (locator: Locator) => isAnyVisible(locator);
+const back = async (page: Page) => {
+  await button(page, 'Back').last().click();
+};
+const tab = (name: string) => async (page: Page) => {
+  await page.getByRole('tab', { name }).click();
+};
+const textShown = (page: Page, text: string) => visible(page.getByText(text, { exact: true }));
+
+/** The walk's steps; the sign-in steps read one-time passwords from the development mailbox. */
+export function walkSteps(app: AppPage, system: RunningSystem, email: string, password: string): WalkStep[] {
+  let lastCode: string | null = null;
+  return [
+    {
+      name: 'Home',
+      isTab: true,
+      act: tab('Home'),
+      hasContent: (page) => visible(button(page, 'Foundation Science 2027')),
+    },
+    {
+      name: 'Course details',
+      act: (page) => button(page, 'Foundation Science 2027').click(),
+      hasContent: (page) => textShown(page, 'What is Included'),
+    },
+    {
+      name: 'Home again',
+      act: back,
+      hasContent: async (page) =>
+        (await textShown(page, 'Top Courses')) && !(await textShown(page, 'What is Included')),
+    },
+    {
+      name: 'Login',
+      isTab: true,
+      act: tab('My Course'),
+      hasContent: (page) => visible(button(page, 'LogIn')),
+    },
+    {
+      name: 'Sign-up',
+      // A failed tap leaves the page as it was, its rows still there to tap again.
+      mayStayIdle: true,
+      act: (page) => shown(page.getByRole('link', { name: 'Register' })).click(),
+      hasContent: (page) => visible(button(page, 'SignUp')),
+    },
+    {
+      name: 'Login again',
+      act: back,
+      hasContent: async (page) =>
+        (await visible(button(page, 'LogIn'))) && !(await visible(button(page, 'SignUp'))),
+    },
+    {
+      name: 'Login and one-time password',
+      mayStayIdle: true,
+      act: async (page) => {
+        if (await visible(button(page, 'LogIn'))) {
+          await shown(page.getByLabel('EMAIL')).fill(email);
+          await shown(page.getByLabel('PASSWORD')).fill(password);
+          await button(page, 'LogIn').click();
+          await page.waitForTimeout(300);
+        }
+        if (!(await visible(page.getByLabel('OTP')))) return;
+        const code = await latestOtp(system, email);
+        // A code the backend took while its answer was lost is used up: ask for a new one.
+        if (code === lastCode) return back(page);
+        lastCode = code;
+        await shown(page.getByLabel('OTP')).fill(code);
+        await button(page, 'Submit').click();
+      },
+      hasContent: async (page) =>
+        (await visible(page.getByRole('tab', { name: 'Home', selected: true }))) &&
+        !(await visible(button(page, 'Submit'))) &&
+        !(await visible(button(page, 'LogIn'))),
+    },
+    {
+      name: 'Course console',
+      isTab: true,
+      act: tab('My Course'),
+      hasContent: async (page) =>
+        (await textShown(page, 'Video Lessons')) && (await visible(button(page, 'Physics'))),
+    },
+    {
+      name: 'Chapters',
+      // A failed tap leaves the page as it was, its rows still there to tap again.
+      mayStayIdle: true,
+      act: (page) => button(page, 'Physics').click(),
+      hasContent: async (page) =>
+        (await textShown(page, 'Select Lesson')) && (await visible(button(page, 'Gravitation'))),
+    },
+    {
+      name: 'Lessons',
+      // A failed tap leaves the page as it was, its rows still there to tap again.
+      mayStayIdle: true,
+      act: (page) => button(page, 'Gravitation').click(),
+      hasContent: async (page) =>
+        (await textShown(page, 'Select Video')) && (await visible(button(page, 'Free Fall'))),
+    },
+    {
+      name: 'Player',
+      // A stream the host would not name ends in a message with Back: back, and open the lesson again.
+      mayStayIdle: true,
+      act: async (page) => {
+        if (await textShown(page, 'This video cannot be played.')) await back(page);
+        await button(page, 'Free Fall').click();
+      },
+      // The controls show on a tap only; the picture playing is the content.
+      hasContent: async (page) =>
+        (await visible(page.getByLabel('Video', { exact: true }))) && !(await isBusy(page)),
+    },
+    {
+      name: 'Lessons again',
+      act: async (page) => {
+        // The player's controls, its Back among them, show after a tap on the picture.
+        if (!(await visible(button(page, 'Back')))) await page.getByLabel('Video', { exact: true }).click();
+        await back(page);
+      },
+      hasContent: async (page) =>
+        (await textShown(page, 'Select Video')) &&
+        !(await visible(page.getByLabel('Video', { exact: true }))),
+    },
+    { name: 'Chapters again', act: back, hasContent: (page) => textShown(page, 'Select Lesson') },
+    {
+      name: 'Console again',
+      act: back,
+      hasContent: async (page) =>
+        (await textShown(page, 'Video Lessons')) && !(await textShown(page, 'Select Lesson')),
+    },
+    {
+      name: 'Materials',
+      act: (page) => button(page, 'Materials').click(),
+      hasContent: (page) => textShown(page, 'Select Subject'),
+    },
+    {
+      name: 'PDF lessons',
+      act: (page) => button(page, 'Physics').click(),
+      hasContent: (page) => visible(page.getByLabel(/^Page 1 of \d+$/)),
+    },
+    {
+      name: 'Materials again',
+      act: back,
+      hasContent: async (page) =>
+        !(await visible(page.getByLabel(/^Page 1 of \d+$/))) && textShown(page, 'Select Subject'),
+    },
+    { name: 'Console from Materials', act: back, hasContent: (page) => textShown(page, 'Video Lessons') },
+    {
+      name: 'Quiz list',
+      // A failed tap leaves the page as it was, its rows still there to tap again.
+      mayStayIdle: true,
+      act: (page) => button(page, 'Quiz').click(),
+      hasContent: (page) => textShown(page, 'Select Quiz'),
+    },
+    {
+      name: 'Quiz page',
+      act: (page) => shown(page.getByRole('button', { name: 'Motion: quick check' })).click(),
+      hasContent: async (page) =>
+        (await page.frameLocator('iframe').getByRole('heading', { name: 'Motion: quick check' }).count()) > 0,
+    },
+    { name: 'Quiz list again', act: back, hasContent: (page) => textShown(page, 'Select Quiz') },
+    { name: 'Console from the quizzes', act: back, hasContent: (page) => textShown(page, 'Video Lessons') },
+    ...(['Live Class', 'Chat Room'] as const).flatMap((tile): WalkStep[] => [
+      {
+        name: tile,
+        act: (page) => button(page, tile).click(),
+        hasContent: (page) => visible(page.getByRole('img', { name: 'Coming soon' })),
+      },
+      {
+        name: `Console from ${tile}`,
+        act: back,
+        hasContent: async (page) =>
+          !(await visible(page.getByRole('img', { name: 'Coming soon' }))) &&
+          textShown(page, 'Video Lessons'),
+      },
+    ]),
+    {
+      name: 'Account',
+      isTab: true,
+      // A failed details request shows the login page in the tab: the tab is opened afresh to ask again.
+      mayStayIdle: true,
+      act: async (page) => {
+        await tab('Home')(page);
+        await tab('Account')(page);
+      },
+      hasContent: async (page) =>
+        (await visible(button(page, 'Edit Profile'))) && (await textShown(page, 'Asha')),
+    },
+    {
+      name: 'Edit profile',
+      act: (page) => button(page, 'Edit Profile').click(),
+      hasContent: (page) => textShown(page, 'Update Profile Picture'),
+    },
+    {
+      name: 'Account from the profile',
+      act: back,
+      hasContent: (page) => visible(button(page, 'Change Password')),
+    },
+    {
+      name: 'Update password',
+      act: (page) => button(page, 'Change Password').click(),
+      hasContent: (page) => visible(shown(page.getByLabel('Current Password'))),
+    },
+    {
+      name: 'Account from the password page',
+      act: back,
+      hasContent: (page) => visible(button(page, 'Logout')),
+    },
+  ];
+}
+
+/** Page errors and unhandled rejections of a page, as they happen. */
+export async function watchCrashes(app: AppPage): Promise<string[]> {
+  const crashes: string[] = [];
+  app.page.on('pageerror', (error) => crashes.push(`pageerror: ${error.message}`));
+  app.page.on('console', (message) => {
+    if (message.text().startsWith('unhandledrejection:')) crashes.push(message.text());
+  });
+  await app.page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) => {
+      console.error(`unhandledrejection: ${String(event.reason)}`);
+    });
+  });
+  // The listener is in place from the next load on: start the app again under it.
+  await app.page.reload();
+  return crashes;
+}
+
+/** mulberry32, for the walks' seeded choices. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
