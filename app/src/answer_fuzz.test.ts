@@ -22,7 +22,7 @@ import { JsonTypeError } from './platform/json_reader';
 import { QualityLinks, qualityMapOf, setVideoHostTransport } from './quality_links';
 import { decodeLoginAnswer } from './screens/AccountPage/login';
 import { decodeVerificationAnswer } from './screens/AccountPage/otpPage';
-import { getCoursePageData } from './screens/DashBord/my_course';
+import { getCoursePageData } from './screens/DashBord/console_requests';
 import { decodeQuizList } from './screens/DashBord/quiz_decoders';
 import { answerBody, fuzzSeed, jsonAnswer } from './test_support/json_answers';
 import { storeSession } from './test_support/session';
