@@ -3,7 +3,7 @@
 // or an indicator that turns forever. Shared by the fault-mode, clean and offline walks.
 import type { Locator, Page } from 'playwright-core';
 
-import { latestOtp } from './harness.ts';
+import { latestOtp, rowButton } from './harness.ts';
 import type { AppPage, RunningSystem } from './harness.ts';
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -135,7 +135,9 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
   }
 }
 
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+// A control named exactly so, or a row that shows the text among its own (rows are named by all they show).
+const button = (page: Page, name: string) =>
+  shown(page.getByRole('button', { name, exact: true }).or(rowButton(page, name)));
 const visible = (locator: Locator) => isAnyVisible(locator);
 const back = async (page: Page) => {
   await button(page, 'Back').last().click();
