@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 import { accentBlue, black, labelGrey, shadowGrey, white } from '../../components/constants';
 
@@ -53,21 +54,24 @@ export function ListHeading({ text }: { text: string }) {
   return <Text style={styles.heading}>{text}</Text>;
 }
 
+/** The raised white card of the console's lists. */
+export const cardSurface = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  marginHorizontal: 10,
+  marginVertical: 5,
+  borderRadius: 8,
+  backgroundColor: white,
+  shadowColor: shadowGrey,
+  shadowOpacity: 0.3,
+  shadowRadius: 2,
+  shadowOffset: { width: 0, height: 1 },
+  elevation: 2,
+} as const satisfies ViewStyle;
+
 const styles = StyleSheet.create({
   heading: { color: accentBlue, fontSize: 20, marginHorizontal: 15, marginTop: 15, marginBottom: 5 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 10,
-    marginVertical: 5,
-    borderRadius: 8,
-    backgroundColor: white,
-    shadowColor: shadowGrey,
-    shadowOpacity: 0.3,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
+  card: cardSurface,
   cardPadding: { paddingHorizontal: 16, paddingVertical: 12 },
   pressArea: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 8 },
   trailing: { paddingEnd: 16 },

@@ -15,6 +15,7 @@ import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { reportLessonProgress } from '../../platform/progress_reporter';
 import { clampedPage, PageIndicator, PdfDocumentView } from './pdf_document_view';
 import { WebBackControl } from './web_back_control';
+import { cardSurface } from './list_card';
 
 /** Only addresses ending in ".pdf", exactly so, are opened as documents. */
 export function isPdfAddress(address: string): boolean {
@@ -211,20 +212,7 @@ const styles = StyleSheet.create({
   titleBar: { height: 60, backgroundColor: white, justifyContent: 'center', paddingHorizontal: 48 },
   title: { color: themeBlue, fontStyle: 'italic', fontSize: 20, textAlign: 'center' },
   list: { paddingVertical: 5 },
-  card: {
-    height: 80,
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 10,
-    marginVertical: 5,
-    borderRadius: 8,
-    backgroundColor: white,
-    shadowColor: shadowGrey,
-    shadowOpacity: 0.3,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
+  card: { ...cardSurface, height: 80 },
   cardTexts: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
   cardTitle: { color: black, fontSize: 16 },
   cardDetail: { color: labelGrey, fontSize: 14, marginTop: 4 },
