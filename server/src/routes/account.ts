@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account_store.ts';
+import type { StudentRow } from '../db.ts';
 import { hashPassword, hashToken, isPasswordRight } from '../credentials.ts';
 import { anyText, bodyOf } from '../schemas.ts';
 import { sessionCheck, signedInStudent, studentOfToken } from '../session_check.ts';
@@ -107,15 +108,31 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
   // 1,000 characters outside ASCII take up to 108 KB.
   await app.register(fastifyFormbody, { bodyLimit: 128 * 1024 });
 
-  app.post(`${apiPrefix}/upload_user_image`, async (request, reply) => {
+  // The multipart posts carry their token in the body, which is read here rather than by the session
+  // check: a preHandler runs before a streamed body has been parsed.
+  async function readSignedInForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ form: MultipartForm; student: StudentRow } | undefined> {
     let form: MultipartForm;
     try {
       form = await readMultipart(request);
     } catch (error) {
-      return sendFormError(reply, error);
+      sendFormError(reply, error);
+      return undefined;
     }
     const student = studentOfToken(store, form.fields.get('auth_token'));
-    if (student === undefined) return refuse(reply, 401, 'sign in again');
+    if (student === undefined) {
+      refuse(reply, 401, 'sign in again');
+      return undefined;
+    }
+    return { form, student };
+  }
+
+  app.post(`${apiPrefix}/upload_user_image`, async (request, reply) => {
+    const signedIn = await readSignedInForm(request, reply);
+    if (signedIn === undefined) return reply;
+    const { form, student } = signedIn;
     const file = form.files.find((part) => part.fieldname === 'file');
     if (file === undefined)
       return reply.code(400).send({ status: 'invalid', message: 'no file part "file"' });
@@ -133,14 +150,9 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
   });
 
   app.post(`${apiPrefix}/update_userdata`, async (request, reply) => {
-    let form: MultipartForm;
-    try {
-      form = await readMultipart(request);
-    } catch (error) {
-      return sendFormError(reply, error);
-    }
-    const student = studentOfToken(store, form.fields.get('auth_token'));
-    if (student === undefined) return refuse(reply, 401, 'sign in again');
+    const signedIn = await readSignedInForm(request, reply);
+    if (signedIn === undefined) return reply;
+    const { form, student } = signedIn;
     if (form.files.length > 0)
       return reply.code(400).send({ status: 'invalid', message: 'no file belongs here' });
 

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
-import { black, white } from '../../components/constants';
+import { black, themeBlue, white } from '../../components/constants';
 import { debugLog } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { lazyPart } from '../../platform/lazy_part';
@@ -102,11 +103,35 @@ export function PageIndicator({ pageNumber, pageCount }: { pageNumber: number; p
 }
 
 /** The page a move lands on, kept within the document. */
+export interface ViewerButton {
+  readonly icon: string;
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** The row of page buttons under a document, spread evenly. */
+export function ViewerBar({ buttons }: { buttons: readonly ViewerButton[] }) {
+  return (
+    <View style={styles.bar}>
+      {buttons.map(({ icon, label, onPress }) => (
+        <IconButton
+          key={label}
+          icon={icon}
+          iconColor={themeBlue}
+          onPress={onPress}
+          accessibilityLabel={label}
+        />
+      ))}
+    </View>
+  );
+}
+
 export function clampedPage(target: number, pageCount: number): number {
   return Math.min(Math.max(target, 1), Math.max(pageCount, 1));
 }
 
 const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'space-evenly', backgroundColor: white },
   fill: { flex: 1 },
   hidden: { opacity: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

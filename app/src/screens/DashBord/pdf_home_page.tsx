@@ -1,7 +1,6 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LessonCheckBox } from '../../components/check_box';
@@ -13,7 +12,7 @@ import { longListProps } from '../../components/long_list';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { reportLessonProgress } from '../../platform/progress_reporter';
-import { clampedPage, PageIndicator, PdfDocumentView } from './pdf_document_view';
+import { clampedPage, PageIndicator, PdfDocumentView, ViewerBar } from './pdf_document_view';
 import { WebBackControl } from './web_back_control';
 import { cardSurface } from './list_card';
 
@@ -179,26 +178,13 @@ export function PdfHomeViewer({ url }: { url: string }) {
         {pageCount !== null && <PageIndicator pageNumber={pageNumber} pageCount={pageCount} />}
       </View>
       {pageCount !== null && (
-        <View style={styles.viewerBar}>
-          <IconButton
-            icon="arrow-left"
-            iconColor={themeBlue}
-            onPress={() => moveBy(-1)}
-            accessibilityLabel="Previous page"
-          />
-          <IconButton
-            icon="arrow-right"
-            iconColor={themeBlue}
-            onPress={() => moveBy(1)}
-            accessibilityLabel="Next page"
-          />
-          <IconButton
-            icon="fullscreen"
-            iconColor={themeBlue}
-            onPress={onFullScreenPressed}
-            accessibilityLabel="Full screen"
-          />
-        </View>
+        <ViewerBar
+          buttons={[
+            { icon: 'arrow-left', label: 'Previous page', onPress: () => moveBy(-1) },
+            { icon: 'arrow-right', label: 'Next page', onPress: () => moveBy(1) },
+            { icon: 'fullscreen', label: 'Full screen', onPress: onFullScreenPressed },
+          ]}
+        />
       )}
     </View>
   );
@@ -208,7 +194,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   viewer: { height: 350, width: '100%' },
   document: { flex: 1 },
-  viewerBar: { flexDirection: 'row', justifyContent: 'space-evenly', backgroundColor: white },
   titleBar: { height: 60, backgroundColor: white, justifyContent: 'center', paddingHorizontal: 48 },
   title: { color: themeBlue, fontStyle: 'italic', fontSize: 20, textAlign: 'center' },
   list: { paddingVertical: 5 },

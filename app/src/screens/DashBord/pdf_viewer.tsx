@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { themeBlue, white } from '../../components/constants';
+import { white } from '../../components/constants';
 import type { PageProps } from '../../components/navigation';
-import { clampedPage, PageIndicator, PdfDocumentView } from './pdf_document_view';
+import { clampedPage, PageIndicator, PdfDocumentView, ViewerBar } from './pdf_document_view';
 import { WebBackControl } from './web_back_control';
 
 /** The full-page viewer: one document with first, previous, next and last page, and a page picker. */
@@ -32,38 +32,15 @@ export function PdfViewer({ route }: PageProps<'PdfViewer'>) {
         <WebBackControl />
       </View>
       {pageCount !== null && (
-        <View style={styles.bar}>
-          <IconButton
-            icon="page-first"
-            iconColor={themeBlue}
-            onPress={() => goTo(1)}
-            accessibilityLabel="First page"
-          />
-          <IconButton
-            icon="chevron-left"
-            iconColor={themeBlue}
-            onPress={() => moveBy(-1)}
-            accessibilityLabel="Previous page"
-          />
-          <IconButton
-            icon="book-open-page-variant"
-            iconColor={themeBlue}
-            onPress={() => setPickerOpen(true)}
-            accessibilityLabel="Choose page"
-          />
-          <IconButton
-            icon="chevron-right"
-            iconColor={themeBlue}
-            onPress={() => moveBy(1)}
-            accessibilityLabel="Next page"
-          />
-          <IconButton
-            icon="page-last"
-            iconColor={themeBlue}
-            onPress={() => goTo(pageCount)}
-            accessibilityLabel="Last page"
-          />
-        </View>
+        <ViewerBar
+          buttons={[
+            { icon: 'page-first', label: 'First page', onPress: () => goTo(1) },
+            { icon: 'chevron-left', label: 'Previous page', onPress: () => moveBy(-1) },
+            { icon: 'book-open-page-variant', label: 'Choose page', onPress: () => setPickerOpen(true) },
+            { icon: 'chevron-right', label: 'Next page', onPress: () => moveBy(1) },
+            { icon: 'page-last', label: 'Last page', onPress: () => goTo(pageCount) },
+          ]}
+        />
       )}
       {pageCount !== null && isPickerOpen && (
         <Portal>
@@ -95,6 +72,5 @@ export function PdfViewer({ route }: PageProps<'PdfViewer'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   document: { flex: 1 },
-  bar: { flexDirection: 'row', justifyContent: 'space-evenly', backgroundColor: white },
   pickerArea: { maxHeight: 320, paddingHorizontal: 0 },
 });

@@ -7,6 +7,7 @@ import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { requireSessionValue } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
+import { cardSurface } from './list_card';
 
 /** The course's quizzes by section; a quiz opens in the in-app quiz page. */
 export function QuizScreen({ route }: PageProps<'QuizScreen'>) {
@@ -82,20 +83,7 @@ const styles = StyleSheet.create({
     fontFamily: quicksandFamily,
     textAlign: 'center',
   },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 10,
-    marginVertical: 5,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: white,
-    shadowColor: shadowGrey,
-    shadowOpacity: 0.3,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
+  card: { ...cardSurface, padding: 12 },
   number: {
     width: 40,
     height: 40,
