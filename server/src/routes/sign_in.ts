@@ -9,9 +9,10 @@ import {
   newSalt,
   newToken,
 } from '../credentials.ts';
+import { isUniqueViolation } from '../db.ts';
 import { HeldLogins } from '../held_logins.ts';
 import { picturePath } from '../pictures.ts';
-import { parseId, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { parseId, type RoutePlugin } from '../requests.ts';
 import { anyText, idText, queryOf } from '../schemas.ts';
 
 export const otpLifetimeMs = 10 * 60 * 1000;
@@ -34,10 +35,6 @@ function lockedOut(reply: FastifyReply, reason: CodeLockout, waitMs: number): Fa
     .send({ status: 'too_many_requests', reason, message: 'too many wrong codes' });
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** Login bound to one device, the one-time-password check that binds a new device, and free registration. */
 export const signInRoutes: RoutePlugin = async (app, { context }) => {
   const { store, now, mailer, settings, hashQueue, rateLimits } = context;
@@ -50,86 +47,80 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
   };
 
   const loginSchema = queryOf({ email: anyText, password: anyText }, { device_id: anyText });
-  app.get<QueryRoute>(
-    '/login',
-    { schema: loginSchema, config: rateLimits.perAddress.login },
-    async (request) => {
-      const email = request.query['email'] ?? '';
-      const password = request.query['password'] ?? '';
-      const deviceId = request.query['device_id'] ?? '';
+  app.get('/login', { schema: loginSchema, config: rateLimits.perAddress.login }, async (request) => {
+    // An old client sends no device id: it is then the empty one, which no account is bound to.
+    const { email, password, device_id: deviceId = '' } = request.query;
 
-      const student = email === '' ? undefined : store.studentByEmail(email);
-      const stored = student && { hash: student.password_hash, salt: student.password_salt };
-      // The password is hashed even for an unknown address, so both refusals take the same time.
-      const isRight = await isPasswordRight(password, stored, hashQueue);
-      if (student === undefined || !isRight) return refusedLogin;
-      const at = now();
-      store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
+    const student = email === '' ? undefined : store.studentByEmail(email);
+    const stored = student && { hash: student.password_hash, salt: student.password_salt };
+    // The password is hashed even for an unknown address, so both refusals take the same time.
+    const isRight = await isPasswordRight(password, stored, hashQueue);
+    if (student === undefined || !isRight) return refusedLogin;
+    const at = now();
+    store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
 
-      const userId = String(student.id);
-      const boundDeviceId = student.bound_device_id;
-      if (boundDeviceId !== null) {
-        // Bound ids are never empty, so an old client that sends no device id gets no token. Another
-        // device learns only that the account is bound elsewhere, never to which id: handing out the
-        // bound id would let anyone with the password send it back and pass the device check.
-        if (deviceId !== boundDeviceId) {
-          return { status: '1', user_id: userId, device_id: '' };
-        }
-        // A verified sign-in on the bound device is the student's one session from now on.
-        const token = store.transaction(() => {
-          const session = issueSession(student.id, false);
-          store.endOtherSessions(student.id, session.sessionId);
-          return session.token;
-        });
-        return { status: '1', token, user_id: userId, device_id: boundDeviceId };
+    const userId = String(student.id);
+    const boundDeviceId = student.bound_device_id;
+    if (boundDeviceId !== null) {
+      // Bound ids are never empty, so an old client that sends no device id gets no token. Another
+      // device learns only that the account is bound elsewhere, never to which id: handing out the
+      // bound id would let anyone with the password send it back and pass the device check.
+      if (deviceId !== boundDeviceId) {
+        return { status: '1', user_id: userId, device_id: '' };
       }
-
-      // This device is already waiting for a code that can still be used: the same session and the same
-      // code again (mailed anew), so that two logins sent together cannot part the app's token from the
-      // code the student types. The code keeps its lifetime and its tries.
-      const open = store.newestOpenCodeOfDevice(student.id, deviceId);
-      const held =
-        open !== undefined && open.wrong_tries < otpWrongTryLimit
-          ? heldLogins.find(open.code_salt, at)
-          : undefined;
-      if (held !== undefined) {
-        mailer.sendOtp(student.email, held.code);
-        return { status: '0', token: held.token, user_id: userId };
-      }
-
-      const code = newOtpCode();
-      const salt = newSalt();
-      const expiresAt = at + otpLifetimeMs;
+      // A verified sign-in on the bound device is the student's one session from now on.
       const token = store.transaction(() => {
-        const session = issueSession(student.id, true);
-        // Each login's code stays its own: a login from elsewhere does not void the one this device is
-        // waiting for (codes of other devices are voided when one of them is verified).
-        store.voidOpenCodesOfDevice(student.id, deviceId);
-        store.insertCode({
-          studentId: student.id,
-          sessionId: session.sessionId,
-          codeHash: hashOtpCode(code, salt),
-          codeSalt: salt,
-          createdAt: at,
-          expiresAt,
-          deviceId,
-        });
+        const session = issueSession(student.id, false);
+        store.endOtherSessions(student.id, session.sessionId);
         return session.token;
       });
-      heldLogins.hold(salt, { studentId: student.id, token, code, expiresAt }, at);
-      mailer.sendOtp(student.email, code);
-      return { status: '0', token, user_id: userId };
-    },
-  );
+      return { status: '1', token, user_id: userId, device_id: boundDeviceId };
+    }
+
+    // This device is already waiting for a code that can still be used: the same session and the same
+    // code again (mailed anew), so that two logins sent together cannot part the app's token from the
+    // code the student types. The code keeps its lifetime and its tries.
+    const open = store.newestOpenCodeOfDevice(student.id, deviceId);
+    const held =
+      open !== undefined && open.wrong_tries < otpWrongTryLimit
+        ? heldLogins.find(open.code_salt, at)
+        : undefined;
+    if (held !== undefined) {
+      mailer.sendOtp(student.email, held.code);
+      return { status: '0', token: held.token, user_id: userId };
+    }
+
+    const code = newOtpCode();
+    const salt = newSalt();
+    const expiresAt = at + otpLifetimeMs;
+    const token = store.transaction(() => {
+      const session = issueSession(student.id, true);
+      // Each login's code stays its own: a login from elsewhere does not void the one this device is
+      // waiting for (codes of other devices are voided when one of them is verified).
+      store.voidOpenCodesOfDevice(student.id, deviceId);
+      store.insertCode({
+        studentId: student.id,
+        sessionId: session.sessionId,
+        codeHash: hashOtpCode(code, salt),
+        codeSalt: salt,
+        createdAt: at,
+        expiresAt,
+        deviceId,
+      });
+      return session.token;
+    });
+    heldLogins.hold(salt, { studentId: student.id, token, code, expiresAt }, at);
+    mailer.sendOtp(student.email, code);
+    return { status: '0', token, user_id: userId };
+  });
 
   const verifySchema = queryOf({ otp: anyText, device_id: anyText, user_id: idText });
-  app.get<QueryRoute>(
+  app.get(
     '/verify_otp',
     { schema: verifySchema, config: rateLimits.perAddress.verifyOtp },
     async (request, reply) => {
-      const code = request.query['otp'] ?? '';
-      const deviceId = request.query['device_id'] ?? '';
-      const userId = parseId(request.query['user_id']);
+      const { otp: code, device_id: deviceId } = request.query;
+      const userId = parseId(request.query.user_id);
       const student = userId === undefined ? undefined : store.studentById(userId);
       // Binding to an empty device id would let any client that sends none pass the device check later.
       if (student === undefined || deviceId === '') return refusedCode;
@@ -190,19 +181,15 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
     phone: anyText,
     course: idText,
   });
-  app.get<QueryRoute>(
+  app.get(
     '/signup_mobile_free',
     { schema: signupSchema, config: rateLimits.perAddress.signup },
     async (request) => {
-      const name = request.query['name'] ?? '';
-      const place = request.query['place'] ?? '';
-      const email = request.query['email'] ?? '';
-      const password = request.query['password'] ?? '';
-      const phone = request.query['phone'] ?? '';
+      const { name, place, email, password, phone } = request.query;
 
       if (email.trim() === '' || password === '') return { status: 'invalid' };
       if (store.studentByEmail(email) !== undefined) return { status: 'exists' };
-      const courseId = parseId(request.query['course']);
+      const courseId = parseId(request.query.course);
       const course = courseId === undefined ? undefined : store.freeCourseById(courseId);
       if (course === undefined) return { status: 'invalid_course' };
 
