@@ -102,7 +102,7 @@ describe('answers', () => {
     ['a number, which is an answer and no status', 200, '401', { ok: true, json: 401 }],
     ['null', 200, 'null', { ok: true, json: null }],
     ['401', 401, '{"status":"unauthorized"}', { ok: false, status: 401, json: { status: 'unauthorized' } }],
-    ['500', 500, '{"error":"boom"}', { ok: false, status: 500, json: { error: 'boom' } }],
+    ['500, whose body is not read', 500, '{"error":"boom"}', { ok: false, status: 500 }],
     ['a 502 page that is not JSON', 502, '<h1>Bad gateway</h1>', { ok: false, status: 502 }],
     ['an empty 429', 429, '', { ok: false, status: 429 }],
   ])('a 200 or another status with %s completes tagged', async (_case, status, body, expected) => {

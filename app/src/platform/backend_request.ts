@@ -7,8 +7,8 @@ export type QueryParams = readonly (readonly [name: string, value: string])[];
 
 /**
  * What a request completes with: the decoded answer of a 200 (any JSON value, a bare number
- * included), or the status of any other answer, with its body when that is JSON (a refusal may say
- * why in it). Callers narrow it on `ok`.
+ * included), or the status of any other answer, with the body of a 4xx when that is JSON (a refusal
+ * may say why in it). Callers narrow it on `ok`.
  */
 export type BackendResult =
   | { readonly ok: true; readonly json: unknown }
@@ -86,7 +86,10 @@ export interface RequestOptions {
   readonly answer?: 'json' | 'status';
 }
 
-/** The body of an answer that is not a 200, when it is JSON; nothing otherwise, and never an error. */
+/**
+ * The body of a 4xx answer, when it is JSON: a refusal may say why (a 429 tells a spent code from a
+ * wait). Nothing otherwise, and never an error; a 5xx is a fault, whose body is not read.
+ */
 async function refusalBody(response: TransportResponse): Promise<{ json?: unknown }> {
   try {
     return { json: JSON.parse(await response.text()) as unknown };
@@ -127,6 +130,8 @@ export async function sendRequest(
   }
   if (response.status !== 200) {
     debugLog(`Request failed with status: ${response.status}.`);
+    const isRefusal = response.status >= 400 && response.status < 500;
+    if (!isRefusal) return { ok: false, status: response.status };
     return { ok: false, status: response.status, ...(await refusalBody(response)) };
   }
   const body = await response.text();
