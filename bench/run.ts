@@ -1059,16 +1059,28 @@ function writeReadme(text: string, caption: string): void {
 
 /** Stops what was started, last first, whatever happened meanwhile. */
 class Owned {
+  static readonly living = new Set<Owned>();
   private readonly stops: (() => Promise<void>)[] = [];
+  constructor() {
+    Owned.living.add(this);
+  }
   add<T>(thing: T, stop: (thing: T) => Promise<void>): T {
     this.stops.push(() => stop(thing));
     return thing;
   }
   async stopAll(): Promise<void> {
+    Owned.living.delete(this);
     for (const stop of this.stops.splice(0).reverse()) {
       await stop().catch((error: unknown) => process.stdout.write(`  could not stop: ${String(error)}\n`));
     }
   }
+}
+// A run stopped from outside (Ctrl-C, a CI timeout) still stops the backends and browsers it started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    process.stdout.write(`\n${signal}: stopping what the benchmark started\n`);
+    void Promise.all([...Owned.living].map((owned) => owned.stopAll())).finally(() => process.exit(130));
+  });
 }
 
 async function browserRows(benchDatabase: string, volumes: Volumes): Promise<void> {

@@ -131,7 +131,7 @@ try {
     connections,
     overallRate: floodRate,
     duration: seconds,
-    floodPath: '/uploads/courses/flood-',
+    pathTemplate: '/uploads/courses/flood-{n}.png',
   });
   const duringFlood = await measure(`${apiBase}/learning/api/top_courses`, { connections: 2 });
   const floodResult = await flood;
