@@ -621,13 +621,25 @@ async function scrollPass(
       if (list === null) return undefined;
       const scroller = list;
       scroller.scrollTop = 0;
+      // A list in a tab slides in: it is scrolled once it lies wholly on screen and has stopped moving.
+      const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+      let still = 0;
+      let lastLeft = Number.NaN;
+      for (const started = performance.now(); still < 10;) {
+        await nextFrame();
+        const box = scroller.getBoundingClientRect();
+        const onScreen = box.left >= -1 && box.right <= innerWidth + 1 && box.height > 0;
+        still = onScreen && box.left === lastLeft ? still + 1 : 0;
+        lastLeft = box.left;
+        if (performance.now() - started > 10_000) return 'the list never came to rest on screen';
+      }
       await new Promise((r) => setTimeout(r, 300));
       const windowGap = () => {
         const box = scroller.getBoundingClientRect();
         const top = Math.max(box.top, 0);
         const bottom = Math.min(box.bottom, innerHeight);
         const height = bottom - top;
-        const x = box.left + box.width / 2;
+        const x = (Math.max(box.left, 0) + Math.min(box.right, innerWidth)) / 2;
         const covered: { top: number; bottom: number }[] = [];
         for (let y = top + 4; y < bottom; y += 16) {
           const hit = document.elementFromPoint(x, y);
@@ -691,6 +703,7 @@ async function scrollPass(
     { anchorText: anchor, lastText: lastRow, scroll: mode },
   );
   if (result === undefined) throw new NotMeasured(`no scrolling list holds "${anchor}"`);
+  if (typeof result === 'string') throw new NotMeasured(`${anchor}: ${result}`);
   return {
     frames: frameTimes(result.stamps),
     gaps: result.gaps,
