@@ -908,27 +908,52 @@ async function memory(app: AppPage): Promise<void> {
 }
 
 // ---- 6. Backend -------------------------------------------------------------------------------------
-interface Comparison {
-  endpoint: string;
-  backend: { requestsPerSecond: number; p99Ms: number };
-  bare: { requestsPerSecond: number; p99Ms: number };
-  ratio: number;
+interface LoadFigures {
+  requestsPerSecond: number;
+  medianMs: number;
+  p99Ms: number;
+}
+interface BackendFigures {
+  comparisons: { endpoint: string; backend: LoadFigures; bare: LoadFigures; ratio: number }[];
+  /** Each write with the database's commits synced (synchronous=FULL, as the backend runs) and not. */
+  writes?: { endpoint: string; full: LoadFigures; normal: LoadFigures }[];
+  /** The backend's memory while token-less uploads come in at once. */
+  uploadMemory?: { uploads: number; idleMb: number; peakMb: number; refused: number };
 }
 const backendTargets: Record<string, number> = { sections: 0.35, top_courses: 0.6 };
 function backend(): void {
   step('6. Backend (autocannon in a process of its own, bench database)');
   const file = path.join(workDir, 'backend.json');
   run('npm', ['run', 'bench', '-w', 'server'], repoRoot, { BENCH_JSON: file, BENCH_SECONDS: loadSeconds });
-  const { comparisons } = JSON.parse(readFileSync(file, 'utf8')) as { comparisons: Comparison[] };
+  const { comparisons, writes, uploadMemory } = JSON.parse(readFileSync(file, 'utf8')) as BackendFigures;
+  const row = '6 Backend';
   for (const c of comparisons) {
     const limit = backendTargets[c.endpoint];
     record({
-      row: '6 Backend',
+      row,
       figure: `${c.endpoint}: req/s ÷ bare handler`,
       value: c.ratio,
       unit: '×',
       reference: `${c.backend.requestsPerSecond} vs ${c.bare.requestsPerSecond} req/s, p99 ${c.backend.p99Ms} vs ${c.bare.p99Ms} ms`,
       ...(limit === undefined ? {} : { target: { direction: 'at least' as const, limit } }),
+    });
+  }
+  for (const w of writes ?? []) {
+    record({
+      row,
+      figure: `${w.endpoint}: req/s with synchronous=FULL ÷ NORMAL`,
+      value: ratio(w.full.requestsPerSecond, w.normal.requestsPerSecond),
+      unit: '×',
+      reference: `${w.full.requestsPerSecond} vs ${w.normal.requestsPerSecond} req/s, p99 ${w.full.p99Ms} vs ${w.normal.p99Ms} ms`,
+    });
+  }
+  if (uploadMemory !== undefined) {
+    record({
+      row,
+      figure: `memory during ${uploadMemory.uploads} token-less uploads at once`,
+      value: uploadMemory.peakMb - uploadMemory.idleMb,
+      unit: 'MB',
+      reference: `idle ${uploadMemory.idleMb} MB, at most ${uploadMemory.peakMb} MB; ${uploadMemory.refused} of ${uploadMemory.uploads} answered 401`,
     });
   }
 }
