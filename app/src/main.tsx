@@ -16,7 +16,7 @@ import { ConnectivityStatus } from './components/connectivity_enum';
 import { PaperIcon } from './components/paper_icon';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
-import { warmMyCourse } from './screens/DashBord/console_requests';
+import { warmMyCourse, warmMyCourseAhead } from './screens/DashBord/console_requests';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
@@ -25,6 +25,7 @@ import { hideBootSplash } from './platform/boot_splash';
 import { appVersion } from './components/app_version';
 import { startProgressReporter } from './platform/progress_reporter';
 import { debugLog, errorText } from './platform/debug_log';
+import { preloadSession } from './platform/session_store';
 import { PdfViewer } from './screens/DashBord/pdf_viewer';
 import { WebView } from './screens/DashBord/quiz_web';
 import { HomeScreen, warmHomePage } from './screens/HomeScreen/homeScrenn';
@@ -191,8 +192,11 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
     return () => clearTimeout(timer);
   }, [navigation]);
   useEffect(() => {
-    // The splash has nothing to do for its three seconds: Home's answer, pictures and icons get ready.
+    // The splash has nothing to do for its three seconds: the session is read (on the web the token is
+    // decrypted), Home's answer, pictures and icons get ready, and a signed-in student's console too.
+    preloadSession();
     warmHomePage();
+    warmMyCourseAhead();
     MaterialIcons.loadFont().catch((error: unknown) => debugLog(`Icon font: ${errorText(error)}`));
     warmPages();
   }, []);
@@ -227,6 +231,7 @@ export const homeTabs = [
 
 const tabPages = [HomeScreen, MyCourse, AccountPage] as const;
 const myCourseIndex = tabPages.indexOf(MyCourse);
+const homeIndex = tabPages.indexOf(HomeScreen);
 
 const bottomBarHeight = 56;
 
@@ -236,11 +241,17 @@ export function MyHomePage() {
   useEffect(hideBootSplash, []);
 
   const status = useConnectivityStatus();
+  const isOnline = status === ConnectivityStatus.Cellular;
+
+  useEffect(() => {
+    // A student back on Home, or back online there, has the console fetched ahead again.
+    if (selectedIndex === homeIndex && isOnline) warmMyCourseAhead();
+  }, [selectedIndex, isOnline]);
 
   const onTapped = (index: number) => {
     // Before the tab is drawn: the first of its requests leaves in the frame of the tap.
     if (index === myCourseIndex && index !== selectedIndex) {
-      warmMyCourse(status === ConnectivityStatus.Cellular);
+      warmMyCourse(isOnline);
     }
     setSelectedIndex(index);
   };
@@ -254,6 +265,9 @@ export function MyHomePage() {
           source={require('../assets/images/appBarLogo.png')}
           style={styles.logo}
           contentFit="contain"
+          // The page preloads it while the splash shows (web/index.html).
+          loading="eager"
+          priority="high"
           accessibilityLabel="Tavrin"
         />
       </View>

@@ -21,29 +21,41 @@ export class Prefetch<T> {
     private readonly freshMs = prefetchFreshMs,
   ) {}
 
-  /** Starts `run` now, replacing whatever was warmed before; completes with its answer. */
-  warm(run: () => Promise<T>): Promise<T> {
+  /**
+   * Starts `run` now, replacing whatever was warmed before; completes with its answer. An answer that
+   * `isWorthKeeping` refuses (one that tells of a failure, for operations that never reject) is dropped
+   * once it is in, as a rejected one is: a page that opens later asks again.
+   */
+  warm(run: () => Promise<T>, isWorthKeeping: (answer: T) => boolean = () => true): Promise<T> {
     const answer = run();
     const entry: Warmed<T> = { answer, settledAt: null };
     this.warmed = entry;
-    answer.then(
-      () => {
-        entry.settledAt = this.now();
-      },
-      () => {
-        if (this.warmed === entry) this.warmed = null;
-      },
-    );
+    const drop = () => {
+      if (this.warmed === entry) this.warmed = null;
+    };
+    answer.then((value) => {
+      entry.settledAt = this.now();
+      if (!isWorthKeeping(value)) drop();
+    }, drop);
     return answer;
+  }
+
+  /** Whether an answer is on its way or fresh, so that warming again would only repeat the request. */
+  hasFresh(): boolean {
+    const entry = this.warmed;
+    return entry !== null && (entry.settledAt === null || this.now() - entry.settledAt <= this.freshMs);
+  }
+
+  /** Forgets what was warmed (it belonged to a student who has signed out, say). */
+  discard(): void {
+    this.warmed = null;
   }
 
   /** The warmed answer when it is still fresh (taking it), or else a new run of `run`. */
   take(run: () => Promise<T>): Promise<T> {
     const entry = this.warmed;
+    const isFresh = this.hasFresh();
     this.warmed = null;
-    if (entry !== null && (entry.settledAt === null || this.now() - entry.settledAt <= this.freshMs)) {
-      return entry.answer;
-    }
-    return run();
+    return entry !== null && isFresh ? entry.answer : run();
   }
 }
