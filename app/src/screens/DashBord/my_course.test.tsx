@@ -4,8 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { manualEvents } from '../../test_support/connection_events';
-import { installFakeBackend, installHeldBackend } from '../../test_support/fake_backend';
-import { endpointOf } from '../../test_support/fake_backend';
+import { endpointOf, installFakeBackend, installHeldBackend } from '../../test_support/fake_backend';
 import type { FakeAnswers, FakeBackend } from '../../test_support/fake_backend';
 import { storeSession } from '../../test_support/session';
 import { buttonNames } from '../../test_support/accessible_names';
