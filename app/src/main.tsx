@@ -16,7 +16,7 @@ import { ConnectivityStatus } from './components/connectivity_enum';
 import { PaperIcon } from './components/paper_icon';
 import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
-import { warmMyCourse, warmMyCourseAhead } from './screens/DashBord/console_requests';
+import { warmMyCourse } from './screens/DashBord/console_requests';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
@@ -194,10 +194,9 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
   }, [navigation]);
   useEffect(() => {
     // The splash has nothing to do for its three seconds: the session is read (on the web the token is
-    // decrypted), Home's answer, pictures and icons get ready, and a signed-in student's console too.
+    // decrypted), Home's answer, pictures and icons get ready.
     preloadSession();
     warmHomePage();
-    warmMyCourseAhead();
     MaterialIcons.loadFont().catch((error: unknown) => debugLog(`Icon font: ${errorText(error)}`));
     warmPages();
   }, []);
@@ -232,7 +231,6 @@ export const homeTabs = [
 
 const tabPages = [HomeScreen, MyCourse, AccountPage] as const;
 const myCourseIndex = tabPages.indexOf(MyCourse);
-const homeIndex = tabPages.indexOf(HomeScreen);
 
 const bottomBarHeight = 56;
 
@@ -246,11 +244,6 @@ export function MyHomePage() {
 
   const status = useConnectivityStatus();
   const isOnline = status === ConnectivityStatus.Cellular;
-
-  useEffect(() => {
-    // A student back on Home, or back online there, has the console fetched ahead again.
-    if (selectedIndex === homeIndex && isOnline) warmMyCourseAhead();
-  }, [selectedIndex, isOnline]);
 
   const onTapped = (index: number) => {
     // Before the tab is drawn: the first of its requests leaves in the frame of the tap.

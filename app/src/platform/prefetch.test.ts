@@ -48,16 +48,6 @@ describe('an answer warmed ahead of its page', () => {
     await expect(prefetch.take(run('fresh'))).resolves.toBe('fresh');
   });
 
-  it.each([
-    ['kept', 'warm', 'warm', true],
-    ['refused', 'failed', 'fresh', false],
-  ])('is %s once in, as its check on the answer says', async (_case, warmAnswer, expected, isFreshAfter) => {
-    const { prefetch, run } = setUp();
-    await prefetch.warm(run(warmAnswer), (answer) => answer !== 'failed');
-    expect(prefetch.hasFresh()).toBe(isFreshAfter);
-    await expect(prefetch.take(run('fresh'))).resolves.toBe(expected);
-  });
-
   it('is forgotten when discarded', async () => {
     const { prefetch, run } = setUp();
     await prefetch.warm(run('warm'));

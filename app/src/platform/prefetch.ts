@@ -21,22 +21,19 @@ export class Prefetch<T> {
     private readonly freshMs = prefetchFreshMs,
   ) {}
 
-  /**
-   * Starts `run` now, replacing whatever was warmed before; completes with its answer. An answer that
-   * `isWorthKeeping` refuses (one that tells of a failure, for operations that never reject) is dropped
-   * once it is in, as a rejected one is: a page that opens later asks again.
-   */
-  warm(run: () => Promise<T>, isWorthKeeping: (answer: T) => boolean = () => true): Promise<T> {
+  /** Starts `run` now, replacing whatever was warmed before; completes with its answer. */
+  warm(run: () => Promise<T>): Promise<T> {
     const answer = run();
     const entry: Warmed<T> = { answer, settledAt: null };
     this.warmed = entry;
-    const drop = () => {
-      if (this.warmed === entry) this.warmed = null;
-    };
-    answer.then((value) => {
-      entry.settledAt = this.now();
-      if (!isWorthKeeping(value)) drop();
-    }, drop);
+    answer.then(
+      () => {
+        entry.settledAt = this.now();
+      },
+      () => {
+        if (this.warmed === entry) this.warmed = null;
+      },
+    );
     return answer;
   }
 

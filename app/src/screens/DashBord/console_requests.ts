@@ -34,13 +34,10 @@ export async function getCoursePageData(dashBoard = new DashBoard()): Promise<Co
   };
 }
 
-// Started ahead of the tab (while a signed-in student is on Home) or at the latest by the tap that opens
-// it, and taken by the pages it mounts. A course list, its subjects and the student's name hardly change
-// while the student looks at Home, so what was fetched there stays good for a while.
-export const consoleFreshMs = 30_000;
-export const tabCourse = new Prefetch<string | null>(Date.now, consoleFreshMs);
-export const consolePageData = new Prefetch<CoursePageData | null>(Date.now, consoleFreshMs);
-export const consoleAccount = new Prefetch<GetAccountDetails>(Date.now, consoleFreshMs);
+// Started by the tap that opens the tab, before the tab is even drawn, and taken by the pages it mounts.
+export const tabCourse = new Prefetch<string | null>();
+export const consolePageData = new Prefetch<CoursePageData | null>();
+export const consoleAccount = new Prefetch<GetAccountDetails>();
 
 // What was fetched for one student is never shown to the next.
 onSignedOut(() => {
@@ -56,46 +53,21 @@ export async function fetchAccount(): Promise<GetAccountDetails> {
   return account;
 }
 
-// Fetched ahead, a failed answer is not kept: the tab asks again when it opens. The tap's own requests
-// are the tab's, failed or not.
-function warmConsole(isAhead: boolean): void {
-  const keepsAny = () => true;
-  if (!consolePageData.hasFresh()) {
-    const isSuccess = (data: CoursePageData | null) => data?.outcome === 'Success' && data.hasAllSubjects;
-    void consolePageData.warm(() => getCoursePageData(), isAhead ? isSuccess : keepsAny);
-  }
-  if (!consoleAccount.hasFresh()) {
-    void consoleAccount.warm(fetchAccount, isAhead ? (account) => account.loaded : keepsAny);
-  }
+function warmConsole(): void {
+  if (!consolePageData.hasFresh()) void consolePageData.warm(() => getCoursePageData());
+  if (!consoleAccount.hasFresh()) void consoleAccount.warm(fetchAccount);
 }
 
 /**
  * Called in the frame of the tap on My Course: the tab's course request, and for a signed-in student
  * online the console's two chains side by side with it (the course and its subjects; the account for
- * the card), so that the tab, the console and the card do not wait for one another. What was fetched
- * ahead on Home and is still fresh is not asked for again: each visit of the tab costs its requests once.
+ * the card), so that the tab, the console and the card do not wait for one another. A request already
+ * on its way (a second tap in the same moment) is not sent again.
  */
 export function warmMyCourse(isOnline: boolean): void {
   if (!tabCourse.hasFresh()) void tabCourse.warm(() => new DashBoard().getCourse());
   if (!isOnline) return;
   void new GetAccessState().getLoginState().then((isSignedIn) => {
-    if (isSignedIn === true) warmConsole(false);
-  });
-}
-
-/**
- * Called while a student is on Home and online: for a signed-in student the tab's and the console's
- * requests go out now, so that the tap on My Course draws the console at once. A visitor gets nothing
- * fetched ahead.
- */
-export function warmMyCourseAhead(): void {
-  void new GetAccessState().getLoginState().then((isSignedIn) => {
-    if (isSignedIn !== true) return;
-    if (!tabCourse.hasFresh())
-      void tabCourse.warm(
-        () => new DashBoard().getCourse(),
-        (id) => id !== null,
-      );
-    warmConsole(true);
+    if (isSignedIn === true) warmConsole();
   });
 }

@@ -4,20 +4,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { manualEvents } from '../../test_support/connection_events';
-import { endpointOf, installFakeBackend, installHeldBackend } from '../../test_support/fake_backend';
+import { installFakeBackend, installHeldBackend } from '../../test_support/fake_backend';
 import type { FakeAnswers, FakeBackend } from '../../test_support/fake_backend';
 import { storeSession } from '../../test_support/session';
 import { buttonNames } from '../../test_support/accessible_names';
 import { ConsoleTestApp } from './console_test_support';
-import {
-  consoleAccount,
-  consolePageData,
-  getCoursePageData,
-  tabCourse,
-  warmMyCourse,
-  warmMyCourseAhead,
-} from './console_requests';
-import { signOut } from '../../APIs/sign_out';
+import { getCoursePageData, warmMyCourse } from './console_requests';
 import { DashBoard } from '../../APIs/dasbord_api';
 
 const token = 'tok-console-1';
@@ -347,80 +339,5 @@ describe('getCoursePageData', () => {
     const backend = installFakeBackend(consoleAnswers({ my_courses: courses }));
     await expect(getCoursePageData(new DashBoard())).resolves.toEqual(expected);
     expect(backend.count('sections')).toBe(0);
-  });
-});
-
-describe('the console fetched ahead while the student is on Home', () => {
-  afterEach(() => [tabCourse, consolePageData, consoleAccount].forEach((prefetch) => prefetch.discard()));
-
-  /** The tap on My Course, then the tab it opens. */
-  async function tapMyCourse(): Promise<void> {
-    warmMyCourse(true);
-    const events = manualEvents();
-    render(<ConsoleTestApp events={events} />);
-    act(() => events.fire('wifi'));
-    expect(await screen.findByText('Video Lessons')).toBeTruthy();
-  }
-
-  it("draws a signed-in student's console from the answers fetched ahead, and the tap asks nothing more", async () => {
-    await storeSession({ token, email: 'student@tavrin.test' });
-    const backend = installFakeBackend(consoleAnswers());
-    warmMyCourseAhead();
-    await waitFor(() => expect(backend.count('sections')).toBe(1));
-    const sentAhead = [...backend.sent];
-    expect(sentAhead.map(endpointOf).sort()).toEqual(['my_courses', 'my_courses', 'sections', 'userdata']);
-
-    await tapMyCourse();
-    expect(await screen.findByText('Asha')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Physics' })).toBeTruthy();
-    expect(backend.sent).toEqual(sentAhead);
-  });
-
-  it('fetches nothing ahead for a visitor', async () => {
-    await storeSession({});
-    const backend = installFakeBackend(consoleAnswers());
-    warmMyCourseAhead();
-    await act(async () => undefined);
-    expect(backend.sent).toEqual([]);
-  });
-
-  it.each([
-    ['the course list', 'my_courses', { status: 500 }],
-    ['the subjects', 'sections', { fail: true }],
-    ['the account', 'userdata', { status: 503 }],
-  ])(
-    'keeps no failed answer of %s: the tap asks again and draws the new answers',
-    async (_case, endpoint, failure) => {
-      await storeSession({ token, email: 'student@tavrin.test' });
-      const answers = consoleAnswers();
-      const backend = installFakeBackend({ ...answers, [endpoint]: failure });
-      warmMyCourseAhead();
-      await waitFor(() => expect(backend.count(endpoint)).toBeGreaterThan(0));
-      await act(async () => undefined);
-      const sentAhead = backend.count(endpoint);
-
-      backend.answers = answers;
-      await tapMyCourse();
-      expect(await screen.findByText('Asha')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Physics' })).toBeTruthy();
-      expect(backend.count(endpoint)).toBeGreaterThan(sentAhead);
-    },
-  );
-
-  it('shows the next student nothing fetched ahead for the one who signed out', async () => {
-    await storeSession({ token, email: 'student@tavrin.test' });
-    const backend = installFakeBackend(consoleAnswers());
-    warmMyCourseAhead();
-    await waitFor(() => expect(backend.count('sections')).toBe(1));
-    await signOut();
-
-    await storeSession({ token: 'tok-console-2', email: 'next@tavrin.test' });
-    backend.answers = consoleAnswers({
-      userdata: { body: { status: 'success', first_name: 'Ravi', last_name: 'Rao', image: '' } },
-    });
-    await tapMyCourse();
-    expect(await screen.findByText('Ravi')).toBeTruthy();
-    expect(screen.queryByText('Asha')).toBeNull();
-    expect(backend.query('userdata', 1).get('auth_token')).toBe('tok-console-2');
   });
 });
