@@ -88,7 +88,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(catalogueRoutes, { prefix: apiPrefix, context });
   await app.register(signInRoutes, { prefix: apiPrefix, context });
   await app.register(consoleRoutes, { prefix: apiPrefix, context });
-  await app.register(accountRoutes, { context, accountStore: createAccountStore(db) });
+  await app.register(accountRoutes, {
+    context,
+    accountStore: createAccountStore(db, store.forgetSessionLookups),
+  });
   await app.register(quizRoutes, { prefix: apiPrefix, context });
   await app.register(quizSiteRoutes, { context });
   await app.register(progressRoutes, { prefix: apiPrefix, context });
