@@ -15,6 +15,8 @@ export interface WalkStep {
   act(page: Page): Promise<void>;
   /** A failed tap of this step may leave the page as it was (the login form, say): it is tapped again. */
   readonly mayStayIdle?: boolean;
+  /** How the step asks again after such a failure, where that is not its first tap. */
+  readonly actAgain?: (page: Page) => Promise<void>;
   /** Whether the page shows its content. */
   hasContent(page: Page): Promise<boolean>;
 }
@@ -95,7 +97,7 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
   for (let tries = 1; ; tries += 1) {
     if (needsTap) {
       await options.beforeAct?.(step, page);
-      await step.act(page);
+      await (tries > 1 && step.actAgain !== undefined ? step.actAgain : step.act)(page);
     }
     const state = await definedState(page, step, options.patienceMs);
     if (state === 'content') return { name: step.name, tries, ended: 'content' };
@@ -144,6 +146,10 @@ const back = async (page: Page) => {
 };
 const tab = (name: string) => async (page: Page) => {
   await page.getByRole('tab', { name }).click();
+};
+const reopenAccount = async (page: Page) => {
+  await tab('Home')(page);
+  await tab('Account')(page);
 };
 const textShown = (page: Page, text: string) => visible(page.getByText(text, { exact: true }));
 
@@ -329,6 +335,9 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     {
       name: 'Account from the profile',
       act: back,
+      // Back in view, the tab fetches the details again; a failed fetch shows the login page there.
+      mayStayIdle: true,
+      actAgain: reopenAccount,
       hasContent: (page) => visible(button(page, 'Change Password')),
     },
     {
@@ -339,6 +348,8 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     {
       name: 'Account from the password page',
       act: back,
+      mayStayIdle: true,
+      actAgain: reopenAccount,
       hasContent: (page) => visible(button(page, 'Logout')),
     },
   ];
