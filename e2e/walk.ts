@@ -147,6 +147,17 @@ const back = async (page: Page) => {
 const tab = (name: string) => async (page: Page) => {
   await page.getByRole('tab', { name }).click();
 };
+/** How many one-time passwords the development mailbox holds for an address. */
+async function mailsTo(system: RunningSystem, email: string): Promise<number> {
+  const mails: unknown = await (await fetch(`${system.baseUrl}/dev/mailbox.json`)).json();
+  return Array.isArray(mails)
+    ? mails.filter(
+        (mail: unknown) =>
+          typeof mail === 'object' && mail !== null && 'email' in mail && mail.email === email,
+      ).length
+    : 0;
+}
+
 const reopenAccount = async (page: Page) => {
   await tab('Home')(page);
   await tab('Account')(page);
@@ -155,7 +166,7 @@ const textShown = (page: Page, text: string) => visible(page.getByText(text, { e
 
 /** The walk's steps; the sign-in steps read one-time passwords from the development mailbox. */
 export function walkSteps(app: AppPage, system: RunningSystem, email: string, password: string): WalkStep[] {
-  let lastCode: string | null = null;
+  let mailsUsed = 0;
   return [
     {
       name: 'Home',
@@ -204,10 +215,13 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
           await page.waitForTimeout(300);
         }
         if (!(await visible(page.getByLabel('OTP')))) return;
+        // Each mail is tried once: a code the backend took while its answer was lost is used up, so the
+        // walk logs in again, which mails the code anew while it is still open (or signs in at once,
+        // once a lost answer has bound the device).
+        const mails = await mailsTo(system, email);
+        if (mails === mailsUsed) return back(page);
+        mailsUsed = mails;
         const code = await latestOtp(system, email);
-        // A code the backend took while its answer was lost is used up: ask for a new one.
-        if (code === lastCode) return back(page);
-        lastCode = code;
         await shown(page.getByLabel('OTP')).fill(code);
         await button(page, 'Submit').click();
       },
