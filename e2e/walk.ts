@@ -3,10 +3,8 @@
 // or an indicator that turns forever. Shared by the fault-mode, clean and offline walks.
 import type { Locator, Page } from 'playwright-core';
 
-import { latestOtp, rowButton } from './harness.ts';
+import { latestOtp, pressBack, rowButton, shown } from './harness.ts';
 import type { AppPage, RunningSystem } from './harness.ts';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
 
 export interface WalkStep {
   readonly name: string;
@@ -139,9 +137,6 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
 const button = (page: Page, name: string) =>
   shown(page.getByRole('button', { name, exact: true }).or(rowButton(page, name)));
 const visible = (locator: Locator) => isAnyVisible(locator);
-const back = async (page: Page) => {
-  await button(page, 'Back').last().click();
-};
 const tab = (name: string) => async (page: Page) => {
   await page.getByRole('tab', { name }).click();
 };
@@ -164,7 +159,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Home again',
-      act: back,
+      act: pressBack,
       hasContent: async (page) =>
         (await textShown(page, 'Top Courses')) && !(await textShown(page, 'What is Included')),
     },
@@ -183,7 +178,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Login again',
-      act: back,
+      act: pressBack,
       hasContent: async (page) =>
         (await visible(button(page, 'LogIn'))) && !(await visible(button(page, 'SignUp'))),
     },
@@ -200,7 +195,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
         if (!(await visible(page.getByLabel('OTP')))) return;
         const code = await latestOtp(system, email);
         // A code the backend took while its answer was lost is used up: ask for a new one.
-        if (code === lastCode) return back(page);
+        if (code === lastCode) return pressBack(page);
         lastCode = code;
         await shown(page.getByLabel('OTP')).fill(code);
         await button(page, 'Submit').click();
@@ -238,7 +233,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       // A stream the host would not name ends in a message with Back: back, and open the lesson again.
       mayStayIdle: true,
       act: async (page) => {
-        if (await textShown(page, 'This video cannot be played.')) await back(page);
+        if (await textShown(page, 'This video cannot be played.')) await pressBack(page);
         await button(page, 'Free Fall').click();
       },
       // The controls show on a tap only; the picture playing is the content.
@@ -250,16 +245,16 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       act: async (page) => {
         // The player's controls, its Back among them, show after a tap on the picture.
         if (!(await visible(button(page, 'Back')))) await page.getByLabel('Video', { exact: true }).click();
-        await back(page);
+        await pressBack(page);
       },
       hasContent: async (page) =>
         (await textShown(page, 'Select Video')) &&
         !(await visible(page.getByLabel('Video', { exact: true }))),
     },
-    { name: 'Chapters again', act: back, hasContent: (page) => textShown(page, 'Select Lesson') },
+    { name: 'Chapters again', act: pressBack, hasContent: (page) => textShown(page, 'Select Lesson') },
     {
       name: 'Console again',
-      act: back,
+      act: pressBack,
       hasContent: async (page) =>
         (await textShown(page, 'Video Lessons')) && !(await textShown(page, 'Select Lesson')),
     },
@@ -275,11 +270,15 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Materials again',
-      act: back,
+      act: pressBack,
       hasContent: async (page) =>
         !(await visible(page.getByLabel(/^Page 1 of \d+$/))) && textShown(page, 'Select Subject'),
     },
-    { name: 'Console from Materials', act: back, hasContent: (page) => textShown(page, 'Video Lessons') },
+    {
+      name: 'Console from Materials',
+      act: pressBack,
+      hasContent: (page) => textShown(page, 'Video Lessons'),
+    },
     {
       name: 'Quiz list',
       // A failed tap leaves the page as it was, its rows still there to tap again.
@@ -293,8 +292,12 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       hasContent: async (page) =>
         (await page.frameLocator('iframe').getByRole('heading', { name: 'Motion: quick check' }).count()) > 0,
     },
-    { name: 'Quiz list again', act: back, hasContent: (page) => textShown(page, 'Select Quiz') },
-    { name: 'Console from the quizzes', act: back, hasContent: (page) => textShown(page, 'Video Lessons') },
+    { name: 'Quiz list again', act: pressBack, hasContent: (page) => textShown(page, 'Select Quiz') },
+    {
+      name: 'Console from the quizzes',
+      act: pressBack,
+      hasContent: (page) => textShown(page, 'Video Lessons'),
+    },
     ...(['Live Class', 'Chat Room'] as const).flatMap((tile): WalkStep[] => [
       {
         name: tile,
@@ -303,7 +306,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       },
       {
         name: `Console from ${tile}`,
-        act: back,
+        act: pressBack,
         hasContent: async (page) =>
           !(await visible(page.getByRole('img', { name: 'Coming soon' }))) &&
           textShown(page, 'Video Lessons'),
@@ -328,7 +331,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Account from the profile',
-      act: back,
+      act: pressBack,
       hasContent: (page) => visible(button(page, 'Change Password')),
     },
     {
@@ -338,7 +341,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Account from the password page',
-      act: back,
+      act: pressBack,
       hasContent: (page) => visible(button(page, 'Logout')),
     },
   ];

@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openHome, rowButton, signInThroughOtp, useSystemAndBrowser, viewports } from './harness.ts';
-import type { AppPage, ViewportName } from './harness.ts';
+import { rowButton, useSignedInApp, viewports } from './harness.ts';
+import type { ViewportName } from './harness.ts';
 
-let app: AppPage;
-
-// One profile for the whole file: the demo account binds to the first device that confirms it.
-useSystemAndBrowser({
-  setUp: async ({ browser, system }) => {
-    app = await openHome(browser, system, 'phone');
-    await signInThroughOtp(app, system);
-  },
-  tearDown: async () => {
-    await app?.context.close();
-  },
-});
+const signedIn = useSignedInApp();
 
 for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
   describe(`the browser's Back on a ${viewport}`, () => {
     it('closes course details and shows Home again', async () => {
-      const { page } = app;
+      const { page } = signedIn.app;
       await page.setViewportSize(viewports[viewport]);
       await page.getByRole('tab', { name: 'Home' }).click();
       const firstCourse = page.getByTestId('course-picture').first();
@@ -34,7 +23,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
     });
 
     it('closes the chapter list and the lesson list one at a time, back to the console', async () => {
-      const { page } = app;
+      const { page } = signedIn.app;
       await page.setViewportSize(viewports[viewport]);
       await page.getByRole('tab', { name: 'My Course' }).click();
       await rowButton(page, 'Physics').click();
@@ -55,7 +44,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
 
 describe('a reload', () => {
   it('on a pushed page starts the app again at the splash, then the home frame', async () => {
-    const { page } = app;
+    const { page } = signedIn.app;
     await page.getByRole('tab', { name: 'My Course' }).click();
     await rowButton(page, 'Physics').click();
     await page.getByText('Select Lesson').waitFor();
@@ -66,6 +55,6 @@ describe('a reload', () => {
     await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
     await page.getByText('Top Courses').waitFor();
     assert.equal(await page.getByText('Select Lesson').count(), 0);
-    assert.ok(!app.log.some((line) => line.startsWith('pageerror')), app.log.join('\n'));
+    assert.ok(!signedIn.app.log.some((line) => line.startsWith('pageerror')), signedIn.app.log.join('\n'));
   });
 });

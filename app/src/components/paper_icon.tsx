@@ -1,8 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
+/** The names of the glyphs Paper's controls draw (`IconButton`'s `icon` among them). */
+export type PaperIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
 type PaperIconProps = {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  name: PaperIconName;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';

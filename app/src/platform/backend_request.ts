@@ -21,7 +21,10 @@ export type Transport = (
   init?: { method: string; body?: FormData | string; headers?: Record<string, string> },
 ) => Promise<TransportResponse>;
 
-let transport: Transport = (address, init) => fetch(address, init);
+/** The network itself: the one place the app calls `fetch`. */
+export const networkTransport: Transport = (address, init) => fetch(address, init);
+
+let transport: Transport = networkTransport;
 
 /** Tests route requests through their own transport. */
 export function setTransport(next: Transport): void {

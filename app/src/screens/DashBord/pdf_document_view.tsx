@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { black, themeBlue, white } from '../../components/constants';
+import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
+import type { PaperIconName } from '../../components/paper_icon';
 import { debugLog } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { lazyPart } from '../../platform/lazy_part';
@@ -10,16 +12,13 @@ import type { PdfPagesProps } from './pdf_pages';
 
 export const documentFailedMessage = "This document couldn't be loaded. Please try again.";
 
-function Indicator() {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading document" />
-    </View>
-  );
-}
+const loadingLabel = 'Loading document';
 
 // pdf.js and its worker come with this part, fetched the first time a document opens.
-const PdfPages = lazyPart<PdfPagesProps>(() => import('./pdf_pages'), <Indicator />);
+const PdfPages = lazyPart<PdfPagesProps>(
+  () => import('./pdf_pages'),
+  <CustumeCircularProgressBar label={loadingLabel} />,
+);
 
 export interface PdfDocumentViewProps {
   readonly url: string;
@@ -32,7 +31,7 @@ export interface PdfDocumentViewProps {
 }
 
 /**
- * One document, loaded once when the view is made: the standard indicator until it is open, then its
+ * One document, loaded once when the view is made: the loading indicator until it is open, then its
  * pages one at a time. A document that can't be loaded says so and offers "Retry".
  */
 export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocumentViewProps) {
@@ -82,11 +81,7 @@ export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocum
           dom={{ style: styles.fill }}
         />
       </View>
-      {isLoading && (
-        <View style={StyleSheet.absoluteFill}>
-          <Indicator />
-        </View>
-      )}
+      {isLoading && <CustumeCircularProgressBar label={loadingLabel} covers />}
     </View>
   );
 }
@@ -102,9 +97,8 @@ export function PageIndicator({ pageNumber, pageCount }: { pageNumber: number; p
   );
 }
 
-/** The page a move lands on, kept within the document. */
 export interface ViewerButton {
-  readonly icon: string;
+  readonly icon: PaperIconName;
   readonly label: string;
   readonly onPress: () => void;
 }
@@ -126,6 +120,7 @@ export function ViewerBar({ buttons }: { buttons: readonly ViewerButton[] }) {
   );
 }
 
+/** The page a move lands on, kept within the document. */
 export function clampedPage(target: number, pageCount: number): number {
   return Math.min(Math.max(target, 1), Math.max(pageCount, 1));
 }
@@ -134,7 +129,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'space-evenly', backgroundColor: white },
   fill: { flex: 1 },
   hidden: { opacity: 0 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: {
     position: 'absolute',
     top: 8,
