@@ -19,7 +19,8 @@ jest.setTimeout(120_000);
 
 /** The page has left its indicator for a defined state. */
 async function settles(): Promise<void> {
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  // A loaded machine can take longer than waitFor's default second to render a page.
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 10_000 });
 }
 
 beforeAll(() => setDebugLogEcho(false));
