@@ -47,8 +47,8 @@ export function createAccountStore(db: Database.Database) {
     setPassword: db.prepare<[string, string, number]>(
       'UPDATE students SET password_hash = ?, password_salt = ? WHERE id = ?',
     ),
-    deleteOtherSessions: db.prepare<[number, string]>(
-      'DELETE FROM sessions WHERE student_id = ? AND token_hash <> ?',
+    deleteOtherSessions: db.prepare<[number, number]>(
+      'DELETE FROM sessions WHERE student_id = ? AND id <> ?',
     ),
   };
 
@@ -73,10 +73,10 @@ export function createAccountStore(db: Database.Database) {
       statements.setProfile.run(change.firstName, change.lastName, change.email, studentId);
     },
     /** The new password, and every session of the student but the one that changed it is ended. */
-    changePassword(studentId: number, hash: string, salt: string, keptTokenHash: string): void {
+    changePassword(studentId: number, hash: string, salt: string, keptSessionId: number): void {
       db.transaction(() => {
         statements.setPassword.run(hash, salt, studentId);
-        statements.deleteOtherSessions.run(studentId, keptTokenHash);
+        statements.deleteOtherSessions.run(studentId, keptSessionId);
       })();
     },
   };

@@ -252,6 +252,9 @@ interface SessionUse {
   session_used_at: number;
 }
 
+/** A student as found through one of their sessions: `session_id` names the session that was used. */
+export type SessionStudent = StudentRow & SessionUse;
+
 export interface OtpCodeRow {
   id: number;
   session_id: number;
@@ -298,6 +301,11 @@ function addMissingColumns(db: Database.Database): void {
     db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     if (fill !== undefined) db.exec(fill);
   }
+}
+
+/** A unique constraint refused a second row with the same value (another request took it first). */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Opens (and creates, folder included) the database and brings its schema up to date. */
@@ -557,7 +565,7 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
     insertSession: (tokenHash: string, studentId: number, isPending: boolean, createdAt: number): number =>
       lastId(statements.insertSession.run(tokenHash, studentId, isPending ? 1 : 0, createdAt, createdAt)),
     /** The student of an active session that has been used within the idle time; the use is recorded. */
-    studentOfActiveSession: (tokenHash: string): StudentRow | undefined => {
+    studentOfActiveSession: (tokenHash: string): SessionStudent | undefined => {
       const now = sessionPolicy.now();
       const row = statements.studentOfActiveSession.get(tokenHash, now - sessionPolicy.idleMs);
       if (row === undefined) return undefined;

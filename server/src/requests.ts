@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from './credentials.ts';
-import type { StudentRow, Store } from './db.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import type { Store } from './db.ts';
 import type { Mailer } from './mailer.ts';
 import type { RateLimits } from './rate_limits.ts';
 import type { Settings } from './settings.ts';
@@ -18,18 +18,24 @@ export interface RouteContext {
   rateLimits: RateLimits;
 }
 
-export type RoutePlugin = FastifyPluginAsync<{ context: RouteContext }>;
+/** A group of routes whose handlers read their query (and form body) as typed by their schemas. */
+export type RoutePlugin = FastifyPluginAsyncJsonSchemaToTs<{ Options: { context: RouteContext } }>;
 
-/** Route shape of every API request: parameters arrive as texts in the query string. */
-export interface QueryRoute {
-  Querystring: Partial<Record<string, string>>;
-}
-
-function decodeComponent(text: string): string {
+/** A percent-encoded text decoded, or as it came when it is not valid percent-encoding. */
+export function decodedOrAsSent(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
     return text;
+  }
+}
+
+/** A percent-encoded text decoded, or undefined when it is not valid percent-encoding. */
+export function strictlyDecoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
   }
 }
 
@@ -42,9 +48,9 @@ export function parseQuery(text: string): Partial<Record<string, string>> {
   for (const pair of text.split('&')) {
     if (pair === '') continue;
     const equals = pair.indexOf('=');
-    const name = decodeComponent(equals < 0 ? pair : pair.slice(0, equals));
+    const name = decodedOrAsSent(equals < 0 ? pair : pair.slice(0, equals));
     if (Object.hasOwn(query, name)) continue;
-    query[name] = equals < 0 ? '' : decodeComponent(pair.slice(equals + 1));
+    query[name] = equals < 0 ? '' : decodedOrAsSent(pair.slice(equals + 1));
   }
   return query;
 }
@@ -64,20 +70,4 @@ export function publicUrl(settings: Settings, sitePath: string): string {
 export function refuse(reply: FastifyReply, statusCode: 401 | 403 | 404, message: string): FastifyReply {
   const status = { 401: 'unauthorized', 403: 'forbidden', 404: 'not_found' }[statusCode];
   return reply.code(statusCode).send({ status, message });
-}
-
-/**
- * The student of the request's session token, or undefined (and a 401 sent) for a missing, unknown, pending
- * or expired one. New routes use the `sessionCheck` preHandler instead (session_check.ts).
- */
-export function authenticate(
-  request: FastifyRequest<QueryRoute>,
-  reply: FastifyReply,
-  store: Store,
-): StudentRow | undefined {
-  const token = request.query['auth_token'];
-  const student =
-    token === undefined || token === '' ? undefined : store.studentOfActiveSession(hashToken(token));
-  if (student === undefined) refuse(reply, 401, 'sign in again');
-  return student;
 }

@@ -12,7 +12,7 @@ import {
   text,
   type TestServer,
 } from '../test_support.ts';
-import { pictureSizeLimit } from './account.ts';
+import { pictureSizeLimit } from '../multipart_form.ts';
 
 type Part = [name: string, value: string] | [name: string, bytes: Uint8Array, fileName: string];
 

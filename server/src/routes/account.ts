@@ -1,101 +1,41 @@
 import { randomBytes } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import type { AccountStore } from '../account_store.ts';
-import type { StudentRow } from '../db.ts';
-import { hashPassword, hashToken, isPasswordRight } from '../credentials.ts';
+import { isUniqueViolation } from '../db.ts';
+import { hashPassword, isPasswordRight } from '../credentials.ts';
+import { pictureSizeLimit, type MultipartForm } from '../multipart_form.ts';
 import { anyText, bodyOf } from '../schemas.ts';
-import { sessionCheck, signedInStudent, studentOfToken } from '../session_check.ts';
+import { sessionCheck, signedInForm, signedInStudent } from '../session_check.ts';
 import { imageKindOfExtension, sniffImageKind } from '../image_kinds.ts';
-import { apiPrefix, publicUrl, refuse, type RouteContext } from '../requests.ts';
+import { apiPrefix, publicUrl, refuse, strictlyDecoded, type RouteContext } from '../requests.ts';
 
-export const pictureSizeLimit = 5 * 1024 * 1024;
 const textFieldLimit = 4096;
 const nameLengthLimit = 1000;
 const emailLengthLimit = 254;
 const uploadedPicturePrefix = '/uploads/students/';
 const uploadedNamePattern = /^([0-9a-f]{32})\.([a-z]{3,4})$/;
 
-type AccountPlugin = FastifyPluginAsync<{ context: RouteContext; accountStore: AccountStore }>;
-
-interface MultipartForm {
-  fields: Map<string, string>;
-  files: { fieldname: string; bytes: Buffer }[];
-}
-
-class FormError extends Error {
-  constructor(
-    readonly statusCode: 400 | 413 | 415,
-    readonly status: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+type AccountPlugin = FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { context: RouteContext; accountStore: AccountStore };
+}>;
 
 /**
- * Reads the whole multipart body: text fields by name (the first of a repeated name) and the files in order.
- * The size limits of the plugin answer as 413, a body that is not multipart as 415.
+ * A blank field keeps what is stored: the app sends every field, also those the student left empty. Any
+ * other text is kept exactly as typed, blanks included.
  */
-async function readMultipart(request: FastifyRequest): Promise<MultipartForm> {
-  if (!request.isMultipart()) throw new FormError(415, 'invalid', 'send multipart/form-data');
-  const form: MultipartForm = { fields: new Map(), files: [] };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        form.files.push({ fieldname: part.fieldname, bytes: await part.toBuffer() });
-      } else {
-        if (part.valueTruncated)
-          throw new FormError(413, 'too_large', `the field ${part.fieldname} is too long`);
-        if (!form.fields.has(part.fieldname)) form.fields.set(part.fieldname, String(part.value));
-      }
-    }
-  } catch (error) {
-    if (error instanceof FormError) throw error;
-    const statusCode =
-      typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : 0;
-    // What the client still sends is read and dropped, so that the answer reaches it.
-    request.raw.resume();
-    if (statusCode === 413) {
-      throw new FormError(
-        413,
-        'too_large',
-        `a picture may be at most ${pictureSizeLimit / (1024 * 1024)} MB`,
-      );
-    }
-    throw new FormError(400, 'invalid', 'the form could not be read');
-  }
-  return form;
-}
-
-function sendFormError(reply: FastifyReply, error: unknown): FastifyReply {
-  if (!(error instanceof FormError)) throw error;
-  return reply.code(error.statusCode).send({ status: error.status, message: error.message });
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** A blank field keeps what is stored: the app sends every field, also those the student left empty. */
-// A blank field keeps the stored value; any other text is kept exactly as typed, blanks included.
 function keptOrNew(sent: string | undefined, stored: string): string {
   return sent === undefined || sent.trim() === '' ? stored : sent;
 }
 
-function firstText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
-  return undefined;
-}
-
-function decodeComponent(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
+// The form the session check read: a post that was not multipart has none.
+function formOf(form: MultipartForm | undefined, reply: FastifyReply): MultipartForm | undefined {
+  if (form === undefined) {
+    reply.code(415).send({ status: 'invalid', message: 'send multipart/form-data' });
   }
+  return form;
 }
 
 /** The student's own account: profile picture, names and e-mail, password. */
@@ -108,31 +48,12 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
   // 1,000 characters outside ASCII take up to 108 KB.
   await app.register(fastifyFormbody, { bodyLimit: 128 * 1024 });
 
-  // The multipart posts carry their token in the body, which is read here rather than by the session
-  // check: a preHandler runs before a streamed body has been parsed.
-  async function readSignedInForm(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<{ form: MultipartForm; student: StudentRow } | undefined> {
-    let form: MultipartForm;
-    try {
-      form = await readMultipart(request);
-    } catch (error) {
-      sendFormError(reply, error);
-      return undefined;
-    }
-    const student = studentOfToken(store, form.fields.get('auth_token'));
-    if (student === undefined) {
-      refuse(reply, 401, 'sign in again');
-      return undefined;
-    }
-    return { form, student };
-  }
+  const preHandler = sessionCheck(store);
 
-  app.post(`${apiPrefix}/upload_user_image`, async (request, reply) => {
-    const signedIn = await readSignedInForm(request, reply);
-    if (signedIn === undefined) return reply;
-    const { form, student } = signedIn;
+  app.post(`${apiPrefix}/upload_user_image`, { preHandler }, async (request, reply) => {
+    const student = signedInStudent(request);
+    const form = formOf(signedInForm(request), reply);
+    if (form === undefined) return reply;
     const file = form.files.find((part) => part.fieldname === 'file');
     if (file === undefined)
       return reply.code(400).send({ status: 'invalid', message: 'no file part "file"' });
@@ -149,10 +70,10 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
     return { status: 'success', image: publicUrl(settings, sitePath) };
   });
 
-  app.post(`${apiPrefix}/update_userdata`, async (request, reply) => {
-    const signedIn = await readSignedInForm(request, reply);
-    if (signedIn === undefined) return reply;
-    const { form, student } = signedIn;
+  app.post(`${apiPrefix}/update_userdata`, { preHandler }, async (request, reply) => {
+    const student = signedInStudent(request);
+    const form = formOf(signedInForm(request), reply);
+    if (form === undefined) return reply;
     if (form.files.length > 0)
       return reply.code(400).send({ status: 'invalid', message: 'no file belongs here' });
 
@@ -189,23 +110,24 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
     return { status: 'success' };
   });
 
-  app.post<{ Body: Partial<Record<string, string | string[]>> }>(
+  app.post(
     `${apiPrefix}/update_password`,
     {
       schema: bodyOf(
         { new_password: anyText, current_password: anyText, confirm_password: anyText },
         { auth_token: anyText },
       ),
-      preHandler: sessionCheck(store),
+      preHandler,
     },
     async (request, reply) => {
-      const body = request.body;
-      const token = firstText(body['auth_token']) ?? '';
+      const { body } = request;
       const student = signedInStudent(request);
       // The app encodes each password as a URI component before the form encoding.
-      const [newPassword, currentPassword, confirmPassword] = (
-        ['new_password', 'current_password', 'confirm_password'] as const
-      ).map((name) => decodeComponent(firstText(body[name]) ?? ''));
+      const [newPassword, currentPassword, confirmPassword] = [
+        body.new_password,
+        body.current_password,
+        body.confirm_password,
+      ].map(strictlyDecoded);
       if (newPassword === undefined || currentPassword === undefined || confirmPassword === undefined) {
         return reply
           .code(400)
@@ -219,7 +141,7 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
       if (newPassword === '') return { status: 'failed', message: 'the new password is empty' };
 
       const { hash, salt } = await hashPassword(newPassword, hashQueue);
-      accountStore.changePassword(student.id, hash, salt, hashToken(token));
+      accountStore.changePassword(student.id, hash, salt, student.session_id);
       return { status: 'success' };
     },
   );

@@ -1,4 +1,4 @@
-import { parseId, publicUrl, refuse, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { parseId, publicUrl, refuse, type RoutePlugin } from '../requests.ts';
 import { idText, queryOf } from '../schemas.ts';
 
 /** The visitor's view of the courses: no session token needed. */
@@ -22,8 +22,8 @@ export const catalogueRoutes: RoutePlugin = async (app, { context }) => {
   });
 
   const detailsSchema = queryOf({ course_id: idText });
-  app.get<QueryRoute>('/course_details_by_id', { schema: detailsSchema }, async (request, reply) => {
-    const courseId = parseId(request.query['course_id']);
+  app.get('/course_details_by_id', { schema: detailsSchema }, async (request, reply) => {
+    const courseId = parseId(request.query.course_id);
     const course = courseId === undefined ? undefined : store.courseById(courseId);
     if (course === undefined) return refuse(reply, 404, 'no such course');
 

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { ChapterLessonRow, StudentRow, Store } from '../db.ts';
-import { parseId, publicUrl, refuse, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { parseId, publicUrl, refuse, type RoutePlugin } from '../requests.ts';
 import { idText, signedInQueryOf } from '../schemas.ts';
 import { sessionCheck, signedInStudent } from '../session_check.ts';
 
@@ -14,7 +14,7 @@ export function formatDuration(totalSeconds: number): string {
 }
 
 function enrolledCourseId(
-  text: string | undefined,
+  text: string,
   student: StudentRow,
   store: Store,
   reply: FastifyReply,
@@ -35,7 +35,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
   const videoUrl = (lesson: ChapterLessonRow): string =>
     lesson.kind === 'v' && lesson.video_id !== null ? `${settings.videoPagePrefix}${lesson.video_id}` : '';
 
-  app.get<QueryRoute>('/my_courses', { schema: signedInQueryOf(), preHandler }, async (request) => {
+  app.get('/my_courses', { schema: signedInQueryOf(), preHandler }, async (request) => {
     const student = signedInStudent(request);
     return store.enrolledCourses(student.id).map((course) => ({
       id: String(course.id),
@@ -44,12 +44,12 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     }));
   });
 
-  app.get<QueryRoute>(
+  app.get(
     '/sections',
     { schema: signedInQueryOf({ course_id: idText }), preHandler },
     async (request, reply) => {
       const student = signedInStudent(request);
-      const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
+      const courseId = enrolledCourseId(request.query.course_id, student, store, reply);
       if (courseId === undefined) return reply;
 
       const documents = store.documentLessonsOfCourse(courseId, student.id);
@@ -70,14 +70,14 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     },
   );
 
-  app.get<QueryRoute>(
+  app.get(
     '/sections_chapter_by_subject',
     { schema: signedInQueryOf({ course_id: idText, subject_id: idText }), preHandler },
     async (request, reply) => {
       const student = signedInStudent(request);
-      const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
+      const courseId = enrolledCourseId(request.query.course_id, student, store, reply);
       if (courseId === undefined) return reply;
-      const subjectId = parseId(request.query['subject_id']);
+      const subjectId = parseId(request.query.subject_id);
       if (subjectId === undefined || !store.isSubjectInCourse(subjectId, courseId)) {
         return refuse(reply, 403, 'this subject is not part of the course');
       }
@@ -91,14 +91,14 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     },
   );
 
-  app.get<QueryRoute>(
+  app.get(
     '/sections_lesson_new',
     { schema: signedInQueryOf({ course_id: idText, chapter_id: idText }), preHandler },
     async (request, reply) => {
       const student = signedInStudent(request);
-      const courseId = enrolledCourseId(request.query['course_id'], student, store, reply);
+      const courseId = enrolledCourseId(request.query.course_id, student, store, reply);
       if (courseId === undefined) return reply;
-      const chapterId = parseId(request.query['chapter_id']);
+      const chapterId = parseId(request.query.chapter_id);
       if (chapterId === undefined || !store.isChapterInCourse(chapterId, courseId)) {
         return refuse(reply, 403, 'this chapter is not part of the course');
       }
@@ -121,7 +121,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     },
   );
 
-  app.get<QueryRoute>('/userdata', { schema: signedInQueryOf(), preHandler }, async (request) => {
+  app.get('/userdata', { schema: signedInQueryOf(), preHandler }, async (request) => {
     const student = signedInStudent(request);
     return {
       status: 'success',

@@ -1,4 +1,4 @@
-import { parseId, refuse, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { parseId, refuse, type RoutePlugin } from '../requests.ts';
 import { idText, signedInQueryOf } from '../schemas.ts';
 import { sessionCheck, signedInStudent } from '../session_check.ts';
 
@@ -7,12 +7,12 @@ export const quizRoutes: RoutePlugin = async (app, { context }) => {
   const { store } = context;
 
   const preHandler = sessionCheck(store);
-  app.get<QueryRoute>(
+  app.get(
     '/sections_sub',
     { schema: signedInQueryOf({ course_id: idText }), preHandler },
     async (request, reply) => {
       const student = signedInStudent(request);
-      const courseId = parseId(request.query['course_id']);
+      const courseId = parseId(request.query.course_id);
       if (courseId === undefined || !store.isEnrolled(student.id, courseId)) {
         return refuse(reply, 403, 'not enrolled in this course');
       }

@@ -226,6 +226,17 @@ describe('verify_otp', () => {
     }
     assert.equal(record(await verify(code, 'phone-a', userId))['status'], 1);
   });
+
+  it('refuses the right code of a login that sent no device id, and binds nothing', async () => {
+    // A platform without a device id logs in with an empty one; its code is mailed like any other.
+    const { token, userId, code } = await pendingLogin('');
+    const answer = await server.api('verify_otp', { otp: code, device_id: '', user_id: userId });
+    assert.equal(answer.statusCode, 200);
+    assert.deepEqual(answer.body, { status: 0 });
+    assert.equal((await server.api('my_courses', { auth_token: token })).statusCode, 401);
+    const later = await pendingLogin('phone-a');
+    assert.equal(record(await verify(later.code, 'phone-a', later.userId))['status'], 1);
+  });
 });
 
 describe('signup_mobile_free', () => {

@@ -8,8 +8,9 @@ import {
   newSalt,
   newToken,
 } from '../credentials.ts';
+import { isUniqueViolation } from '../db.ts';
 import { picturePath } from '../pictures.ts';
-import { parseId, type QueryRoute, type RoutePlugin } from '../requests.ts';
+import { parseId, type RoutePlugin } from '../requests.ts';
 import { anyText, idText, queryOf } from '../schemas.ts';
 
 export const otpLifetimeMs = 10 * 60 * 1000;
@@ -18,10 +19,6 @@ export const otpWrongTryLimit = 5;
 // Unknown e-mail and wrong password get this same answer, so a login never tells which of the two was wrong.
 const refusedLogin = { status: '2' } as const;
 const refusedCode = { status: 0 } as const;
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /** Login bound to one device, the one-time-password check that binds a new device, and free registration. */
 export const signInRoutes: RoutePlugin = async (app, { context }) => {
@@ -34,71 +31,65 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
   };
 
   const loginSchema = queryOf({ email: anyText, password: anyText }, { device_id: anyText });
-  app.get<QueryRoute>(
-    '/login',
-    { schema: loginSchema, config: rateLimits.perAddress.login },
-    async (request) => {
-      const email = request.query['email'] ?? '';
-      const password = request.query['password'] ?? '';
-      const deviceId = request.query['device_id'] ?? '';
+  app.get('/login', { schema: loginSchema, config: rateLimits.perAddress.login }, async (request) => {
+    // An old client sends no device id: it is then the empty one, which no account is bound to.
+    const { email, password, device_id: deviceId = '' } = request.query;
 
-      const student = email === '' ? undefined : store.studentByEmail(email);
-      const stored = student && { hash: student.password_hash, salt: student.password_salt };
-      // The password is hashed even for an unknown address, so both refusals take the same time.
-      const isRight = await isPasswordRight(password, stored, hashQueue);
-      if (student === undefined || !isRight) return refusedLogin;
-      const at = now();
-      store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
+    const student = email === '' ? undefined : store.studentByEmail(email);
+    const stored = student && { hash: student.password_hash, salt: student.password_salt };
+    // The password is hashed even for an unknown address, so both refusals take the same time.
+    const isRight = await isPasswordRight(password, stored, hashQueue);
+    if (student === undefined || !isRight) return refusedLogin;
+    const at = now();
+    store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
 
-      const userId = String(student.id);
-      const boundDeviceId = student.bound_device_id;
-      if (boundDeviceId !== null) {
-        // Bound ids are never empty, so an old client that sends no device id gets no token. Another
-        // device learns only that the account is bound elsewhere, never to which id: handing out the
-        // bound id would let anyone with the password send it back and pass the device check.
-        if (deviceId !== boundDeviceId) {
-          return { status: '1', user_id: userId, device_id: '' };
-        }
-        // A verified sign-in on the bound device is the student's one session from now on.
-        const token = store.transaction(() => {
-          const session = issueSession(student.id, false);
-          store.endOtherSessions(student.id, session.sessionId);
-          return session.token;
-        });
-        return { status: '1', token, user_id: userId, device_id: boundDeviceId };
+    const userId = String(student.id);
+    const boundDeviceId = student.bound_device_id;
+    if (boundDeviceId !== null) {
+      // Bound ids are never empty, so an old client that sends no device id gets no token. Another
+      // device learns only that the account is bound elsewhere, never to which id: handing out the
+      // bound id would let anyone with the password send it back and pass the device check.
+      if (deviceId !== boundDeviceId) {
+        return { status: '1', user_id: userId, device_id: '' };
       }
-
-      const code = newOtpCode();
+      // A verified sign-in on the bound device is the student's one session from now on.
       const token = store.transaction(() => {
-        const session = issueSession(student.id, true);
-        // Each login's code stays its own: a login from elsewhere does not void the one this device is
-        // waiting for (codes of other devices are voided when one of them is verified).
-        store.voidOpenCodesOfDevice(student.id, deviceId);
-        const salt = newSalt();
-        store.insertCode({
-          studentId: student.id,
-          sessionId: session.sessionId,
-          codeHash: hashOtpCode(code, salt),
-          codeSalt: salt,
-          createdAt: at,
-          expiresAt: at + otpLifetimeMs,
-          deviceId,
-        });
+        const session = issueSession(student.id, false);
+        store.endOtherSessions(student.id, session.sessionId);
         return session.token;
       });
-      mailer.sendOtp(student.email, code);
-      return { status: '0', token, user_id: userId };
-    },
-  );
+      return { status: '1', token, user_id: userId, device_id: boundDeviceId };
+    }
+
+    const code = newOtpCode();
+    const token = store.transaction(() => {
+      const session = issueSession(student.id, true);
+      // Each login's code stays its own: a login from elsewhere does not void the one this device is
+      // waiting for (codes of other devices are voided when one of them is verified).
+      store.voidOpenCodesOfDevice(student.id, deviceId);
+      const salt = newSalt();
+      store.insertCode({
+        studentId: student.id,
+        sessionId: session.sessionId,
+        codeHash: hashOtpCode(code, salt),
+        codeSalt: salt,
+        createdAt: at,
+        expiresAt: at + otpLifetimeMs,
+        deviceId,
+      });
+      return session.token;
+    });
+    mailer.sendOtp(student.email, code);
+    return { status: '0', token, user_id: userId };
+  });
 
   const verifySchema = queryOf({ otp: anyText, device_id: anyText, user_id: idText });
-  app.get<QueryRoute>(
+  app.get(
     '/verify_otp',
     { schema: verifySchema, config: rateLimits.perAddress.verifyOtp },
     async (request) => {
-      const code = request.query['otp'] ?? '';
-      const deviceId = request.query['device_id'] ?? '';
-      const userId = parseId(request.query['user_id']);
+      const { otp: code, device_id: deviceId } = request.query;
+      const userId = parseId(request.query.user_id);
       const student = userId === undefined ? undefined : store.studentById(userId);
       // Binding to an empty device id would let any client that sends none pass the device check later.
       if (student === undefined || deviceId === '') return refusedCode;
@@ -151,19 +142,15 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
     phone: anyText,
     course: idText,
   });
-  app.get<QueryRoute>(
+  app.get(
     '/signup_mobile_free',
     { schema: signupSchema, config: rateLimits.perAddress.signup },
     async (request) => {
-      const name = request.query['name'] ?? '';
-      const place = request.query['place'] ?? '';
-      const email = request.query['email'] ?? '';
-      const password = request.query['password'] ?? '';
-      const phone = request.query['phone'] ?? '';
+      const { name, place, email, password, phone } = request.query;
 
       if (email.trim() === '' || password === '') return { status: 'invalid' };
       if (store.studentByEmail(email) !== undefined) return { status: 'exists' };
-      const courseId = parseId(request.query['course']);
+      const courseId = parseId(request.query.course);
       const course = courseId === undefined ? undefined : store.freeCourseById(courseId);
       if (course === undefined) return { status: 'invalid_course' };
 
