@@ -255,7 +255,7 @@ let reportsInOrder: Promise<void> = Promise.resolve();
  * Reports a lesson's completion flag ("1" or "0") to the backend. The caller has already changed the
  * lesson record; the outcome never turns it back.
  */
-export function reportLessonProgress(lessonId: string, flag: '1' | '0'): void {
+export function reportLessonProgress(lessonId: string, flag: ProgressFlag): void {
   // Chained, so two quick ticks of one lesson are queued in the order they were made.
   reportsInOrder = reportsInOrder
     .then(readSession)
