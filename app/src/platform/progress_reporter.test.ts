@@ -84,7 +84,7 @@ interface Outstanding {
   readonly token: string;
   readonly lessonId: string;
   readonly flag: string;
-  readonly answer: (outcome: { status: number } | Error) => void;
+  readonly answer: (outcome: { status: number; text?: string } | Error) => void;
 }
 
 /** Requests wait until the test answers them; the backend stores a flag when a request reaches it. */
@@ -112,7 +112,7 @@ function heldNetwork() {
         answer: (outcome) =>
           outcome instanceof Error
             ? reject(outcome)
-            : resolve({ status: outcome.status, text: async () => '{"status":true}' }),
+            : resolve({ status: outcome.status, text: async () => outcome.text ?? '{"status":true}' }),
       });
     });
   });
@@ -312,6 +312,37 @@ describe('ProgressReporter', () => {
     expect(debugLogLines()).toContain('Lesson progress dropped: lesson 11, status 404');
     await reporter.flushed();
     expect(storage.items.has(pendingProgressKey)).toBe(false);
+  });
+
+  it.each([
+    ['a 500', { status: 500 }, 'retried'],
+    ['a 503', { status: 503 }, 'retried'],
+    ['a 499', { status: 499 }, 'dropped'],
+    ['a 429', { status: 429 }, 'dropped'],
+    ['a 200 whose body is not JSON', { status: 200, text: 'OK' }, 'delivered'],
+    ['a 200 with no body', { status: 200, text: '' }, 'delivered'],
+  ] as const)('after %s the report is %s', async (_answer, answer, expected) => {
+    const storage = memoryStorage();
+    const clock = virtualClock();
+    const network = heldNetwork();
+    const owner = await ownerOf(ana);
+    clearDebugLog();
+    const reporter = new ProgressReporter({ storage, readSession, ...clock });
+    reporter.report(owner, '11', '1');
+    await settle();
+    network.outstanding.splice(0)[0]?.answer(answer);
+    await settle();
+    clock.advance(retryDelayMs(0));
+    await settle();
+    expect(network.outstanding.map((request) => request.lessonId)).toEqual(
+      expected === 'retried' ? ['11'] : [],
+    );
+    expect(debugLogLines().some((line) => line.startsWith('Lesson progress dropped'))).toBe(
+      expected === 'dropped',
+    );
+    await reporter.flushed();
+    expect(storage.items.has(pendingProgressKey)).toBe(expected === 'retried');
+    reporter.stop();
   });
 
   it('keeps pending reports without the token, and waits longer after each failure', async () => {

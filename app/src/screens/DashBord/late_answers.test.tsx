@@ -63,6 +63,7 @@ function expectNoFeedback() {
 const answersToRelease: [string, FakeAnswer][] = [
   ['its content', { body: chapters }],
   ['a status', { status: 500, body: {} }],
+  ['a network failure', { fail: true }],
 ];
 
 describe.each(answersToRelease)('a subject tap answered late with %s', (_case, late) => {
