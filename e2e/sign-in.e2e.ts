@@ -149,10 +149,10 @@ describe('signing in, bound to the device', () => {
 describe('a double click on LogIn', () => {
   for (const viewport of ['phone', 'tablet'] as const) {
     it(`sends one login and signs in with the code from the mailbox at ${viewport} size`, async () => {
-      const [course] = (await apiGet('free_courses')) as { id: string }[];
+      const [course] = (await apiGet(suite.system, 'free_courses')) as { id: string }[];
       assert.ok(course, 'the backend offers a free course');
       const email = `double.click.${viewport}@tavrin.test`;
-      await apiGet('signup_mobile_free', {
+      await apiGet(suite.system, 'signup_mobile_free', {
         name: 'Dev',
         place: '',
         email,
@@ -172,12 +172,12 @@ describe('a double click on LogIn', () => {
         if (response.status() === 401) refused.push(response.url());
       });
       await openLoginPage(app);
-      await field(page, 'EMAIL').fill(email);
-      await field(page, 'PASSWORD').fill(demoPassword);
+      await shownField(page, 'EMAIL').fill(email);
+      await shownField(page, 'PASSWORD').fill(demoPassword);
       await page.getByRole('button', { name: 'LogIn' }).dblclick();
 
       await page.getByRole('button', { name: 'Submit' }).waitFor();
-      await field(page, 'OTP').fill(await latestOtp(suite.system, email));
+      await shownField(page, 'OTP').fill(await latestOtp(suite.system, email));
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: 'My Course' }).click();
