@@ -5,7 +5,7 @@
 import { changePassword, updateProfile, uploadProfilePicture } from './APIs/account_api';
 import { DashBoard } from './APIs/dasbord_api';
 import { HomePage } from './APIs/home_page_api';
-import { GetAccountDetails, SignUp } from './APIs/signup_login_api';
+import { GetAccountDetails, sendLogIn, sendOtp, SignUp } from './APIs/signup_login_api';
 import { url, videoPlayerUrl } from './components/constants';
 import {
   getFreeCourseListForSignUp,
@@ -90,6 +90,21 @@ const requests: [what: string, send: () => Promise<unknown>, expected: Sent][] =
     "a course's details",
     () => homePageCourseDetails('12 &x'),
     { method: 'GET', address: `${url}course_details_by_id?course_id=12%20%26x` },
+  ],
+  [
+    'a login',
+    () => sendLogIn('a+b@tavrin.test', 'p&w d', 'dev/1'),
+    { method: 'GET', address: `${url}login?email=a%2Bb%40tavrin.test&password=p%26w%20d&device_id=dev%2F1` },
+  ],
+  [
+    'a login from a device without an id',
+    () => sendLogIn('a@tavrin.test', 'pw', null),
+    { method: 'GET', address: `${url}login?email=a%40tavrin.test&password=pw&device_id=` },
+  ],
+  [
+    'a one-time password',
+    () => sendOtp('0 12', 'dev/1', '7'),
+    { method: 'GET', address: `${url}verify_otp?otp=0%2012&device_id=dev%2F1&user_id=7` },
   ],
   ['the free courses', () => getFreeCourseListForSignUp(), { method: 'GET', address: `${url}free_courses` }],
   [

@@ -4,6 +4,27 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { asObject, optString, requiredString } from '../platform/json_reader';
 import { sessionStore } from '../platform/session_store';
 
+/**
+ * The login: the e-mail and password as typed, then the device id, which lets the backend hand a usable
+ * token only to the device the account is bound to. A device without an id sends an empty one.
+ */
+export function sendLogIn(email: string, password: string, deviceId: string | null): Promise<BackendResult> {
+  return sendRequest('login', [
+    ['email', email],
+    ['password', password],
+    ['device_id', deviceId ?? ''],
+  ]);
+}
+
+/** The one-time password of a login that asks for one, with the device and the user it was sent for. */
+export function sendOtp(otp: string, deviceId: string | null, userId: string): Promise<BackendResult> {
+  return sendRequest('verify_otp', [
+    ['otp', otp],
+    ['device_id', deviceId ?? ''],
+    ['user_id', userId],
+  ]);
+}
+
 /** Whether somebody is signed in on this device: a value is stored under "email". */
 export class GetAccessState {
   loginState = false;

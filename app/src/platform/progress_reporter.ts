@@ -1,4 +1,4 @@
-import { sendRequest } from './backend_request';
+import { isRetryable, sendRequest } from './backend_request';
 import { connectionEvents } from './connection_events';
 import type { ConnectionEvents } from './connection_kind';
 import { debugLog, errorText } from './debug_log';
@@ -213,7 +213,7 @@ export class ProgressReporter {
         ['progress', report.flag],
       ]);
       if (result.ok) return 'delivered';
-      if (result.status >= 500) return 'retry';
+      if (isRetryable(result.status)) return 'retry';
       debugLog(`Lesson progress dropped: lesson ${report.lessonId}, status ${result.status}`);
       return 'dropped';
     } catch (error) {
