@@ -2,11 +2,13 @@
 // students, 500 more courses): top_courses, sections and login, each beside a bare Fastify handler that
 // answers the same bytes from memory in the same run; then top_courses while a flood of picture names
 // that no record uses comes in. Run with `npm run bench -w server` (BENCH_SECONDS sets each run's
-// length; BENCH_JSON names a file to write the figures to, for the root's `npm run bench`).
+// length; BENCH_JSON names a file to write the figures to, for the root's `npm run bench`). The load
+// generator runs in processes of its own (load.ts), so it never takes the servers' event loop.
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { pino } from 'pino';
 import { buildServer } from '../src/app.ts';
@@ -14,6 +16,7 @@ import { DevMailbox } from '../src/mailer.ts';
 import { readSettings } from '../src/settings.ts';
 import { demoPassword, demoStudent } from '../src/seed.ts';
 import { benchVolumes, writeBenchDatabase } from './bench_data.ts';
+import type { LoadOptions } from './load.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? '5');
 const connections = 10;
@@ -26,8 +29,23 @@ interface Figures {
   non2xx: number;
 }
 
-async function measure(url: string, options: Partial<autocannon.Options> = {}): Promise<Figures> {
-  const result = await autocannon({ url, connections, duration: seconds, ...options });
+/** Runs autocannon in a child process (see load.ts) while this process keeps serving. */
+function load(options: LoadOptions): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'load.ts'), JSON.stringify(options)],
+      { maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => {
+        if (error) reject(error);
+        else resolve(JSON.parse(stdout) as autocannon.Result);
+      },
+    );
+  });
+}
+
+async function measure(url: string, options: Partial<LoadOptions> = {}): Promise<Figures> {
+  const result = await load({ url, connections, duration: seconds, ...options });
   return {
     requestsPerSecond: Math.round(result.requests.average),
     medianMs: result.latency.p50,
@@ -108,17 +126,12 @@ try {
 
   // The flood: new picture names at a steady rate (far more than the drawing of each name could serve),
   // beside a steady top_courses client.
-  let floodCount = 0;
-  const flood = autocannon({
+  const flood = load({
     url: apiBase,
     connections,
     overallRate: floodRate,
     duration: seconds,
-    requests: [
-      {
-        setupRequest: (request) => ({ ...request, path: `/uploads/courses/flood-${floodCount++}.png` }),
-      },
-    ],
+    pathTemplate: '/uploads/courses/flood-{n}.png',
   });
   const duringFlood = await measure(`${apiBase}/learning/api/top_courses`, { connections: 2 });
   const floodResult = await flood;
@@ -129,7 +142,7 @@ try {
   // Wrong passwords from many connections (the per-address limit is lifted here), beside a client
   // loading the web build's files.
   const filesQuiet = await measure(`${apiBase}/bundle.js`, { connections: 2 });
-  const loginFlood = autocannon({
+  const loginFlood = load({
     url: `${apiBase}/learning/api/login?email=${encodeURIComponent(demoStudent.email)}&password=wrong&device_id=x`,
     connections: 50,
     duration: seconds,

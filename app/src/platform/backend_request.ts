@@ -35,6 +35,9 @@ export type Transport = (
 /** The network itself: the one place the app calls `fetch`. */
 export const networkTransport: Transport = (address, init) => fetch(address, init);
 
+/** A file the web app itself serves (not an answer of the backend's), as the browser's response. */
+export const fetchAppFile = (address: string): Promise<Response> => fetch(address);
+
 let transport: Transport = networkTransport;
 
 /** Tests route requests through their own transport. */

@@ -5,7 +5,7 @@ import { IconButton } from 'react-native-paper';
 import { black, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import type { PaperIconName } from '../../components/paper_icon';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { lazyPart } from '../../platform/lazy_part';
 import type { PdfPagesProps } from './pdf_pages';
@@ -14,11 +14,9 @@ export const documentFailedMessage = "This document couldn't be loaded. Please t
 
 const loadingLabel = 'Loading document';
 
-// pdf.js and its worker come with this part, fetched the first time a document opens.
-const PdfPages = lazyPart<PdfPagesProps>(
-  () => import('./pdf_pages'),
-  <CustumeCircularProgressBar label={loadingLabel} />,
-);
+// pdf.js comes with this part, fetched the first time a document opens.
+const loadPdfPages = () => import('./pdf_pages');
+const PdfPages = lazyPart<PdfPagesProps>(loadPdfPages, <CustumeCircularProgressBar label={loadingLabel} />);
 
 export interface PdfDocumentViewProps {
   readonly url: string;
@@ -55,6 +53,19 @@ export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocum
     setFailed(true);
   }, []);
   const onPagesSwiped = useCallback(async (direction: number) => onSwipe(direction), [onSwipe]);
+
+  useEffect(() => {
+    let isCurrent = true;
+    // The pages wait hidden under the indicator until their document is open, so code that can't be
+    // fetched would fail out of sight: it fails the document instead, whose "Retry" makes a new viewer,
+    // which fetches the code again. While the code is on its way this asks for the same fetch.
+    loadPdfPages().catch((error: unknown) => {
+      if (isCurrent) void onPagesFailed(errorText(error));
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [attempt, onPagesFailed]);
 
   if (hasFailed) {
     return (
