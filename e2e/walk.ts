@@ -145,6 +145,7 @@ const textShown = (page: Page, text: string) => visible(page.getByText(text, { e
 /** The walk's steps; the sign-in steps read one-time passwords from the development mailbox. */
 export function walkSteps(app: AppPage, system: RunningSystem, email: string, password: string): WalkStep[] {
   let lastCode: string | null = null;
+  let codeTries = 0;
   return [
     {
       name: 'Home',
@@ -194,8 +195,11 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
         }
         if (!(await visible(page.getByLabel('OTP')))) return;
         const code = await latestOtp(system, email);
-        // A code the backend took while its answer was lost is used up: ask for a new one.
-        if (code === lastCode) return pressBack(page);
+        // A login that is still waiting for its code keeps the code it was sent, so the same code is tried
+        // again when its check was lost on the way; one the backend took while its answer was lost is used
+        // up, so after a second try the walk logs in afresh.
+        if (code === lastCode && codeTries >= 2) return pressBack(page);
+        codeTries = code === lastCode ? codeTries + 1 : 1;
         lastCode = code;
         await shown(page.getByLabel('OTP')).fill(code);
         await button(page, 'Submit').click();

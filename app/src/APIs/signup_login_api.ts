@@ -95,34 +95,25 @@ export interface SignUpFields {
   readonly courseId: string;
 }
 
-/** Free registration for one course. Registering does not sign the student in. */
+/** Free registration for one course, holding the six values it sends. Registering does not sign the student in. */
 export class SignUp {
-  readonly email: string;
-  readonly password: string;
-  readonly firstName: string;
-  readonly place: string;
-  readonly phone: string;
-  readonly courseId: string;
+  readonly fields: SignUpFields;
 
   constructor(fields: SignUpFields) {
-    this.email = fields.email;
-    this.password = fields.password;
-    this.firstName = fields.firstName;
-    this.place = fields.place;
-    this.phone = fields.phone;
-    this.courseId = fields.courseId;
+    this.fields = fields;
   }
 
   /** The answer or the status, or null after the error was logged. */
   signUp(): Promise<BackendResult | null> {
+    const { firstName, place, email, password, phone, courseId } = this.fields;
     return catchingErrors(() =>
       sendRequest('signup_mobile_free', [
-        ['name', this.firstName],
-        ['place', this.place],
-        ['email', this.email],
-        ['password', this.password],
-        ['phone', this.phone],
-        ['course', this.courseId],
+        ['name', firstName],
+        ['place', place],
+        ['email', email],
+        ['password', password],
+        ['phone', phone],
+        ['course', courseId],
       ]),
     );
   }

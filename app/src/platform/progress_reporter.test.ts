@@ -295,7 +295,8 @@ describe('ProgressReporter', () => {
     );
   });
 
-  it('drops a report the backend refuses, and keeps nothing of it', async () => {
+  /** Ana's tick of lesson 11, its request answered so; the reporter is stopped after the test. */
+  async function oneReportAnswered(answer: { status: number; text?: string }) {
     const storage = memoryStorage();
     const clock = virtualClock();
     const network = heldNetwork();
@@ -304,8 +305,13 @@ describe('ProgressReporter', () => {
     const reporter = new ProgressReporter({ storage, readSession, ...clock });
     reporter.report(owner, '11', '1');
     await settle();
-    network.outstanding.splice(0)[0]?.answer({ status: 404 });
+    network.outstanding.splice(0)[0]?.answer(answer);
     await settle();
+    return { storage, clock, network, reporter };
+  }
+
+  it('drops a report the backend refuses, and keeps nothing of it', async () => {
+    const { storage, clock, network, reporter } = await oneReportAnswered({ status: 404 });
     clock.advance(120_000);
     await settle();
     expect(network.outstanding).toHaveLength(0);
@@ -322,16 +328,7 @@ describe('ProgressReporter', () => {
     ['a 200 whose body is not JSON', { status: 200, text: 'OK' }, 'delivered'],
     ['a 200 with no body', { status: 200, text: '' }, 'delivered'],
   ] as const)('after %s the report is %s', async (_answer, answer, expected) => {
-    const storage = memoryStorage();
-    const clock = virtualClock();
-    const network = heldNetwork();
-    const owner = await ownerOf(ana);
-    clearDebugLog();
-    const reporter = new ProgressReporter({ storage, readSession, ...clock });
-    reporter.report(owner, '11', '1');
-    await settle();
-    network.outstanding.splice(0)[0]?.answer(answer);
-    await settle();
+    const { storage, clock, network, reporter } = await oneReportAnswered(answer);
     clock.advance(retryDelayMs(0));
     await settle();
     expect(network.outstanding.map((request) => request.lessonId)).toEqual(
