@@ -93,7 +93,7 @@ export default defineConfig([
     },
   },
   {
-    files: ['app/src/platform/backend_request.ts'],
+    files: ['app/src/platform/backend_request.ts', 'app/src/platform/network_fetch*.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   { files: ['app/src/platform/key_value_storage.ts'], rules: { 'no-restricted-imports': 'off' } },

@@ -1,5 +1,6 @@
 import { url } from '../components/constants';
 import { debugLog, errorText } from './debug_log';
+import { networkFetch } from './network_fetch';
 import { sessionStore } from './session_store';
 import type { SessionKey } from './session_store';
 
@@ -32,13 +33,13 @@ export type Transport = (
   init?: { method: string; body?: FormData | string; headers?: Record<string, string> },
 ) => Promise<TransportResponse>;
 
-/** The network itself: the one place the app calls `fetch`. */
-export const networkTransport: Transport = (address, init) => fetch(address, init);
+/**
+ * A request outside the backend's protocol (the video host's configuration, the web app's own files),
+ * as the platform's fetch sends it: the backend's requests go through `sendRequest`.
+ */
+export const outsideFetch = (address: string): Promise<Response> => fetch(address);
 
-/** A file the web app itself serves (not an answer of the backend's), as the browser's response. */
-export const fetchAppFile = (address: string): Promise<Response> => fetch(address);
-
-let transport: Transport = networkTransport;
+let transport: Transport = networkFetch;
 
 /** Tests route requests through their own transport. */
 export function setTransport(next: Transport): void {

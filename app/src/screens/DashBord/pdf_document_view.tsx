@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import type { CommunityIconName } from '../../components/community_icons';
 import { black, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
-import type { PaperIconName } from '../../components/paper_icon';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { lazyPart } from '../../platform/lazy_part';
@@ -109,7 +109,7 @@ export function PageIndicator({ pageNumber, pageCount }: { pageNumber: number; p
 }
 
 export interface ViewerButton {
-  readonly icon: PaperIconName;
+  readonly icon: CommunityIconName;
   readonly label: string;
   readonly onPress: () => void;
 }

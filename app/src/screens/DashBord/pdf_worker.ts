@@ -7,7 +7,7 @@
 // is fetched here, where a failure can simply be tried again, and pdf.js starts its workers from a
 // copy kept in memory, which can't fail for want of a connection.
 
-import { fetchAppFile } from '../../platform/backend_request';
+import { outsideFetch } from '../../platform/backend_request';
 
 /** The worker's file, copied beside the web app by the build. */
 export const workerFileAddress = '/pdf.worker.min.mjs';
@@ -22,7 +22,7 @@ let pending: Promise<string> | null = null;
  */
 export function workerSource(
   pageAddress: string,
-  fetchCode: FetchWorkerCode = fetchAppFile,
+  fetchCode: FetchWorkerCode = outsideFetch,
 ): Promise<string> {
   pending ??= loadWorkerCode(new URL(workerFileAddress, pageAddress).href, fetchCode);
   const attempt = pending;
