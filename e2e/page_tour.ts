@@ -106,15 +106,34 @@ export async function tourPages(
   await firstText(page, 'Select Video').waitFor();
   await settle(page);
   await stop('lessons', page);
-  await firstText(page, 'Free Fall').click();
+  await firstText(page, 'Universal Law of Gravitation').click();
   await page.getByLabel('Video', { exact: true }).waitFor();
   await page.waitForTimeout(1500);
   await stop('player', page);
-  // The player's controls hide after a while: a tap on the picture brings them back.
-  if ((await firstButton(page, 'Quality').count()) === 0) {
+  // The player's controls show on a tap on the picture.
+  const showControls = async () => {
+    if ((await firstButton(page, 'Quality').count()) > 0) return;
     const picture = await page.locator('video').first().boundingBox();
     if (picture !== null) await page.mouse.click(picture.x + 10, picture.y + picture.height / 2);
+    await firstButton(page, 'Quality').waitFor();
+  };
+  for (const [control, sheet, name] of [
+    [firstButton(page, 'Quality'), 'Qualities', 'player-qualities'],
+    [page.getByRole('button', { name: /^Playback speed / }), 'Speeds', 'player-speeds'],
+  ] as const) {
+    await showControls();
+    await control.click();
+    await page.getByLabel(sheet, { exact: true }).waitFor();
+    // The sheet slides in.
+    await page.waitForTimeout(800);
+    await stop(name, page);
+    // A tap beside the sheet, in a corner of the window: the sheet may sit in its middle.
+    await page
+      .getByLabel(`Close ${sheet.toLowerCase()}`, { exact: true })
+      .click({ position: { x: 5, y: 5 } });
+    await page.getByLabel(sheet, { exact: true }).waitFor({ state: 'detached' });
   }
+  await showControls();
   await firstButton(page, 'Back').click();
   await firstText(page, 'Select Video').waitFor();
   await pressBack(page);
