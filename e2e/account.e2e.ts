@@ -137,6 +137,45 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       await shown(page.locator(`img[src="${address}"]`)).waitFor();
     });
 
+    it('shows the new name and picture on the account page as soon as the student comes Back', async () => {
+      const { page } = app;
+      await openAccount(page, 'Kiranmala');
+      await shownButton(page, 'Edit Profile').click();
+      await shownText(page, 'Update Profile Picture').waitFor();
+      await shownField(page, 'First Name').fill('Kiru');
+      await shownButton(page, 'Update').click();
+      await page.getByText('Profile updated.').waitFor();
+      await shownButton(page, 'Back').click();
+      await shownText(page, 'Kiru').waitFor();
+      assert.equal(await shownText(page, 'Kiranmala').count(), 0);
+
+      await shownButton(page, 'Edit Profile').click();
+      await shownText(page, 'Update Profile Picture').waitFor();
+      await shownField(page, 'First Name').fill('Kiranmala');
+      await shownButton(page, 'Update').click();
+      await page.getByText('Profile updated.').waitFor();
+      const before =
+        (await shown(page.locator('img[src*="/uploads/students/"]')).first().getAttribute('src')) ?? '';
+      const chooser = page.waitForEvent('filechooser');
+      await shownButton(page, 'Update Profile Pic').click();
+      await (await chooser).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: fixturePng(12) });
+      await page.getByText('Profile picture updated.').waitFor();
+      const uploaded = shown(page.locator('img[src*="/uploads/students/"]'));
+      await page.waitForFunction(
+        (old) =>
+          [...document.querySelectorAll('img[src*="/uploads/students/"]')].some(
+            (img) => img.getAttribute('src') !== old,
+          ),
+        before,
+      );
+      const address = (await uploaded.first().getAttribute('src')) ?? '';
+      assert.notEqual(address, before);
+
+      await shownButton(page, 'Back').click();
+      await shownText(page, 'Kiranmala').waitFor();
+      await shown(page.locator(`img[src="${address}"]`)).waitFor();
+    });
+
     it('changes the password, signs out, and signs in with the new one', async () => {
       const { page } = app;
       await shownButton(page, 'Change Password').click();

@@ -3,8 +3,10 @@
 // or an indicator that turns forever. Shared by the fault-mode, clean and offline walks.
 import type { Locator, Page } from 'playwright-core';
 
-import { latestOtp, pressBack, rowButton, shown } from './harness.ts';
+import { latestOtp, rowButton } from './harness.ts';
 import type { AppPage, RunningSystem } from './harness.ts';
+
+const shown = (locator: Locator) => locator.filter({ visible: true });
 
 export interface WalkStep {
   readonly name: string;
@@ -13,6 +15,8 @@ export interface WalkStep {
   act(page: Page): Promise<void>;
   /** A failed tap of this step may leave the page as it was (the login form, say): it is tapped again. */
   readonly mayStayIdle?: boolean;
+  /** How the step asks again after such a failure, where that is not its first tap. */
+  readonly actAgain?: (page: Page) => Promise<void>;
   /** Whether the page shows its content. */
   hasContent(page: Page): Promise<boolean>;
 }
@@ -93,7 +97,7 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
   for (let tries = 1; ; tries += 1) {
     if (needsTap) {
       await options.beforeAct?.(step, page);
-      await step.act(page);
+      await (tries > 1 && step.actAgain !== undefined ? step.actAgain : step.act)(page);
     }
     const state = await definedState(page, step, options.patienceMs);
     if (state === 'content') return { name: step.name, tries, ended: 'content' };
@@ -137,15 +141,32 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
 const button = (page: Page, name: string) =>
   shown(page.getByRole('button', { name, exact: true }).or(rowButton(page, name)));
 const visible = (locator: Locator) => isAnyVisible(locator);
+const back = async (page: Page) => {
+  await button(page, 'Back').last().click();
+};
 const tab = (name: string) => async (page: Page) => {
   await page.getByRole('tab', { name }).click();
+};
+/** How many one-time passwords the development mailbox holds for an address. */
+async function mailsTo(system: RunningSystem, email: string): Promise<number> {
+  const mails: unknown = await (await fetch(`${system.baseUrl}/dev/mailbox.json`)).json();
+  return Array.isArray(mails)
+    ? mails.filter(
+        (mail: unknown) =>
+          typeof mail === 'object' && mail !== null && 'email' in mail && mail.email === email,
+      ).length
+    : 0;
+}
+
+const reopenAccount = async (page: Page) => {
+  await tab('Home')(page);
+  await tab('Account')(page);
 };
 const textShown = (page: Page, text: string) => visible(page.getByText(text, { exact: true }));
 
 /** The walk's steps; the sign-in steps read one-time passwords from the development mailbox. */
 export function walkSteps(app: AppPage, system: RunningSystem, email: string, password: string): WalkStep[] {
-  let lastCode: string | null = null;
-  let codeTries = 0;
+  let mailsUsed = 0;
   return [
     {
       name: 'Home',
@@ -160,7 +181,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Home again',
-      act: pressBack,
+      act: back,
       hasContent: async (page) =>
         (await textShown(page, 'Top Courses')) && !(await textShown(page, 'What is Included')),
     },
@@ -179,7 +200,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Login again',
-      act: pressBack,
+      act: back,
       hasContent: async (page) =>
         (await visible(button(page, 'LogIn'))) && !(await visible(button(page, 'SignUp'))),
     },
@@ -194,13 +215,13 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
           await page.waitForTimeout(300);
         }
         if (!(await visible(page.getByLabel('OTP')))) return;
+        // Each mail is tried once: a code the backend took while its answer was lost is used up, so the
+        // walk logs in again, which mails the code anew while it is still open (or signs in at once,
+        // once a lost answer has bound the device).
+        const mails = await mailsTo(system, email);
+        if (mails === mailsUsed) return back(page);
+        mailsUsed = mails;
         const code = await latestOtp(system, email);
-        // A login that is still waiting for its code keeps the code it was sent, so the same code is tried
-        // again when its check was lost on the way; one the backend took while its answer was lost is used
-        // up, so after a second try the walk logs in afresh.
-        if (code === lastCode && codeTries >= 2) return pressBack(page);
-        codeTries = code === lastCode ? codeTries + 1 : 1;
-        lastCode = code;
         await shown(page.getByLabel('OTP')).fill(code);
         await button(page, 'Submit').click();
       },
@@ -237,7 +258,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       // A stream the host would not name ends in a message with Back: back, and open the lesson again.
       mayStayIdle: true,
       act: async (page) => {
-        if (await textShown(page, 'This video cannot be played.')) await pressBack(page);
+        if (await textShown(page, 'This video cannot be played.')) await back(page);
         await button(page, 'Free Fall').click();
       },
       // The controls show on a tap only; the picture playing is the content.
@@ -249,16 +270,16 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       act: async (page) => {
         // The player's controls, its Back among them, show after a tap on the picture.
         if (!(await visible(button(page, 'Back')))) await page.getByLabel('Video', { exact: true }).click();
-        await pressBack(page);
+        await back(page);
       },
       hasContent: async (page) =>
         (await textShown(page, 'Select Video')) &&
         !(await visible(page.getByLabel('Video', { exact: true }))),
     },
-    { name: 'Chapters again', act: pressBack, hasContent: (page) => textShown(page, 'Select Lesson') },
+    { name: 'Chapters again', act: back, hasContent: (page) => textShown(page, 'Select Lesson') },
     {
       name: 'Console again',
-      act: pressBack,
+      act: back,
       hasContent: async (page) =>
         (await textShown(page, 'Video Lessons')) && !(await textShown(page, 'Select Lesson')),
     },
@@ -274,15 +295,11 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Materials again',
-      act: pressBack,
+      act: back,
       hasContent: async (page) =>
         !(await visible(page.getByLabel(/^Page 1 of \d+$/))) && textShown(page, 'Select Subject'),
     },
-    {
-      name: 'Console from Materials',
-      act: pressBack,
-      hasContent: (page) => textShown(page, 'Video Lessons'),
-    },
+    { name: 'Console from Materials', act: back, hasContent: (page) => textShown(page, 'Video Lessons') },
     {
       name: 'Quiz list',
       // A failed tap leaves the page as it was, its rows still there to tap again.
@@ -296,12 +313,8 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       hasContent: async (page) =>
         (await page.frameLocator('iframe').getByRole('heading', { name: 'Motion: quick check' }).count()) > 0,
     },
-    { name: 'Quiz list again', act: pressBack, hasContent: (page) => textShown(page, 'Select Quiz') },
-    {
-      name: 'Console from the quizzes',
-      act: pressBack,
-      hasContent: (page) => textShown(page, 'Video Lessons'),
-    },
+    { name: 'Quiz list again', act: back, hasContent: (page) => textShown(page, 'Select Quiz') },
+    { name: 'Console from the quizzes', act: back, hasContent: (page) => textShown(page, 'Video Lessons') },
     ...(['Live Class', 'Chat Room'] as const).flatMap((tile): WalkStep[] => [
       {
         name: tile,
@@ -310,7 +323,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       },
       {
         name: `Console from ${tile}`,
-        act: pressBack,
+        act: back,
         hasContent: async (page) =>
           !(await visible(page.getByRole('img', { name: 'Coming soon' }))) &&
           textShown(page, 'Video Lessons'),
@@ -335,7 +348,10 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Account from the profile',
-      act: pressBack,
+      act: back,
+      // Back in view, the tab fetches the details again; a failed fetch shows the login page there.
+      mayStayIdle: true,
+      actAgain: reopenAccount,
       hasContent: (page) => visible(button(page, 'Change Password')),
     },
     {
@@ -345,7 +361,9 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Account from the password page',
-      act: pressBack,
+      act: back,
+      mayStayIdle: true,
+      actAgain: reopenAccount,
       hasContent: (page) => visible(button(page, 'Logout')),
     },
   ];
