@@ -280,7 +280,8 @@ interface AppLoad {
   scriptsKb: number;
   scriptFiles: number;
   texts: number;
-  pictures: number;
+  /** Pictures after the splash, or why they could not be timed: the other figures of the load stand. */
+  pictures: number | string;
 }
 async function firstContentfulPaint(page: Page): Promise<number> {
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
@@ -343,12 +344,12 @@ async function appLoad(browser: Browser, url: string, titles: string[]): Promise
     const splashEnd = splashEnded.at;
     const homeReady = need(firstWith(entries, ['Home', ...titles], splashEnd), "Home's grid never showed");
     const textsAt = need(firstWith(entries, titles, splashEnd), 'the grid titles never showed');
-    const imagesAt = need(
-      state.__imagesAt,
-      `the grid's pictures never all loaded: ${state.__imagesFound ?? 0} of ${titles.length} found${
-        state.__imagesBroken?.length ? `, broken: ${state.__imagesBroken.join(', ')}` : ''
-      }`,
-    );
+    const pictures =
+      state.__imagesAt === undefined
+        ? `the grid's pictures never all loaded: ${state.__imagesFound ?? 0} of ${titles.length} found${
+            state.__imagesBroken?.length ? `, broken: ${state.__imagesBroken.join(', ')}` : ''
+          }`
+        : state.__imagesAt - splashEnd;
     const interactive = await waitForInteractive(page, homeReady);
     // Everything asked for until the splash left the page (the frame that first lacked it).
     const scripts = await scriptsKbUntil(page, bodies, splashEnded.seen);
@@ -360,7 +361,7 @@ async function appLoad(browser: Browser, url: string, titles: string[]): Promise
       scriptsKb: scripts.kb,
       scriptFiles: scripts.files,
       texts: textsAt - splashEnd,
-      pictures: imagesAt - splashEnd,
+      pictures,
     };
   } finally {
     await context.close();
@@ -483,7 +484,8 @@ async function firstLoadAndHome(
   });
   await section('2 Home', () => {
     const texts = of(loads, 'texts');
-    const pictures = of(loads, 'pictures');
+    const missing = loads.map((l) => l.pictures).find((p) => typeof p === 'string');
+    const pictures = median(loads.map((l) => (typeof l.pictures === 'number' ? l.pictures : Number.NaN)));
     const row = '2 Home';
     record({
       row,
@@ -493,6 +495,7 @@ async function firstLoadAndHome(
       reference: `${format(texts / rtt)} RTT`,
       target: { direction: 'at most', limit: 120 },
     });
+    if (missing !== undefined) throw new NotMeasured(missing);
     record({
       row,
       figure: 'all grid pictures after the splash',
@@ -588,6 +591,8 @@ interface ScrollPass {
   frames: number[];
   /** At each painted frame, the tallest stretch of the list's window that no row covered, px. */
   gaps: number[];
+  /** The time the check itself took in each frame (it forces the layout the frame would do anyway). */
+  checkMs: number[];
   reachedEnd: boolean;
   lastRowDrawn: boolean;
 }
@@ -668,37 +673,44 @@ async function scrollPass(
       };
       const stamps: number[] = [];
       const gaps: number[] = [];
-      return new Promise<{ stamps: number[]; gaps: number[]; reachedEnd: boolean; lastRowDrawn: boolean }>(
-        (resolve) => {
-          let atEnd = 0;
-          let previous: number | undefined;
-          const started = performance.now();
-          const frame = (time: number) => {
-            stamps.push(time);
-            const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-            atEnd = end ? atEnd + 1 : 0;
-            const elapsed = performance.now() - started;
-            const done =
-              scroll.kind === 'fling'
-                ? elapsed > scroll.seconds * 1000 || atEnd >= 10
-                : atEnd >= 10 || elapsed > 120_000;
-            if (done) {
-              resolve({ stamps, gaps, reachedEnd: atEnd >= 10, lastRowDrawn: lastShown() });
-              return;
-            }
-            const step =
-              scroll.kind === 'fling'
-                ? (scroller.clientHeight * scroll.screensPerSecond * (time - (previous ?? time))) / 1000
-                : scroller.clientHeight;
-            previous = time;
-            scroller.scrollTop += step;
-            // The scroll is applied; what is read now is what this frame paints.
-            gaps.push(windowGap());
-            requestAnimationFrame(frame);
-          };
+      const checks: number[] = [];
+      return new Promise<{
+        stamps: number[];
+        gaps: number[];
+        checks: number[];
+        reachedEnd: boolean;
+        lastRowDrawn: boolean;
+      }>((resolve) => {
+        let atEnd = 0;
+        let previous: number | undefined;
+        const started = performance.now();
+        const frame = (time: number) => {
+          stamps.push(time);
+          const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+          atEnd = end ? atEnd + 1 : 0;
+          const elapsed = performance.now() - started;
+          const done =
+            scroll.kind === 'fling'
+              ? elapsed > scroll.seconds * 1000 || atEnd >= 10
+              : atEnd >= 10 || elapsed > 120_000;
+          if (done) {
+            resolve({ stamps, gaps, checks, reachedEnd: atEnd >= 10, lastRowDrawn: lastShown() });
+            return;
+          }
+          const step =
+            scroll.kind === 'fling'
+              ? (scroller.clientHeight * scroll.screensPerSecond * (time - (previous ?? time))) / 1000
+              : scroller.clientHeight;
+          previous = time;
+          scroller.scrollTop += step;
+          // The scroll is applied; what is read now is what this frame paints.
+          const checkStarted = performance.now();
+          gaps.push(windowGap());
+          checks.push(performance.now() - checkStarted);
           requestAnimationFrame(frame);
-        },
-      );
+        };
+        requestAnimationFrame(frame);
+      });
     },
     { anchorText: anchor, lastText: lastRow, scroll: mode },
   );
@@ -707,6 +719,7 @@ async function scrollPass(
   return {
     frames: frameTimes(result.stamps),
     gaps: result.gaps,
+    checkMs: result.checks,
     reachedEnd: result.reachedEnd,
     lastRowDrawn: result.lastRowDrawn,
   };
@@ -750,7 +763,7 @@ async function longList(
         figure: `${name}, fling at ${flingScreensPerSecond} screens/s, ${cpu}× CPU: p95 frame time`,
         value: p95,
         unit: 'ms',
-        reference: `${displayFrames(p95, interval)} display frames; plain list ${format(plainP95)} ms; ${flung.frames.length} frames`,
+        reference: `${displayFrames(p95, interval)} display frames; plain list ${format(plainP95)} ms; ${flung.frames.length} frames; the blank check took ${format(percentile(flung.checkMs, 95))} ms (p95)`,
         target: { direction: 'at most', limit: cpu === 1 ? 16.7 : 33.4 },
       });
       record({
