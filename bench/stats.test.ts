@@ -30,6 +30,8 @@ describe('the benchmark arithmetic', () => {
   it('turns frame timestamps into frame times, and divides by a reference', () => {
     assert.deepEqual(frameTimes([0, 16, 33, 83]), [16, 17, 50]);
     assert.deepEqual(frameTimes([7]), []);
+    // A frame of exactly 16.7 ms meets a 16.7 ms target, though the floating-point difference is below it.
+    assert.deepEqual(frameTimes([1000, 1016.7, 1033.4, 1050.1]), [16.7, 16.7, 16.7]);
     assert.equal(ratio(3, 2), 1.5);
     assert.ok(Number.isNaN(ratio(1, 0)));
   });

@@ -13,9 +13,12 @@ export function median(values: readonly number[]): number {
   return percentile(values, 50);
 }
 
-/** Differences between successive timestamps: the frame times of a run of animation-frame callbacks. */
+/**
+ * Differences between successive timestamps: the frame times of a run of animation-frame callbacks,
+ * to the 0.1 ms the browser's clock gives (the subtraction alone leaves 16.699999999999996).
+ */
 export function frameTimes(timestamps: readonly number[]): number[] {
-  return timestamps.slice(1).map((t, i) => t - (timestamps[i] ?? t));
+  return timestamps.slice(1).map((t, i) => Math.round((t - (timestamps[i] ?? t)) * 10) / 10);
 }
 
 export function ratio(value: number, reference: number): number {
