@@ -53,6 +53,7 @@ describe('the benchmark arithmetic', () => {
     assert.equal(verdict(0.27, 'at least', 0.5).text, 'NOT met, short by 0.23 (46 %)');
     assert.equal(verdict(95, 'at least', 90).met, true);
     assert.equal(verdict(Number.NaN, 'at least', 90).text, 'not measured');
+    assert.equal(verdict(1.1512, 'at most', 1.15).text, 'NOT met, short by 0.001 (0 %)');
   });
 
   it('judges a target of zero without dividing by it', () => {
