@@ -123,8 +123,9 @@ function useReturnsIntoView(isWatching: boolean): number {
   const [returns, setReturns] = useState(0);
   useEffect(() => {
     if (!isWatching || navigation === undefined) return;
-    // Only a focus that follows a blur is a return: the page's first focus is its mount.
-    let isCovered = false;
+    // Only a focus that follows a blur is a return: the page's first focus is its mount. A part mounted
+    // while a page above covers it (online again, say) comes back into view with that page's Back.
+    let isCovered = !navigation.isFocused();
     const stopBlur = navigation.addListener('blur', () => {
       isCovered = true;
     });

@@ -175,6 +175,25 @@ describe('the Account tab', () => {
     expect(backend.requests).toHaveLength(3);
   });
 
+  it('fetches the details again on its return when it went offline and online while covered', async () => {
+    await storeSession(signedIn);
+    backend.serve({ status: 200, body: asha });
+    const events = manualEvents();
+    const { navigation } = renderAccountTab(events);
+    expect(await screen.findByText('Asha')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+    expect(await screen.findByText('Edit profile page')).toBeTruthy();
+    act(() => events.fire('none'));
+    backend.serve({ status: 200, body: asha });
+    act(() => events.fire('wifi'));
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+
+    backend.serve({ status: 200, body: { ...asha, first_name: 'Ashwini' } });
+    act(() => navigation.goBack());
+    expect(await screen.findByText('Ashwini')).toBeTruthy();
+    expect(backend.requests).toHaveLength(3);
+  });
+
   it('"Logout" removes the session keys but the user id, drops what it kept, and replaces the home frame', async () => {
     await storeSession(signedIn);
     const clearMemory = jest.spyOn(Image, 'clearMemoryCache').mockResolvedValue(true);
