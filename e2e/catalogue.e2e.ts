@@ -28,7 +28,7 @@ async function backendJson<T>(pathAndQuery: string): Promise<T> {
 
 /** The app past its splash screen, with every backend request it sent from the first one on. */
 async function openHomeRecording(viewport: ViewportName): Promise<AppPage & { requests: string[] }> {
-  const context = await suite.browser.newContext({ viewport: viewports[viewport] });
+  const context = await suite.browser.newContext({ viewport: viewports[viewport], serviceWorkers: 'block' });
   const page = await context.newPage();
   const log: string[] = [];
   const requests: string[] = [];

@@ -224,6 +224,24 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A browser with a profile kept in a folder: unlike a new context, not a private window. */
+export function launchProfile(
+  userDataDir: string,
+  viewport: { width: number; height: number },
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
 export interface SuiteSystem {
   readonly system: RunningSystem;
   readonly browser: Browser;
@@ -277,14 +295,30 @@ export interface AppPage {
   readonly log: string[];
 }
 
+export interface ProfileOptions {
+  /**
+   * The app's service worker serves the build from its cache, past the backend and past Playwright's
+   * routes: journeys block it unless they are about starting offline.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
+}
+
 /** A fresh browser profile (its own storage, so its own installation id) showing the app. */
 export async function openApp(
   browser: Browser,
   system: RunningSystem,
   viewport: ViewportName,
+  { serviceWorkers = 'block' }: ProfileOptions = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: viewports[viewport] });
+  const context = await browser.newContext({ viewport: viewports[viewport], serviceWorkers });
   const page = await context.newPage();
+  const log = watchPage(page, system);
+  await page.goto(system.baseUrl);
+  return { context, page, log };
+}
+
+/** Notes a page's secrets and console lines (page errors included); returns the page's own lines. */
+export function watchPage(page: Page, system: RunningSystem): string[] {
   const log: string[] = [];
   watchSecrets(page, system);
   page.on('console', (message) => {
@@ -295,8 +329,7 @@ export async function openApp(
     log.push(`pageerror: ${error.message}`);
     system.consoleLines.push(`pageerror: ${error.message}`);
   });
-  await page.goto(system.baseUrl);
-  return { context, page, log };
+  return log;
 }
 
 /** Waits out the splash screen and lands on the home frame. */

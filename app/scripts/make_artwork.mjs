@@ -747,11 +747,12 @@ function appBarLogo() {
   return c;
 }
 
-function appIcon(size, { rounded }) {
+function appIcon(size, { rounded, maskable = false }) {
   const c = createCanvas(size, size, rounded ? null : THEME_BLUE);
   if (rounded) paint(c, roundedRect(0, 0, size, size, size * 0.22), THEME_BLUE);
-  // Small sizes get a larger emblem so the book and cap stay readable.
-  const inset = size * (size < 128 ? 0.1 : 0.16);
+  // Small sizes get a larger emblem so the book and cap stay readable. A maskable icon keeps the
+  // emblem inside the circle that every launcher's mask leaves (80 % of the side).
+  const inset = size * (maskable ? 0.24 : size < 128 ? 0.1 : 0.16);
   const side = size - 2 * inset;
   const lift = ((EMBLEM_TOP + EMBLEM_BOTTOM) / 2 - 50) / 100;
   paintEmblem(c, inset, inset - side * lift, side, WHITE, TAVRIN_BLUE);
@@ -824,6 +825,12 @@ function main() {
   writePNG(join(images, 'appBarLogo.png'), appBarLogo());
   writePNG(join(assetsDir, 'icon.png'), appIcon(1024, { rounded: false }));
   writePNG(join(assetsDir, 'favicon.png'), appIcon(48, { rounded: true }));
+  // The web app's icons, named by its manifest (web/manifest.webmanifest).
+  const webIcons = resolve(here, '..', 'web', 'icons');
+  mkdirSync(webIcons, { recursive: true });
+  writePNG(join(webIcons, 'icon-192.png'), appIcon(192, { rounded: true }));
+  writePNG(join(webIcons, 'icon-512.png'), appIcon(512, { rounded: true }));
+  writePNG(join(webIcons, 'icon-maskable-512.png'), appIcon(512, { rounded: false, maskable: true }));
 
   const palette = gifPalette();
   const canvases = Array.from({ length: GIF_FRAMES }, (_, i) => comingSoonFrame(i));

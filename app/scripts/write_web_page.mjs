@@ -3,7 +3,7 @@
 // the splash picture and the fonts the app loads (Metro names assets after the MD5 of their content), so
 // the browser fetches each once and the app finds them in its cache.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,3 +40,6 @@ const page = readFileSync(path.join(appDir, 'web', 'index.html'), 'utf8')
   );
 mkdirSync(path.join(appDir, 'public'), { recursive: true });
 writeFileSync(path.join(appDir, 'public', 'index.html'), page);
+// The web app's manifest and the icons it names, so browsers offer to install the app.
+cpSync(path.join(appDir, 'web', 'manifest.webmanifest'), path.join(appDir, 'public', 'manifest.webmanifest'));
+cpSync(path.join(appDir, 'web', 'icons'), path.join(appDir, 'public', 'icons'), { recursive: true });

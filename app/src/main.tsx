@@ -22,6 +22,7 @@ import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
 import { hideBootSplash } from './platform/boot_splash';
+import { registerServiceWorker } from './platform/service_worker';
 import { appVersion } from './components/app_version';
 import { startProgressReporter } from './platform/progress_reporter';
 import { debugLog, errorText } from './platform/debug_log';
@@ -233,7 +234,10 @@ const bottomBarHeight = 56;
 /** The home frame: app bar, the selected tab's page (the only one mounted) and the bottom tabs. */
 export function MyHomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  useEffect(hideBootSplash, []);
+  useEffect(() => {
+    hideBootSplash();
+    registerServiceWorker();
+  }, []);
 
   const status = useConnectivityStatus();
 
