@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { latestOtp, openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import { consoleOf, latestOtp, openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
 import type { AppPage } from './harness.ts';
 
 const suite = useSystemAndBrowser();
@@ -76,6 +76,13 @@ describe('signing in, bound to the device', () => {
     assert.equal(await home.getAttribute('aria-selected'), 'true', 'a fresh home frame, on Home');
     assert.equal(await storedEmail(page), 'student@tavrin.test');
     assert.ok(log.includes('login Success'));
+    // The login's address is logged with the device id left out, like the password; and the production
+    // export writes none of its debug log to the console.
+    assert.ok(
+      log.some((line) => /\/login\?email=[^&]*&password=&device_id=$/.test(line)),
+      log.join('\n'),
+    );
+    assert.deepEqual(consoleOf(page), [], 'the release build writes nothing to the console');
 
     // Signed in: My Course now shows the course console instead of the login page.
     await page.getByRole('tab', { name: 'My Course' }).click();
