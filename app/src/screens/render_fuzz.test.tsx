@@ -17,9 +17,10 @@ const numRuns = 5;
 const settings = { seed: fuzzSeed, numRuns };
 jest.setTimeout(120_000);
 
-/** The page has left its indicator for a defined state. */
+/** The page has left its indicator for a defined state. On a busy machine the first render of a page
+ * can take longer than waitFor's default second. */
 async function settles(): Promise<void> {
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 10_000 });
 }
 
 beforeAll(() => setDebugLogEcho(false));
