@@ -166,6 +166,50 @@ describe('signing in, bound to the device', () => {
   });
 });
 
+describe('a double click on LogIn', () => {
+  for (const viewport of ['phone', 'tablet'] as const) {
+    it(`sends one login and signs in with the code from the mailbox at ${viewport} size`, async () => {
+      const [course] = (await apiGet('free_courses')) as { id: string }[];
+      assert.ok(course, 'the backend offers a free course');
+      const email = `double.click.${viewport}@tavrin.test`;
+      await apiGet('signup_mobile_free', {
+        name: 'Dev',
+        place: '',
+        email,
+        password: demoPassword,
+        phone: '',
+        course: course.id,
+      });
+
+      const app = await openHome(suite.browser, suite.system, viewport);
+      const { page } = app;
+      const logins: string[] = [];
+      const refused: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/learning/api/login?')) logins.push(request.url());
+      });
+      page.on('response', (response) => {
+        if (response.status() === 401) refused.push(response.url());
+      });
+      await openLoginPage(app);
+      await field(page, 'EMAIL').fill(email);
+      await field(page, 'PASSWORD').fill(demoPassword);
+      await page.getByRole('button', { name: 'LogIn' }).dblclick();
+
+      await page.getByRole('button', { name: 'Submit' }).waitFor();
+      await field(page, 'OTP').fill(await latestOtp(suite.system, email));
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'My Course' }).click();
+      await page.getByText('Video Lessons').waitFor();
+      assert.equal(await page.getByText("Couldn't load your course.").count(), 0);
+      assert.deepEqual(refused, [], 'no request of the signed-in student was refused');
+      assert.equal(logins.length, 1, 'the second click sent no login');
+      await app.context.close();
+    });
+  }
+});
+
 describe('registering for a free course', () => {
   it('registers a new student for a chosen course, who then signs in through the code', async () => {
     const freeCourses = (await apiGet('free_courses')) as { id: string; title: string }[];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { openHome, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
 import type { AppPage, SuiteSystem } from './harness.ts';
@@ -83,6 +83,26 @@ async function showOverlay(page: Page): Promise<void> {
   await quality.waitFor();
 }
 
+/** Where an element ends up once it stops moving (a sheet slides in). */
+async function settledBox(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    if (Date.now() > deadline) throw new Error('the element kept moving');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const now = await locator.boundingBox();
+    if (now !== null && last !== null && JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+}
+
+/** Taps beside a bottom sheet, in a corner of the window: the sheet may sit in the middle of it. */
+async function closeSheet(page: Page, label: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).click({ position: { x: 5, y: 5 } });
+}
+
 /** The stored flags of a chapter's lessons, straight from the backend. */
 async function storedFlags(chapterId: string): Promise<Map<string, string>> {
   const address = new URL(`${suite.system.baseUrl}/learning/api/sections_lesson_new`);
@@ -154,7 +174,7 @@ describe('video lessons', () => {
     const resumed = await assertPlaying(page);
     assert.ok(resumed >= noted - 0.5 && resumed < noted + 5, `continued at ${resumed} s, noted ${noted} s`);
     await page.getByText(' 240p 30 fps', { exact: true }).waitFor(); // the sheet stays open
-    await page.getByLabel('Close qualities').click();
+    await closeSheet(page, 'Close qualities');
     await page.getByText(' 240p 30 fps', { exact: true }).waitFor({ state: 'detached' });
   });
 
@@ -182,6 +202,46 @@ describe('video lessons', () => {
       'the drag seeks',
       async () => Math.abs((await video(page, (v) => v.currentTime)) - duration * 0.5) < 1.5,
     );
+  });
+
+  it('sits in the middle of the window, fitted to its width or height, the controls and sheet with it', async () => {
+    const { page } = app;
+    const near = (a: number, b: number) => Math.abs(a - b) < 1.5;
+    const sizes = [
+      { width: 390, height: 844, fills: 'width' },
+      { width: 844, height: 390, fills: 'height' },
+    ] as const;
+    try {
+      for (const size of sizes) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await showOverlay(page);
+        const picture = await page.locator('video').first().boundingBox();
+        assert.ok(picture !== null);
+        const where = `${size.width}x${size.height}: picture at ${JSON.stringify(picture)}`;
+        if (size.fills === 'width') assert.ok(near(picture.width, size.width), where);
+        else assert.ok(near(picture.height, size.height), where);
+        assert.ok(near(picture.y + picture.height / 2, size.height / 2), where);
+        assert.ok(near(picture.x + picture.width / 2, size.width / 2), where);
+        const gear = await page.getByRole('button', { name: 'Quality', exact: true }).boundingBox();
+        assert.ok(gear !== null);
+        assert.ok(near(gear.y, picture.y) && near(gear.x + gear.width, picture.x + picture.width), where);
+
+        await page.getByRole('button', { name: 'Quality', exact: true }).click();
+        const sheet = await settledBox(page.getByLabel('Qualities', { exact: true }));
+        assert.ok(
+          near(sheet.y + sheet.height, picture.y + picture.height),
+          `${where}, sheet ${JSON.stringify(sheet)}`,
+        );
+        assert.ok(
+          near(sheet.x, picture.x) && near(sheet.width, picture.width),
+          `${where}, sheet ${JSON.stringify(sheet)}`,
+        );
+        await closeSheet(page, 'Close qualities');
+        await page.getByLabel('Qualities', { exact: true }).waitFor({ state: 'detached' });
+      }
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
   });
 
   it('goes back to the lessons with the ticks intact', async () => {
@@ -271,5 +331,70 @@ describe('HLS where the browser does not play it itself', () => {
       'hls.js came with the HLS lesson',
     );
     assert.match(await video(page, (v) => v.currentSrc), /^blob:/);
+    // hls.js takes over the element's source: nothing of that may surface as a page error.
+    assert.deepEqual(
+      app.log.filter((line) => line.startsWith('pageerror')),
+      [],
+    );
   });
+});
+
+describe('a stream whose file is missing', () => {
+  const unplayable = 'This video cannot be played.';
+  /** The page errors the app's page raised since the given point of its log. */
+  const pageErrorsSince = (start: number) =>
+    app.log.slice(start).filter((line) => line.startsWith('pageerror'));
+
+  const backButton = (page: Page) =>
+    page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+
+  /** From the player, its message or a lesson list, back to the chapter list. */
+  async function backToChapters(page: Page): Promise<void> {
+    if ((await page.getByText(unplayable, { exact: true }).filter({ visible: true }).count()) > 0) {
+      await backButton(page).first().click();
+    } else if ((await page.locator('video').count()) > 0) {
+      await showOverlay(page);
+      await backButton(page).first().click();
+    }
+    await page.getByText('Select Video').waitFor();
+    await backButton(page).last().click();
+    await page.getByText('Select Lesson').waitFor();
+  }
+
+  const cases = [
+    {
+      what: 'a progressive file',
+      pattern: '**/video-files/demo-720p.mp4',
+      chapter: 'Force and Laws of Motion',
+      lesson: "Newton's Second Law",
+    },
+    {
+      what: 'the HLS playlist fed through hls.js',
+      pattern: '**/hls/demo.m3u8',
+      chapter: 'Gravitation',
+      lesson: 'Free Fall',
+    },
+  ];
+  for (const { what, pattern, chapter, lesson } of cases) {
+    it(`${what} answering 404 ends in the message with its way back`, async () => {
+      const { page, context } = app;
+      await backToChapters(page);
+      await rowButton(page, chapter).click();
+      await page.getByText('Select Video').waitFor();
+      await context.route(pattern, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+      const start = app.log.length;
+      try {
+        await rowButton(page, lesson).click();
+        await page.getByText(unplayable, { exact: true }).waitFor();
+        // A rejection the page left unhandled reaches the browser a moment later.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        assert.deepEqual(pageErrorsSince(start), []);
+        await backButton(page).first().click();
+        await page.getByText('Select Video').waitFor();
+        assert.equal(await page.locator('video').count(), 0);
+      } finally {
+        await context.unroute(pattern);
+      }
+    });
+  }
 });

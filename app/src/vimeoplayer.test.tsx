@@ -7,7 +7,15 @@ import { clearDebugLog } from './platform/debug_log';
 import { setVideoHostTransport } from './quality_links';
 import { players } from './test_support/fake_video';
 import { renderStack, TestStack } from './test_support/render_page';
-import { isSeekDue, timeText, unplayableMessage, videoLayout, VimeoPlayer } from './vimeoplayer';
+import {
+  isSeekDue,
+  sheetFrame,
+  timeText,
+  unplayableMessage,
+  videoLayout,
+  videoTop,
+  VimeoPlayer,
+} from './vimeoplayer';
 
 jest.mock('expo-video', () => require('./test_support/fake_video').expoVideoMock);
 jest.mock('expo-screen-orientation', () => ({
@@ -66,6 +74,52 @@ describe('the layout', () => {
   it('treats a ratio not yet known as fitting in landscape', () => {
     expect(videoLayout(800, 400, NaN).videoHeight).toBe(400);
   });
+
+  it.each([
+    ['a centred picture in a portrait window sits in the middle', 844, 219, true, 312.5],
+    ['a picture at the top stays there', 844, 219, false, 0],
+    ['a picture as tall as the window has no room above it', 390, 390, true, 0],
+    ['a picture not yet measured sits at the top', 844, NaN, true, 0],
+  ])('%s', (_, screenHeight, videoHeight, isCentred, top) =>
+    expect(videoTop(screenHeight, videoHeight, isCentred)).toBe(top),
+  );
+
+  it.each([
+    [
+      'under a centred portrait picture, as wide as it',
+      { width: 390, height: 844 },
+      { videoWidth: 390, videoHeight: 219, videoMargin: 0 },
+      312.5,
+      true,
+      { left: 0, width: 390, bottom: 312.5 },
+    ],
+    [
+      'under a landscape picture with margins, as wide as it',
+      { width: 844, height: 390 },
+      { videoWidth: 693, videoHeight: 390, videoMargin: 75.5 },
+      0,
+      true,
+      { left: 75.5, width: 693, bottom: 0 },
+    ],
+    [
+      'across the whole bottom where the picture is not centred',
+      { width: 844, height: 390 },
+      { videoWidth: 693, videoHeight: 390, videoMargin: 75.5 },
+      0,
+      false,
+      { left: 0, width: 844, bottom: 0 },
+    ],
+    [
+      'across the whole bottom while the picture is not measured',
+      { width: 390, height: 844 },
+      { videoWidth: 390, videoHeight: NaN, videoMargin: 0 },
+      0,
+      true,
+      { left: 0, width: 390, bottom: 0 },
+    ],
+  ])('places a sheet %s', (_, screenSize, layout, top, isCentred, frame) =>
+    expect(sheetFrame(screenSize, layout, top, isCentred)).toEqual(frame),
+  );
 });
 
 describe('the pending seek', () => {

@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import {
   black,
   playerBlue,
+  playerBuffered,
   playerShade,
   playerTrackBlue,
   playerTrackDark,
@@ -16,7 +17,7 @@ import { progressIndicatorHeight } from './components/custum_circular_progress_b
 import type { PageProps } from './components/navigation';
 import { ScrubbingBar } from './components/scrubbing_bar';
 import { debugLog } from './platform/debug_log';
-import { enterPlayerScreen, leavePlayerScreen } from './platform/player_chrome';
+import { enterPlayerScreen, isPictureCentred, leavePlayerScreen } from './platform/player_chrome';
 import {
   pauseStream,
   seekStream,
@@ -48,6 +49,31 @@ export function videoLayout(width: number, height: number, aspectRatio: number):
     return { videoHeight: height, videoWidth, videoMargin: (width - videoWidth) / 2 };
   }
   return { videoHeight: width / aspectRatio, videoWidth: width, videoMargin: 0 };
+}
+
+/** How far the picture sits from the top of the page: centred in the height, or at the top. */
+export function videoTop(screenHeight: number, videoHeight: number, isCentred: boolean): number {
+  return isCentred && videoHeight < screenHeight ? (screenHeight - videoHeight) / 2 : 0;
+}
+
+/** Where a bottom sheet of the player sits: under the picture, as wide as it, when the picture is centred. */
+export interface SheetFrame {
+  readonly left: number;
+  readonly width: number;
+  readonly bottom: number;
+}
+
+export function sheetFrame(
+  screen: { width: number; height: number },
+  layout: VideoLayout,
+  top: number,
+  isCentred: boolean,
+): SheetFrame {
+  const { videoWidth, videoHeight, videoMargin } = layout;
+  if (!isCentred || !Number.isFinite(videoWidth) || !Number.isFinite(videoHeight)) {
+    return { left: 0, width: screen.width, bottom: 0 };
+  }
+  return { left: videoMargin, width: videoWidth, bottom: Math.max(0, screen.height - top - videoHeight) };
 }
 
 /** Whole minutes and the seconds over them, without padding: 65 s is "1:5". */
@@ -108,6 +134,8 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
   const [isUnplayable, setUnplayable] = useState(false);
   const [isOverlayVisible, setOverlayVisible] = useState(false);
   const [isChooserOpen, setChooserOpen] = useState(false);
+  // Every quality of a video has the same shape: while a new one loads, its sheet keeps the last one's place.
+  const [pictureRatio, setPictureRatio] = useState(NaN);
   const resumePosition = useRef(0);
   const isSeekPending = useRef(false);
   const stream = shown?.stream ?? null;
@@ -149,11 +177,10 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
     };
   }, [stream]);
 
-  const onAspectRatio = useCallback(
-    (ratio: number) =>
-      setShown((now) => (now === null || now.ratio === ratio ? now : initialisedIf({ ...now, ratio }))),
-    [],
-  );
+  const onAspectRatio = useCallback((ratio: number) => {
+    setPictureRatio(ratio);
+    setShown((now) => (now === null || now.ratio === ratio ? now : initialisedIf({ ...now, ratio })));
+  }, []);
   const onUnplayable = useCallback(() => setUnplayable(true), []);
   const closeChooser = useCallback(() => setChooserOpen(false), []);
 
@@ -168,7 +195,7 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
     isSeekPending.current = false;
   });
 
-  const layout = videoLayout(screen.width, screen.height, shown?.ratio ?? NaN);
+  const layout = videoLayout(screen.width, screen.height, shown?.ratio ?? pictureRatio);
   const choices = lookup.state === 'done' ? lookup.choices : [];
   const hasNoStream =
     (lookup.state === 'done' && choices.length === 0) ||
@@ -215,10 +242,15 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
 
   const { videoWidth, videoHeight, videoMargin } = layout;
   const box = { width: videoWidth, height: videoHeight, left: videoMargin };
+  const top = isInitialised ? videoTop(screen.height, videoHeight, isPictureCentred) : 0;
+  const frame = sheetFrame(screen, layout, top, isPictureCentred);
   return (
     <View style={styles.page}>
       <Pressable
-        style={[styles.content, { width: screen.width, height: isInitialised ? videoHeight : screen.height }]}
+        style={[
+          styles.content,
+          { marginTop: top, width: screen.width, height: isInitialised ? videoHeight : screen.height },
+        ]}
         accessibilityLabel="Video"
         onPress={() => setOverlayVisible((visible) => !visible)}
       >
@@ -231,7 +263,13 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
           />
         )}
         {!isInitialised && (
-          <View style={[styles.loadingBand, { width: screen.width }]}>
+          <View
+            style={[
+              styles.loadingBand,
+              { width: screen.width },
+              isPictureCentred && { height: screen.height },
+            ]}
+          >
             <ActivityIndicator
               animating
               size={progressIndicatorHeight}
@@ -296,7 +334,7 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
                   buffered={value?.buffered ?? 0}
                   duration={duration}
                   playedColor={playerBlue}
-                  bufferedColor={themeBlue}
+                  bufferedColor={playerBuffered}
                   backgroundColor={playerTrackDark}
                   onSeek={onSeek}
                 />
@@ -306,7 +344,13 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
           </>
         )}
       </Pressable>
-      <QualitySheet isOpen={isChooserOpen} choices={choices} onChoice={onChoice} onClose={closeChooser} />
+      <QualitySheet
+        isOpen={isChooserOpen}
+        frame={frame}
+        choices={choices}
+        onChoice={onChoice}
+        onClose={closeChooser}
+      />
     </View>
   );
 }
@@ -314,11 +358,13 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
 /** The modal bottom sheet of qualities; it stays open after a choice, so the student may choose again. */
 function QualitySheet({
   isOpen,
+  frame,
   choices,
   onChoice,
   onClose,
 }: {
   isOpen: boolean;
+  frame: SheetFrame;
   choices: readonly Choice[];
   onChoice: (choice: Choice) => void;
   onClose: () => void;
@@ -342,9 +388,13 @@ function QualitySheet({
       onRequestClose={onClose}
       supportedOrientations={['landscape-right', 'landscape-left', 'portrait']}
     >
-      <View style={styles.sheetFrame}>
+      <View style={[styles.sheetFrame, { paddingBottom: frame.bottom }]}>
         <Pressable style={styles.sheetBackdrop} accessibilityLabel="Close qualities" onPress={onClose} />
-        <View style={styles.sheet} {...dragDown.panHandlers} accessibilityLabel="Qualities">
+        <View
+          style={[styles.sheet, { marginLeft: frame.left, width: frame.width }]}
+          {...dragDown.panHandlers}
+          accessibilityLabel="Qualities"
+        >
           <View style={styles.sheetHandle} />
           {choices.map((choice) => (
             <Pressable

@@ -1,6 +1,6 @@
 import { requireSessionValue, sendRequest } from '../platform/backend_request';
-import type { BackendResult, QueryParams } from '../platform/backend_request';
-import { asObject, isExactly, textForm } from '../platform/json_reader';
+import type { BackendResult, QueryParams, StatusResult } from '../platform/backend_request';
+import { asObject, isExactly } from '../platform/json_reader';
 import { appendImageFile } from '../platform/picked_image';
 import type { PickedImage } from '../platform/picked_image';
 
@@ -14,18 +14,16 @@ export function saidSuccess(result: BackendResult): boolean {
   }
 }
 
-/** An answer as the log shows it: the body's text form, or the status. */
-export function answerText(result: BackendResult): string {
-  return result.ok ? textForm(result.json) : String(result.status);
-}
+// The two profile changes are judged by their status alone: no answer body is agreed for them, so a
+// backend may confirm one with any body, or none.
 
 /** Replaces the profile picture: exactly the token field and the file part "file". */
-export async function uploadProfilePicture(image: PickedImage): Promise<BackendResult> {
+export async function uploadProfilePicture(image: PickedImage): Promise<StatusResult> {
   const token = await requireSessionValue('token');
   const form = new FormData();
   form.append('auth_token', token);
   appendImageFile(form, 'file', image);
-  return sendRequest('upload_user_image', [], { method: 'POST', body: form });
+  return sendRequest('upload_user_image', [], { method: 'POST', body: form, answer: 'status' });
 }
 
 export interface ProfileFields {
@@ -35,14 +33,14 @@ export interface ProfileFields {
 }
 
 /** Sends the three fields as typed, empty ones included: the backend decides what an empty one means. */
-export async function updateProfile(fields: ProfileFields): Promise<BackendResult> {
+export async function updateProfile(fields: ProfileFields): Promise<StatusResult> {
   const token = await requireSessionValue('token');
   const form = new FormData();
   form.append('auth_token', token);
   form.append('first_name', fields.firstName);
   form.append('last_name', fields.lastName);
   form.append('email', fields.email);
-  return sendRequest('update_userdata', [], { method: 'POST', body: form });
+  return sendRequest('update_userdata', [], { method: 'POST', body: form, answer: 'status' });
 }
 
 /**

@@ -101,13 +101,31 @@ describe('answers', () => {
     ['a list', 200, '[{"id":"1"}]', { ok: true, json: [{ id: '1' }] }],
     ['a number, which is an answer and no status', 200, '401', { ok: true, json: 401 }],
     ['null', 200, 'null', { ok: true, json: null }],
-    ['401', 401, '{"status":"unauthorized"}', { ok: false, status: 401 }],
-    ['500', 500, '{"error":"boom"}', { ok: false, status: 500 }],
+    ['401', 401, '{"status":"unauthorized"}', { ok: false, status: 401, json: { status: 'unauthorized' } }],
+    ['500, whose body is not read', 500, '{"error":"boom"}', { ok: false, status: 500 }],
+    ['a 502 page that is not JSON', 502, '<h1>Bad gateway</h1>', { ok: false, status: 502 }],
+    ['an empty 429', 429, '', { ok: false, status: 429 }],
   ])('a 200 or another status with %s completes tagged', async (_case, status, body, expected) => {
     nextAnswer = { status, body };
     expect(await sendRequest('top_courses')).toEqual(expected);
     const failureLine = `Request failed with status: ${status}.`;
     expect(debugLogLines().includes(failureLine)).toBe(status !== 200);
+  });
+
+  it.each([
+    ['200 with JSON', 200, '{"status":"success"}', true],
+    ['200 with JSON of another shape', 200, '[1,2]', true],
+    ['200 with a text body', 200, 'Profile saved', true],
+    ['201 with nothing', 201, '', true],
+    ['204', 204, '', true],
+    ['409', 409, '{"status":"email_taken"}', false],
+    ['500 with a text body', 500, 'oops', false],
+    ['302', 302, '', false],
+  ])('a request sent for its status alone completes with it on %s', async (_case, status, body, ok) => {
+    nextAnswer = { status, body };
+    const result = await sendRequest('update_userdata', [], { answer: 'status' });
+    expect(result).toStrictEqual({ ok, status });
+    expect(debugLogLines().includes(`Request failed with status: ${status}.`)).toBe(!ok);
   });
 
   it('rejects on a body that is not JSON, and a catching caller logs and completes with null', async () => {
@@ -122,6 +140,9 @@ describe('answers', () => {
     setTransport(() => Promise.reject(new TypeError('Network request failed')));
     try {
       await expect(sendRequest('top_courses')).rejects.toThrow('Network request failed');
+      await expect(sendRequest('update_userdata', [], { answer: 'status' })).rejects.toThrow(
+        'Network request failed',
+      );
     } finally {
       setTransport((address, init) => nodeTransport(address.replace(url, `${base}/learning/api/`), init));
     }

@@ -7,10 +7,21 @@ export type QueryParams = readonly (readonly [name: string, value: string])[];
 
 /**
  * What a request completes with: the decoded answer of a 200 (any JSON value, a bare number
- * included), or the status of any other answer. Callers narrow it on `ok`.
+ * included), or the status of any other answer, with the body of a 4xx when that is JSON (a refusal
+ * may say why in it). Callers narrow it on `ok`.
  */
 export type BackendResult =
-  { readonly ok: true; readonly json: unknown } | { readonly ok: false; readonly status: number };
+  | { readonly ok: true; readonly json: unknown }
+  | { readonly ok: false; readonly status: number; readonly json?: unknown };
+
+/**
+ * What a request sent for its status alone completes with: `ok` for any 2xx. The body is never read,
+ * so a backend may answer such a request with any body, or none.
+ */
+export interface StatusResult {
+  readonly ok: boolean;
+  readonly status: number;
+}
 
 export interface TransportResponse {
   readonly status: number;
@@ -64,25 +75,57 @@ export interface RequestOptions {
   readonly method?: 'GET' | 'POST';
   readonly body?: FormData | string;
   readonly headers?: Record<string, string>;
+  /** "status" for a request whose outcome is its status alone: it completes with a `StatusResult`. */
+  readonly answer?: 'json' | 'status';
+}
+
+/**
+ * The body of a 4xx answer, when it is JSON: a refusal may say why (a 429 tells a spent code from a
+ * wait). Nothing otherwise, and never an error; a 5xx is a fault, whose body is not read.
+ */
+async function refusalBody(response: TransportResponse): Promise<{ json?: unknown }> {
+  try {
+    return { json: JSON.parse(await response.text()) as unknown };
+  } catch {
+    return {};
+  }
 }
 
 /**
  * Sends one backend request. Completes with the answer on 200 and with the status otherwise;
- * transport failures and bodies that are not JSON reject.
+ * transport failures and bodies that are not JSON reject. With `answer: "status"` it completes with
+ * the status alone, and only transport failures reject.
  */
+export function sendRequest(
+  endpoint: string,
+  params?: QueryParams,
+  options?: RequestOptions & { readonly answer?: 'json' },
+): Promise<BackendResult>;
+export function sendRequest(
+  endpoint: string,
+  params: QueryParams,
+  options: RequestOptions & { readonly answer: 'status' },
+): Promise<StatusResult>;
 export async function sendRequest(
   endpoint: string,
   params: QueryParams = [],
   options: RequestOptions = {},
-): Promise<BackendResult> {
+): Promise<BackendResult | StatusResult> {
   const address = requestAddress(endpoint, params);
   const init =
     options.method === 'POST' ? { method: 'POST', body: options.body, headers: options.headers } : undefined;
   const response = await transport(address, init);
   if (options.logAddress !== false) debugLog(addressForLog(address));
+  if (options.answer === 'status') {
+    const ok = response.status >= 200 && response.status < 300;
+    if (!ok) debugLog(`Request failed with status: ${response.status}.`);
+    return { ok, status: response.status };
+  }
   if (response.status !== 200) {
     debugLog(`Request failed with status: ${response.status}.`);
-    return { ok: false, status: response.status };
+    const isRefusal = response.status >= 400 && response.status < 500;
+    if (!isRefusal) return { ok: false, status: response.status };
+    return { ok: false, status: response.status, ...(await refusalBody(response)) };
   }
   const body = await response.text();
   try {
@@ -94,7 +137,7 @@ export async function sendRequest(
 }
 
 /** The backend refused the request for now: too many in a short time from this address or account. */
-export function isTooManyRequests(result: BackendResult | null): boolean {
+export function isTooManyRequests(result: BackendResult | StatusResult | null): boolean {
   return result !== null && !result.ok && result.status === 429;
 }
 

@@ -18,8 +18,11 @@ export interface AlertOptions {
 }
 
 export interface Feedback {
-  /** Shows the modal "Loading..." dialog; resolves once it is on the screen. */
-  showProgress(): Promise<ProgressDialog>;
+  /**
+   * Shows the modal "Loading..." dialog; resolves once it is on the screen. `onDismissed` runs if the
+   * student taps the dialog away before it is hidden.
+   */
+  showProgress(onDismissed?: () => void): Promise<ProgressDialog>;
   /** A short centred message, gone after a second. */
   showToast(text: string): void;
   /** A modal dialog with the one action "Got it"; resolves when it is closed. */
@@ -42,6 +45,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   const [alert, setAlert] = useState<(AlertOptions & { id: number }) | null>(null);
   const waitingForHide = useRef(new Map<number, () => void>());
   const shownProgressId = useRef<number | null>(null);
+  const onProgressDismissed = useRef<(() => void) | undefined>(undefined);
   const shownAlert = useRef<(() => void) | null>(null);
 
   // Show and hide resolve after the change has been committed to the screen.
@@ -65,7 +69,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   }, [toast]);
 
   const showProgress = useCallback(
-    () =>
+    (onDismissed?: () => void) =>
       new Promise<ProgressDialog>((resolve) => {
         const id = nextId.current++;
         const dialog: ProgressDialog = {
@@ -76,11 +80,13 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
                 return;
               }
               shownProgressId.current = null;
+              onProgressDismissed.current = undefined;
               waitingForHide.current.set(id, done);
               setProgress(null);
             }),
         };
         shownProgressId.current = id;
+        onProgressDismissed.current = onDismissed;
         setProgress({ id, onShown: () => resolve(dialog) });
       }),
     [],
@@ -108,8 +114,11 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const dismissProgress = useCallback(() => {
+    const onDismissed = onProgressDismissed.current;
     shownProgressId.current = null;
+    onProgressDismissed.current = undefined;
     setProgress(null);
+    onDismissed?.();
   }, []);
 
   const value = useMemo(() => ({ showProgress, showToast, showAlert }), [showProgress, showToast, showAlert]);

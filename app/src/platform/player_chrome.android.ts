@@ -21,3 +21,6 @@ export function leavePlayerScreen(): void {
   NavigationBar.setVisibilityAsync('visible').catch(logFailure);
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(logFailure);
 }
+
+/** Whether the picture sits in the middle of the page's height; on a phone it sits at the top. */
+export const isPictureCentred = false;

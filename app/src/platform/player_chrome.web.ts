@@ -3,3 +3,7 @@
 export function enterPlayerScreen(): void {}
 
 export function leavePlayerScreen(): void {}
+
+// A window that cannot be turned may be portrait for good: the picture sits in its middle rather than
+// at the top with the rest of the page black below.
+export const isPictureCentred = true;

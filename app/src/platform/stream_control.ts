@@ -1,3 +1,4 @@
+import { playStream } from './stream_picture';
 import type { Stream } from './stream_picture';
 
 // What the player page does with a stream's controller. The controller is a platform object that
@@ -42,7 +43,7 @@ export function watchStream(stream: Stream, onChange: () => void): () => void {
 /** Loops, and plays as soon as the stream is ready. */
 export function startStream(stream: Stream): void {
   stream.player.loop = true;
-  stream.player.play();
+  playStream(stream);
 }
 
 export function pauseStream(stream: Stream): void {
@@ -51,7 +52,7 @@ export function pauseStream(stream: Stream): void {
 
 export function togglePlaying(stream: Stream): void {
   if (stream.player.playing) stream.player.pause();
-  else stream.player.play();
+  else playStream(stream);
 }
 
 export function seekStream(stream: Stream, seconds: number): void {

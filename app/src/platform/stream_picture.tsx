@@ -46,3 +46,7 @@ export function StreamPicture({ stream, style, onAspectRatio }: StreamPicturePro
   }, [stream, onAspectRatio]);
   return <VideoView player={stream.player} style={style} nativeControls={false} contentFit="fill" />;
 }
+
+export function playStream(stream: Stream): void {
+  stream.player.play();
+}

@@ -2,7 +2,7 @@ import { createVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useRef } from 'react';
 import type { ComponentRef } from 'react';
 
-import { debugLog } from './debug_log';
+import { debugLog, errorText } from './debug_log';
 import type { Stream, StreamKind, StreamPictureProps } from './stream_picture';
 
 export type { Stream, StreamKind, StreamPictureProps } from './stream_picture';
@@ -22,6 +22,32 @@ export function createStream(url: string, kind: StreamKind): Stream {
   return stream;
 }
 
+/** The element a stream's picture plays in, once mounted, and how the page hears it cannot play. */
+interface Mounted {
+  readonly video: HTMLVideoElement;
+  readonly onUnplayable: () => void;
+}
+
+const mounted = new WeakMap<Stream, Mounted>();
+// hls.js replaces the element's source when it attaches, which aborts any play asked for before: such a
+// stream plays once its playlist is read.
+const isPlaylistRead = new WeakSet<Stream>();
+
+/**
+ * Plays through the element itself: the web player's own play() drops the element's promise, and a
+ * missing file then ends in an unhandled rejection.
+ */
+export function playStream(stream: Stream): void {
+  const target = mounted.get(stream);
+  if (target === undefined) return;
+  if (fedByHlsJs.has(stream) && !isPlaylistRead.has(stream)) return;
+  target.video.play().catch((error: unknown) => {
+    debugLog(`Playback refused: ${errorText(error)}`);
+    // A pause or a new source interrupting the start is no fault of the stream's.
+    if (error instanceof DOMException && error.name === 'NotSupportedError') target.onUnplayable();
+  });
+}
+
 export function releaseStream(stream: Stream): void {
   stream.player.pause();
   stream.player.release();
@@ -34,6 +60,15 @@ function videoElementOf(view: ComponentRef<typeof VideoView> | null): HTMLVideoE
 
 export function StreamPicture({ stream, style, onAspectRatio, onUnplayable }: StreamPictureProps) {
   const viewRef = useRef<ComponentRef<typeof VideoView>>(null);
+
+  useEffect(() => {
+    const video = videoElementOf(viewRef.current);
+    if (video === null) return;
+    mounted.set(stream, { video, onUnplayable });
+    return () => {
+      mounted.delete(stream);
+    };
+  }, [stream, onUnplayable]);
 
   useEffect(() => {
     const video = videoElementOf(viewRef.current);
@@ -65,7 +100,15 @@ export function StreamPicture({ stream, style, onAspectRatio, onUnplayable }: St
       }
       const hls = new Hls();
       destroy = () => hls.destroy();
-      hls.on(Hls.Events.MANIFEST_PARSED, () => stream.player.play());
+      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        isPlaylistRead.add(stream);
+        playStream(stream);
+      });
+      hls.on(Hls.Events.ERROR, (_, error) => {
+        if (!error.fatal) return;
+        debugLog(`HLS stream failed: ${error.details}`);
+        onUnplayable();
+      });
       hls.loadSource(stream.url);
       hls.attachMedia(video);
     });

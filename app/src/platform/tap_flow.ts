@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { debugLog, errorText } from './debug_log';
 import { useFeedback, useSnackBar } from './feedback';
@@ -39,39 +39,64 @@ export type RunTapFlow = <T>(flow: TapFlow<T>) => Promise<void>;
  * request, the dialog hidden, then the result. A result that arrives after the page has gone, or
  * while another page covers it (the student dismissed the dialog and went back, or opened something
  * else), is dropped: no navigation, no dialog, no snack bar.
+ *
+ * While a flow with the dialog runs, the page's next one is refused: the dialog keeps later taps off
+ * the page, but a double click lands both clicks before it is on the screen. Dismissing the dialog
+ * frees the page again.
  */
 export function useTapFlow(): RunTapFlow {
   const feedback = useFeedback();
   const showSnackBar = useSnackBar();
   const navigation = useNavigation();
   const isMounted = useIsMounted();
+  const isBusy = useRef(false);
 
   return useCallback(
     async <T>({ send, onResult, errorPrefix = '', onSendError, withDialog = true }: TapFlow<T>) => {
-      const isLive = () => isMounted() && navigation.isFocused();
-      const dialog = withDialog ? await feedback.showProgress() : noDialog;
-      let result: T;
-      try {
-        result = await send();
-      } catch (error) {
-        debugLog(errorPrefix + errorText(error));
-        if (onSendError === 'keepDialog') return;
+      const runFlow = async (dialog: ProgressDialog): Promise<void> => {
+        const isLive = () => isMounted() && navigation.isFocused();
+        let result: T;
+        try {
+          result = await send();
+        } catch (error) {
+          debugLog(errorPrefix + errorText(error));
+          if (onSendError === 'keepDialog') return;
+          await dialog.hide();
+          if (!isLive()) return;
+          if (onSendError === undefined) showSnackBar(unreachableMessage);
+          else onSendError(error);
+          return;
+        }
         await dialog.hide();
-        if (!isLive()) return;
-        if (onSendError === undefined) showSnackBar(unreachableMessage);
-        else onSendError(error);
+        if (!isLive()) {
+          debugLog('The page is gone: its answer is dropped');
+          return;
+        }
+        try {
+          await onResult(result, isLive);
+        } catch (error) {
+          debugLog(errorPrefix + errorText(error));
+          if (isLive()) showSnackBar(unreadableAnswerMessage);
+        }
+      };
+
+      if (!withDialog) return runFlow(noDialog);
+      // Checked and taken before the first await, so a second click of the same instant finds it taken.
+      if (isBusy.current) {
+        debugLog('A tap is still being answered: this one is dropped');
         return;
       }
-      await dialog.hide();
-      if (!isLive()) {
-        debugLog('The page is gone: its answer is dropped');
-        return;
-      }
+      isBusy.current = true;
+      let isHeld = true;
+      const release = () => {
+        if (!isHeld) return;
+        isHeld = false;
+        isBusy.current = false;
+      };
       try {
-        await onResult(result, isLive);
-      } catch (error) {
-        debugLog(errorPrefix + errorText(error));
-        if (isLive()) showSnackBar(unreadableAnswerMessage);
+        await runFlow(await feedback.showProgress(release));
+      } finally {
+        release();
       }
     },
     [feedback, showSnackBar, navigation, isMounted],

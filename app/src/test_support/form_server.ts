@@ -22,7 +22,10 @@ export interface ReceivedRequest {
 
 export interface ServerAnswer {
   readonly status?: number;
+  /** Sent as JSON. */
   readonly body?: unknown;
+  /** Sent as it is, as plain text, in place of `body`. */
+  readonly text?: string;
 }
 
 export interface FormServer {
@@ -79,6 +82,11 @@ export async function startFormServer(): Promise<FormServer> {
           parts: await partsOf(body, contentType),
         });
         const answer = answers.get(nameOf(endpoint)) ?? { status: 404, body: {} };
+        if (answer.text !== undefined) {
+          response.writeHead(answer.status ?? 200, { 'content-type': 'text/plain; charset=utf-8' });
+          response.end(answer.text);
+          return;
+        }
         response.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
         response.end(JSON.stringify(answer.body ?? null));
       })();

@@ -12,6 +12,15 @@ import {
   type TestServer,
 } from '../test_support.ts';
 import { otpLifetimeMs } from './sign_in.ts';
+import type { Answer } from '../test_support.ts';
+
+/** A code refused for now rather than wrong: 429, the reason the app tells apart, and a wait. */
+function assertLockedOut(answer: Answer, reason: 'code_spent' | 'wrong_codes_this_hour', maxWaitS: number) {
+  assert.equal(answer.statusCode, 429, JSON.stringify(answer.body));
+  assert.equal(record(answer.body)['reason'], reason);
+  const wait = Number(answer.headers['retry-after']);
+  assert.ok(Number.isInteger(wait) && wait >= 1 && wait <= maxWaitS, `Retry-After ${wait}`);
+}
 
 const dataEndpoints = (token: string): [string, Record<string, string>][] => [
   ['my_courses', { auth_token: token }],
@@ -150,17 +159,40 @@ describe('verify_otp', () => {
     assert.deepEqual(await dataStatuses(server, token), allRefused);
   });
 
-  for (const { wrongTries, expected } of [
-    { wrongTries: 4, expected: 1 },
-    { wrongTries: 5, expected: 0 },
-  ]) {
-    it(`${expected === 1 ? 'still accepts' : 'refuses'} the right code after ${wrongTries} wrong tries`, async () => {
-      const { token, userId, code } = await pendingLogin();
-      for (let i = 0; i < wrongTries; i++) await verify(wrongCode(code), 'phone-a', userId);
-      assert.equal(record(await verify(code, 'phone-a', userId))['status'], expected);
-      assert.deepEqual(await dataStatuses(server, token), expected === 1 ? allAnswered : allRefused);
-    });
-  }
+  it('still accepts the right code after 4 wrong tries', async () => {
+    const { token, userId, code } = await pendingLogin();
+    for (let i = 0; i < 4; i++)
+      assert.deepEqual(await verify(wrongCode(code), 'phone-a', userId), { status: 0 });
+    assert.equal(record(await verify(code, 'phone-a', userId))['status'], 1);
+    assert.deepEqual(await dataStatuses(server, token), allAnswered);
+  });
+
+  it('answers a code whose 5 tries are spent with 429 until it expires, right code included', async () => {
+    const { token, userId, code } = await pendingLogin();
+    for (let i = 0; i < 5; i++)
+      assert.deepEqual(await verify(wrongCode(code), 'phone-a', userId), { status: 0 });
+    const verifyAnswer = (otp: string) =>
+      server.api('verify_otp', { otp, device_id: 'phone-a', user_id: userId });
+    assertLockedOut(await verifyAnswer(code), 'code_spent', otpLifetimeMs / 1000);
+    server.advance(otpLifetimeMs / 2);
+    assertLockedOut(await verifyAnswer(wrongCode(code)), 'code_spent', otpLifetimeMs / 2000);
+    assert.deepEqual(await dataStatuses(server, token), allRefused);
+    // A stranger still learns nothing about the student's code.
+    assert.deepEqual(await verify(code, 'phone-b', userId), { status: 0 });
+    server.advance(otpLifetimeMs / 2);
+    assert.deepEqual(await verify(code, 'phone-a', userId), { status: 0 }, 'an expired code is just gone');
+  });
+
+  it('sends a new code to a login after its code was spent, and that one is accepted', async () => {
+    const spent = await pendingLogin();
+    for (let i = 0; i < 5; i++) await verify(wrongCode(spent.code), 'phone-a', spent.userId);
+    const fresh = await pendingLogin();
+    assert.notEqual(fresh.token, spent.token);
+    assert.equal(server.mailbox.entries().length, 2);
+    assert.equal(record(await verify(fresh.code, 'phone-a', fresh.userId))['status'], 1);
+    assert.deepEqual(await dataStatuses(server, fresh.token), allAnswered);
+    assert.deepEqual(await dataStatuses(server, spent.token), allRefused);
+  });
 
   it('accepts a code once only', async () => {
     const { userId, code } = await pendingLogin();
@@ -188,14 +220,19 @@ describe('verify_otp', () => {
 
   it('voids earlier codes when a new login sends a new one, also once the new one is dead', async () => {
     const first = await pendingLogin();
+    // An expired code is not sent again: the next login brings a new one.
+    server.advance(otpLifetimeMs);
     const second = await pendingLogin();
-    assert.deepEqual(await verify(first.code, 'phone-a', first.userId), { status: 0 });
+    assert.notEqual(second.token, first.token);
+    if (first.code !== second.code)
+      assert.deepEqual(await verify(first.code, 'phone-a', first.userId), { status: 0 });
     for (let i = 0; i < 5; i++) await verify(wrongCode(second.code), 'phone-a', second.userId);
-    assert.deepEqual(
-      await verify(first.code, 'phone-a', first.userId),
-      { status: 0 },
-      'the older code came back',
-    );
+    const afterSpent = await server.api('verify_otp', {
+      otp: first.code,
+      device_id: 'phone-a',
+      user_id: first.userId,
+    });
+    assert.notEqual(record(afterSpent.body)['status'], 1, 'the older code came back');
     const third = await pendingLogin();
     for (const earlier of [first, second]) {
       if (earlier.code !== third.code)
@@ -419,13 +456,19 @@ describe('codes tied to their login', () => {
   it('refuses an account that keeps failing across fresh codes, right code included, until the hour has passed', async (t) => {
     t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
     let wrong = 0;
-    // Two wrong tries per fresh code, from fresh logins: ten in all before the limit.
+    // Two wrong tries per fresh code, from fresh logins on fresh devices: ten in all before the limit.
     while (wrong < 10) {
-      const { userId, code } = await login('phone-a');
-      for (let i = 0; i < 2; i++, wrong++) assert.equal(await verify(otherCode(code), 'phone-a', userId), 0);
+      const device = `phone-${wrong}`;
+      const { userId, code } = await login(device);
+      for (let i = 0; i < 2; i++, wrong++) assert.equal(await verify(otherCode(code), device, userId), 0);
     }
     const fresh = await login('phone-a');
-    assert.equal(await verify(fresh.code, 'phone-a', fresh.userId), 0, 'refused while the account is locked');
+    const refused = await server.api('verify_otp', {
+      otp: fresh.code,
+      device_id: 'phone-a',
+      user_id: fresh.userId,
+    });
+    assertLockedOut(refused, 'wrong_codes_this_hour', 60 * 60);
     assert.deepEqual(await dataStatuses(server, fresh.token), allRefused);
 
     t.mock.timers.setTime(Date.now() + 60 * 60 * 1000 + 1000);
@@ -440,7 +483,11 @@ describe('codes tied to their login', () => {
       const { userId, code } = await login('phone-a');
       for (let i = 0; i < 5; i++) await verify(otherCode(code), 'phone-a', userId);
     }
-    assert.equal(await verify('000000', 'phone-a', '1'), 0);
+    assertLockedOut(
+      await server.api('verify_otp', { otp: '000000', device_id: 'phone-a', user_id: '1' }),
+      'wrong_codes_this_hour',
+      60 * 60,
+    );
     await server.api('signup_mobile_free', {
       name: 'Other',
       place: '',
@@ -450,6 +497,79 @@ describe('codes tied to their login', () => {
       course: text(record(list((await server.api('free_courses')).body)[0])['id']),
     });
     await signInWithOtp(server, 'other@example.test', 'other-pass', 'other-phone');
+  });
+});
+
+describe('a login repeated on the same device', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  const login = async (deviceId: string) =>
+    record(
+      (await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: deviceId }))
+        .body,
+    );
+  const codesMailed = () => server.mailbox.entries().map((entry) => entry.code);
+
+  it('answers the same pending session and mails the same code again while the code is open', async () => {
+    const first = await login('phone-a');
+    server.advance(otpLifetimeMs - 1000);
+    const second = await login('phone-a');
+    assert.deepEqual(second, first);
+    const mailed = codesMailed();
+    assert.equal(mailed.length, 2);
+    assert.equal(mailed[0], mailed[1]);
+
+    const verified = await server.api('verify_otp', {
+      otp: mailed[0] ?? '',
+      device_id: 'phone-a',
+      user_id: text(first['user_id']),
+    });
+    assert.equal(record(verified.body)['status'], 1);
+    assert.deepEqual(await dataStatuses(server, text(first['token'])), allAnswered);
+  });
+
+  it('keeps one session and one code for two logins sent at once', async () => {
+    const [first, second] = await Promise.all([login('phone-a'), login('phone-a')]);
+    assert.equal(first['token'], second?.['token']);
+    assert.equal(new Set(codesMailed()).size, 1);
+    const code = codesMailed()[0] ?? '';
+    const userId = text(first['user_id']);
+    assert.equal(
+      record((await server.api('verify_otp', { otp: code, device_id: 'phone-a', user_id: userId })).body)[
+        'status'
+      ],
+      1,
+    );
+    assert.deepEqual(await dataStatuses(server, text(first['token'])), allAnswered);
+  });
+
+  it('keeps counting the tries of the code it sends again', async () => {
+    const first = await login('phone-a');
+    const code = codesMailed()[0] ?? '';
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const userId = text(first['user_id']);
+    for (let i = 0; i < 3; i++)
+      await server.api('verify_otp', { otp: wrong, device_id: 'phone-a', user_id: userId });
+    await login('phone-a');
+    for (let i = 0; i < 2; i++)
+      await server.api('verify_otp', { otp: wrong, device_id: 'phone-a', user_id: userId });
+    const spent = await server.api('verify_otp', { otp: code, device_id: 'phone-a', user_id: userId });
+    assert.equal(spent.statusCode, 429, 'a repeated login gave the code its tries back');
+  });
+
+  it('starts afresh once the code has expired, and gives another device its own session', async () => {
+    const first = await login('phone-a');
+    const elsewhere = await login('phone-b');
+    assert.notEqual(elsewhere['token'], first['token']);
+    server.advance(otpLifetimeMs);
+    const later = await login('phone-a');
+    assert.notEqual(later['token'], first['token']);
+    assert.equal(codesMailed().length, 3);
+    assert.deepEqual(await dataStatuses(server, text(first['token'])), allRefused);
   });
 });
 
@@ -598,7 +718,9 @@ describe('tries sent at once', () => {
           server.api('verify_otp', { otp, device_id: 'phone-a', user_id: userId }),
         ),
       );
-      assert.deepEqual(answers.at(-1)?.body, { status: 0 }, 'the sixth try finds the code spent');
+      const last = answers.at(-1);
+      assert.ok(last !== undefined);
+      assertLockedOut(last, 'code_spent', otpLifetimeMs / 1000);
     } finally {
       await server.close();
     }

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import {
   hashOtpCode,
   hashPassword,
@@ -10,6 +11,7 @@ import {
 } from '../credentials.ts';
 import { isUniqueViolation } from '../db.ts';
 import { isEmailAddress, typedEmail } from '../email_address.ts';
+import { HeldLogins } from '../held_logins.ts';
 import { randomPicturePath } from '../pictures.ts';
 import { parseId, type RoutePlugin } from '../requests.ts';
 import { anyText, idText, queryOf } from '../schemas.ts';
@@ -21,9 +23,23 @@ export const otpWrongTryLimit = 5;
 const refusedLogin = { status: '2' } as const;
 const refusedCode = { status: 0 } as const;
 
+/**
+ * Why a code is refused for now, told apart from a wrong code: its own tries are spent (a new login
+ * brings a new code), or the account has sent too many wrong codes this hour (only waiting helps).
+ */
+type CodeLockout = 'code_spent' | 'wrong_codes_this_hour';
+
+function lockedOut(reply: FastifyReply, reason: CodeLockout, waitMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
+    .send({ status: 'too_many_requests', reason, message: 'too many wrong codes' });
+}
+
 /** Login bound to one device, the one-time-password check that binds a new device, and free registration. */
 export const signInRoutes: RoutePlugin = async (app, { context }) => {
   const { store, now, mailer, hashQueue, rateLimits } = context;
+  const heldLogins = new HeldLogins();
 
   const issueSession = (studentId: number, isPending: boolean): { token: string; sessionId: number } => {
     const token = newToken();
@@ -63,24 +79,39 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
       return { status: '1', token, user_id: userId, device_id: boundDeviceId };
     }
 
+    // This device is already waiting for a code that can still be used: the same session and the same
+    // code again (mailed anew), so that two logins sent together cannot part the app's token from the
+    // code the student types. The code keeps its lifetime and its tries.
+    const open = store.newestOpenCodeOfDevice(student.id, deviceId);
+    const held =
+      open !== undefined && open.wrong_tries < otpWrongTryLimit
+        ? heldLogins.find(open.code_salt, at)
+        : undefined;
+    if (held !== undefined) {
+      mailer.sendOtp(student.email, held.code);
+      return { status: '0', token: held.token, user_id: userId };
+    }
+
     const code = newOtpCode();
+    const salt = newSalt();
+    const expiresAt = at + otpLifetimeMs;
     const token = store.transaction(() => {
       const session = issueSession(student.id, true);
       // Each login's code stays its own: a login from elsewhere does not void the one this device is
       // waiting for (codes of other devices are voided when one of them is verified).
       store.voidOpenCodesOfDevice(student.id, deviceId);
-      const salt = newSalt();
       store.insertCode({
         studentId: student.id,
         sessionId: session.sessionId,
         codeHash: hashOtpCode(code, salt),
         codeSalt: salt,
         createdAt: at,
-        expiresAt: at + otpLifetimeMs,
+        expiresAt,
         deviceId,
       });
       return session.token;
     });
+    heldLogins.hold(salt, { studentId: student.id, token, code, expiresAt }, at);
     mailer.sendOtp(student.email, code);
     return { status: '0', token, user_id: userId };
   });
@@ -89,7 +120,7 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
   app.get(
     '/verify_otp',
     { schema: verifySchema, config: rateLimits.perAddress.verifyOtp },
-    async (request) => {
+    async (request, reply) => {
       const { otp: code, device_id: deviceId } = request.query;
       const userId = parseId(request.query.user_id);
       const student = userId === undefined ? undefined : store.studentById(userId);
@@ -100,7 +131,9 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
       // learns nothing and spends none of the student's tries.
       if (store.newestOpenCodeOfDevice(student.id, deviceId) === undefined) return refusedCode;
       const accountLimit = await rateLimits.wrongCodesOfAccount(request);
-      if (!accountLimit.isAllowed && accountLimit.isExceeded) return refusedCode;
+      if (!accountLimit.isAllowed && accountLimit.isExceeded) {
+        return lockedOut(reply, 'wrong_codes_this_hour', accountLimit.ttl);
+      }
       const giveBackTry = async () => {
         await rateLimits.wrongCodesOfAccount(request, { refund: true });
       };
@@ -111,10 +144,15 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
         await giveBackTry();
         return refusedCode;
       }
-      if (now() >= open.expires_at || open.wrong_tries >= otpWrongTryLimit) {
+      if (now() >= open.expires_at) {
         store.useCode(open.id);
         await giveBackTry();
         return refusedCode;
+      }
+      // A spent code stays open until it expires, so that each further try is told to sign in again.
+      if (open.wrong_tries >= otpWrongTryLimit) {
+        await giveBackTry();
+        return lockedOut(reply, 'code_spent', open.expires_at - now());
       }
       if (!/^[0-9]{6}$/.test(code) || !isSameHash(hashOtpCode(code, open.code_salt), open.code_hash)) {
         store.countWrongTry(open.id);
@@ -129,6 +167,7 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
         store.endOtherSessions(student.id, open.session_id);
         store.voidOpenCodes(student.id);
       });
+      heldLogins.forgetStudent(student.id);
       await giveBackTry();
       // The app goes on with the token its login stored, now active; a second one would be a live
       // credential that nothing keeps, so the answer carries none.

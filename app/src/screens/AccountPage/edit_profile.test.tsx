@@ -5,10 +5,15 @@ import type { ImagePickerResult } from 'expo-image-picker';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { unreachableMessage } from '../../platform/tap_flow';
 import { startFormServer } from '../../test_support/form_server';
-import type { FormServer } from '../../test_support/form_server';
+import type { FormServer, ServerAnswer } from '../../test_support/form_server';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { storeSession } from '../../test_support/session';
-import { EditProfile, pictureUpdatedMessage, profileUpdatedMessage } from './edit_profile';
+import {
+  emptyFieldsKeptMessage,
+  EditProfile,
+  pictureUpdatedMessage,
+  profileUpdatedMessage,
+} from './edit_profile';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 // The browser's picker hands out the file itself, which the test's fetch can send as it is; the phones'
@@ -80,7 +85,7 @@ describe('the profile editor', () => {
     server.answers.set('userdata', { body: { ...details, first_name: 'Ashwini' } });
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
 
-    expect(await screen.findByText(profileUpdatedMessage)).toBeTruthy();
+    expect(await screen.findByText(`${profileUpdatedMessage} ${emptyFieldsKeptMessage}`)).toBeTruthy();
     await dialogClosed();
     const update = server.received.find((request) => request.endpoint === 'update_userdata');
     expect(update?.method).toBe('POST');
@@ -90,11 +95,13 @@ describe('the profile editor', () => {
       { name: 'last_name', value: '' },
       { name: 'email', value: 'asha@tavrin.test' },
     ]);
-    // The names above the fields follow the backend; the fields keep what was typed.
+    // The names above the fields follow the backend; the fields keep what was typed, and the emptied
+    // one shows what is saved for it again.
     expect(screen.getByText('Ashwini')).toBeTruthy();
     expect(field('First Name').props.value).toBe(' Ashwini & co ');
+    expect(field('Last Name').props.value).toBe('Verma');
     expect(server.count('userdata')).toBe(2);
-    expect(debugLogLines()).toContain('Responds from image: {"status":"success"}');
+    expect(debugLogLines()).toContain('Responds from image: 200');
   });
 
   it('keeps typed text across picking an image, and uploads exactly the token and the file part', async () => {
@@ -133,40 +140,81 @@ describe('the profile editor', () => {
   });
 
   it.each([
+    ['nothing was left empty', { firstName: 'Asha', lastName: 'Verma' }, profileUpdatedMessage, 'Asha'],
     [
-      'the picture is refused as too large',
-      'upload',
-      { status: 413, body: { status: 'too_large' } },
-      'This picture is too large. Please pick a smaller one.',
+      'First Name was cleared',
+      { firstName: '', lastName: 'Verma' },
+      `${profileUpdatedMessage} ${emptyFieldsKeptMessage}`,
+      'Asha',
     ],
     [
-      'the update is refused',
-      'update',
-      { status: 200, body: { status: 'failed' } },
-      'Not updated. Please try again.',
+      'First Name holds only blanks',
+      { firstName: '   ', lastName: 'Verma' },
+      `${profileUpdatedMessage} ${emptyFieldsKeptMessage}`,
+      'Asha',
     ],
+  ])('says whether saved values were kept when %s', async (_name, typed, message, shownFirstName) => {
+    server.answers.set('update_userdata', { body: { status: 'success' } });
+    openEditProfile();
+    await screen.findByText('Update Profile Picture');
+    fireEvent.changeText(field('First Name'), typed.firstName);
+    fireEvent.changeText(field('Last Name'), typed.lastName);
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await dialogClosed();
+    expect(field('First Name').props.value).toBe(shownFirstName);
+  });
+
+  // No answer body is agreed for the two changes: only the status tells the outcome.
+  const outcomes: [string, ServerAnswer | 'unreachable', 'done' | string][] = [
+    ['a 200 with JSON of another shape', { status: 200, body: { saved: true } }, 'done'],
+    ['a 200 with JSON that does not say success', { status: 200, body: { status: 'failed' } }, 'done'],
+    ['a 200 with a text body', { status: 200, text: 'Profile saved' }, 'done'],
+    ['a 204', { status: 204, text: '' }, 'done'],
     [
-      'the e-mail address is taken',
-      'update',
+      'a 409',
       { status: 409, body: { status: 'email_taken' } },
       'Another account already uses this e-mail address.',
     ],
-    ['the upload never gets an answer', 'upload', 'unreachable', unreachableMessage],
-    ['the update never gets an answer', 'update', 'unreachable', unreachableMessage],
-  ] as const)('tells the student when %s, and closes the dialog', async (_name, action, answer, message) => {
-    const endpoint = action === 'upload' ? 'upload_user_image' : 'update_userdata';
-    if (answer === 'unreachable') server.unreachable.add(endpoint);
-    else server.answers.set(endpoint, answer);
-    pickerMock.mockResolvedValue(picked('me.png'));
-    openEditProfile();
-    await screen.findByText('Update Profile Picture');
-    fireEvent.press(
-      screen.getByRole('button', { name: action === 'upload' ? 'Update Profile Pic' : 'Update' }),
-    );
-    expect(await screen.findByText(message)).toBeTruthy();
-    await dialogClosed();
-    // Nothing went through, so nothing is fetched again.
-    expect(server.count('userdata')).toBe(1);
-    expect(field('First Name').props.value).toBe('Asha');
-  });
+    [
+      'a 413',
+      { status: 413, body: { status: 'too_large' } },
+      'This picture is too large. Please pick a smaller one.',
+    ],
+    ['a 415', { status: 415, text: 'unsupported' }, 'Please pick a PNG, JPEG, GIF or WebP picture.'],
+    ['a 500', { status: 500, text: 'Internal Server Error' }, 'Not updated. Please try again.'],
+    ['a 401', { status: 401, body: { status: 'unauthorized' } }, 'Not updated. Please try again.'],
+    ['a transport failure', 'unreachable', unreachableMessage],
+  ];
+  const cases = (['upload', 'update'] as const).flatMap((action) =>
+    outcomes.map(([name, answer, outcome]) => [action, name, answer, outcome] as const),
+  );
+  it.each(cases)(
+    'tells the student the outcome of the %s after %s',
+    async (action, _name, answer, outcome) => {
+      const endpoint = action === 'upload' ? 'upload_user_image' : 'update_userdata';
+      if (answer === 'unreachable') server.unreachable.add(endpoint);
+      else server.answers.set(endpoint, answer);
+      pickerMock.mockResolvedValue(picked('me.png'));
+      openEditProfile();
+      await screen.findByText('Update Profile Picture');
+      server.answers.set('userdata', { body: { ...details, first_name: 'Ashwini' } });
+      fireEvent.press(
+        screen.getByRole('button', { name: action === 'upload' ? 'Update Profile Pic' : 'Update' }),
+      );
+      const doneMessage = action === 'upload' ? pictureUpdatedMessage : profileUpdatedMessage;
+      expect(await screen.findByText(outcome === 'done' ? doneMessage : outcome)).toBeTruthy();
+      await dialogClosed();
+      if (outcome === 'done') {
+        // Done: the details are fetched again, and the name above the fields follows.
+        expect(server.count('userdata')).toBe(2);
+        expect(screen.getByText('Ashwini')).toBeTruthy();
+      } else {
+        // Nothing went through, so nothing is fetched again.
+        expect(server.count('userdata')).toBe(1);
+        expect(screen.queryByText('Ashwini')).toBeNull();
+      }
+      expect(field('First Name').props.value).toBe('Asha');
+    },
+  );
 });

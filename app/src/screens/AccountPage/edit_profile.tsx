@@ -2,7 +2,8 @@ import { MaterialIcons } from '../../components/material_icons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { answerText, saidSuccess, updateProfile, uploadProfilePicture } from '../../APIs/account_api';
+import { updateProfile, uploadProfilePicture } from '../../APIs/account_api';
+import type { ProfileFields } from '../../APIs/account_api';
 import { GetAccountDetails } from '../../APIs/signup_login_api';
 import {
   blueGrey,
@@ -15,7 +16,7 @@ import {
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import { PageAppBar } from '../../components/page_app_bar';
 import { ProfilePicture } from '../../components/profile_picture';
-import type { BackendResult } from '../../platform/backend_request';
+import type { StatusResult } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { pickGalleryImage } from '../../platform/picked_image';
@@ -26,13 +27,19 @@ import { FormTextField } from './password_field';
 
 export const pictureUpdatedMessage = 'Profile picture updated.';
 export const profileUpdatedMessage = 'Profile updated.';
+export const emptyFieldsKeptMessage = 'Empty fields keep their saved values.';
 
-/** What the student reads after an update the backend did not take. */
-export function refusalMessage(result: BackendResult): string {
-  if (!result.ok && result.status === 413) return 'This picture is too large. Please pick a smaller one.';
-  if (!result.ok && result.status === 415) return 'Please pick a PNG, JPEG, GIF or WebP picture.';
-  if (!result.ok && result.status === 409) return 'Another account already uses this e-mail address.';
+/** What the student reads after an update the backend did not take, told by its status. */
+export function refusalMessage(status: number): string {
+  if (status === 413) return 'This picture is too large. Please pick a smaller one.';
+  if (status === 415) return 'Please pick a PNG, JPEG, GIF or WebP picture.';
+  if (status === 409) return 'Another account already uses this e-mail address.';
   return 'Not updated. Please try again.';
+}
+
+/** A field left blank is not a change: the backend keeps what it has saved for it. */
+function isBlank(text: string): boolean {
+  return text.trim() === '';
 }
 
 /** The profile editor: a new picture from the gallery, and the names and e-mail address. */
@@ -79,32 +86,54 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
   const runTapFlow = useTapFlow();
   const showSnackBar = useSnackBar();
 
-  /** Sends one update; on success the details are fetched again under the same dialog. */
-  const runUpdate = (send: () => Promise<BackendResult>, successMessage: string) =>
+  /**
+   * Sends one update; once it is done the details are fetched again under the same dialog, and `onDone`
+   * runs with them.
+   */
+  const runUpdate = (send: () => Promise<StatusResult>, onDone: () => string) =>
     runTapFlow({
       send: async () => {
         const result = await send();
-        if (saidSuccess(result)) await account.accountDetails();
+        if (result.ok) await account.accountDetails();
         return result;
       },
       onResult: (result) => {
-        debugLog(`Responds from image: ${answerText(result)}`);
+        debugLog(`Responds from image: ${result.status}`);
         setShownFetch((count) => count + 1);
-        showSnackBar(saidSuccess(result) ? successMessage : refusalMessage(result));
+        showSnackBar(result.ok ? onDone() : refusalMessage(result.status));
       },
     });
 
   const onUpdatePicturePressed = async () => {
     const image = await getImage();
     if (image === null) return;
-    await runUpdate(() => {
-      debugLog(`image file path : ${image.path}`);
-      return uploadProfilePicture(image);
-    }, pictureUpdatedMessage);
+    await runUpdate(
+      () => {
+        debugLog(`image file path : ${image.path}`);
+        return uploadProfilePicture(image);
+      },
+      () => pictureUpdatedMessage,
+    );
   };
 
-  const onUpdatePressed = () =>
-    void runUpdate(() => updateProfile({ firstName, lastName, email }), profileUpdatedMessage);
+  const onUpdatePressed = () => {
+    const sent: ProfileFields = { firstName, lastName, email };
+    void runUpdate(
+      () => updateProfile(sent),
+      () => {
+        // The blank fields show again what is saved for them, so the student sees which were kept.
+        const refills = [
+          { isKept: isBlank(sent.firstName), refill: () => setFirstName(account.firstName ?? '') },
+          { isKept: isBlank(sent.lastName), refill: () => setLastName(account.lastName ?? '') },
+          { isKept: isBlank(sent.email), refill: () => setEmail(account.email ?? '') },
+        ].filter((field) => field.isKept);
+        for (const { refill } of refills) refill();
+        return refills.length === 0
+          ? profileUpdatedMessage
+          : `${profileUpdatedMessage} ${emptyFieldsKeptMessage}`;
+      },
+    );
+  };
 
   const image = account.image ?? '';
   return (

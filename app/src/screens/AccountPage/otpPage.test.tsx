@@ -6,7 +6,7 @@ import { sessionStore } from '../../platform/session_store';
 import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { tooManyAttemptsMessage, unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
-import { OtpPage } from './otpPage';
+import { codeSpentMessage, OtpPage } from './otpPage';
 
 const code = '918273';
 
@@ -119,15 +119,39 @@ describe('OTP failures', () => {
     expect(await sessionStore.read('email')).toBeNull();
   });
 
-  it('asks the student to wait when the backend refuses too many attempts', async () => {
-    backend.serve({ status: 429, body: { status: 'too_many_requests' } });
+  it.each([
+    ['a wrong code', { status: 200, body: { status: 0 } }, 'Wrong OTP'],
+    [
+      'a code whose tries are spent',
+      { status: 429, body: { status: 'too_many_requests', reason: 'code_spent' } },
+      codeSpentMessage,
+    ],
+    [
+      'an account over its hourly limit of wrong codes',
+      { status: 429, body: { status: 'too_many_requests', reason: 'wrong_codes_this_hour' } },
+      tooManyAttemptsMessage,
+    ],
+    [
+      'too many tries from this address',
+      { status: 429, body: { status: 'too_many_requests' } },
+      tooManyAttemptsMessage,
+    ],
+    ['a 429 whose reason is no text', { status: 429, body: { reason: 7 } }, tooManyAttemptsMessage],
+    ['a 429 with a list for a body', { status: 429, body: ['code_spent'] }, tooManyAttemptsMessage],
+  ] as const)('answers %s with its own message', async (_name, answer, message) => {
+    backend.serve(answer);
     const { routeNames } = renderOtpPage();
     await screen.findByRole('button', { name: 'Submit' });
     submit(code);
-    expect(await screen.findByText(tooManyAttemptsMessage)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     await dialogClosed();
     expect(routeNames()).toEqual(['MyHomePage', 'OtpPage']);
-    expect(screen.queryByText('Wrong OTP')).toBeNull();
+    for (const other of ['Wrong OTP', codeSpentMessage, tooManyAttemptsMessage].filter(
+      (m) => m !== message,
+    )) {
+      expect(screen.queryByText(other)).toBeNull();
+    }
+    expect(await sessionStore.read('email')).toBeNull();
   });
 
   it('offers the code field to the platform as a one-time code, without corrections', async () => {

@@ -5,6 +5,7 @@ import { focusGreen, labelGrey, montserratFamily, themeBlue, white } from '../..
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { isTooManyRequests, sendRequest } from '../../platform/backend_request';
+import type { BackendResult } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
 import type { Feedback } from '../../platform/feedback';
@@ -33,6 +34,22 @@ export function decodeVerificationAnswer(value: unknown): VerificationAnswer {
     userId: optString(answer, 'user_id'),
     token: optString(answer, 'token'),
   };
+}
+
+export const codeSpentMessage = 'Too many wrong codes. Please sign in again to get a new code.';
+
+/**
+ * A code refused for now says why in its 429 body: its own tries are spent ("code_spent", a new login
+ * brings a new code), or the account has to wait. Any other 429, or one without a readable reason, is
+ * a wait.
+ */
+export function isCodeSpent(result: BackendResult): boolean {
+  if (result.ok || result.status !== 429 || result.json === undefined) return false;
+  try {
+    return optString(asObject(result.json, 'refusal'), 'reason') === 'code_spent';
+  } catch {
+    return false;
+  }
 }
 
 interface VerificationContext {
@@ -64,7 +81,9 @@ async function verifyOtp({
         ['user_id', userId],
       ]),
     onResult: async (result) => {
-      if (isTooManyRequests(result)) showSnackBar(tooManyAttemptsMessage);
+      if (isTooManyRequests(result)) {
+        showSnackBar(isCodeSpent(result) ? codeSpentMessage : tooManyAttemptsMessage);
+      }
       if (!result.ok) return;
       const answer = decodeVerificationAnswer(result.json);
       if (answer.isVerified) {

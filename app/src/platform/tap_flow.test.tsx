@@ -1,0 +1,97 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { renderStack, TestStack } from '../test_support/render_page';
+import { PageFrame } from './feedback';
+import { useTapFlow } from './tap_flow';
+
+/** A request the test answers by hand, one per start of the flow. */
+let pending: (() => void)[] = [];
+let started = 0;
+let results: string[] = [];
+
+function TapPage({ withDialog }: { withDialog: boolean }) {
+  const runTapFlow = useTapFlow();
+  const onPress = () =>
+    void runTapFlow({
+      withDialog,
+      send: () =>
+        new Promise<string>((resolve) => {
+          const number = ++started;
+          pending.push(() => resolve(`answer ${number}`));
+        }),
+      onResult: (result) => {
+        results.push(result);
+      },
+    });
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Fetch">
+      <Text>Fetch</Text>
+    </Pressable>
+  );
+}
+
+function openPage(withDialog = true) {
+  const Page = () => (
+    <PageFrame>
+      <TapPage withDialog={withDialog} />
+    </PageFrame>
+  );
+  renderStack(<TestStack.Screen name="EditProfile" component={Page} />);
+}
+
+async function answerAll() {
+  await act(async () => {
+    for (const answer of pending.splice(0)) answer();
+  });
+}
+
+beforeEach(() => {
+  pending = [];
+  started = 0;
+  results = [];
+});
+
+describe('the tap flow', () => {
+  it('refuses a second start of the same instant, and starts again once the first has ended', async () => {
+    openPage();
+    const button = await screen.findByRole('button', { name: 'Fetch' });
+    // A double click: each press is its own event, and the second lands before the first has got past
+    // the dialog's showing.
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await screen.findByText('Loading...');
+    expect(started).toBe(1);
+    await answerAll();
+    await waitFor(() => expect(results).toEqual(['answer 1']));
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fetch' }));
+    await waitFor(() => expect(started).toBe(2));
+    await answerAll();
+    await waitFor(() => expect(results).toEqual(['answer 1', 'answer 2']));
+  });
+
+  it('lets the student start again after tapping the dialog away, and shows both answers', async () => {
+    openPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Fetch' }));
+    await screen.findByText('Loading...');
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fetch' }));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await answerAll();
+    await waitFor(() => expect(results).toEqual(['answer 1', 'answer 2']));
+  });
+
+  it('sends one request per press for a tap without the dialog', async () => {
+    openPage(false);
+    const button = await screen.findByRole('button', { name: 'Fetch' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await answerAll();
+    await waitFor(() => expect(results).toEqual(['answer 1', 'answer 2']));
+  });
+});
