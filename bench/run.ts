@@ -1,31 +1,68 @@
 // `npm run bench`: builds the web app and the bare baseline, measures both and the backend in one run,
-// prints one table and writes it to bench/results.json. Every figure stands beside a reference measured
-// in the same run (the baseline, the round trip, a bare handler), since these machines are shared and
-// noisy. Settings: BENCH_RTT_MS (default 100), BENCH_RUNS (repeats of the browser figures, default 3),
-// BENCH_SECONDS (each load run of the backend, default 5).
-import { execFileSync, spawnSync } from 'node:child_process';
+// prints one table, writes it to bench/results.json and into the README's marked section, with the
+// commit it ran on. Every figure stands beside a reference measured in the same run (the baseline, the
+// round trip, a bare handler), since these machines are shared and noisy. A figure that cannot be taken
+// fails the run and says why.
+//
+// Settings: BENCH_RTT_MS (default 100), BENCH_RUNS (repeats of the browser figures, default 3),
+// BENCH_SECONDS (each load run of the backend, default 5). BENCH_QUICK=1 is the check that the benchmark
+// still runs: one run of everything on small data, short load runs and flings, one Lighthouse run; it
+// checks that every row was measured, and leaves bench/results.json and the README alone.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, signInThroughOtp, startSystem, viewports } from '../e2e/harness.ts';
 import type { AppPage, RunningSystem } from '../e2e/harness.ts';
 import { serveDelayed, serveStatic } from './serve.ts';
 import type { Served } from './serve.ts';
-import { displayFrames, frameTimes, median, percentile, ratio, verdict } from './stats.ts';
-import type { Direction } from './stats.ts';
+import {
+  blankShare,
+  displayFrames,
+  firstWith,
+  frameTimes,
+  interactiveAt,
+  largestGap,
+  median,
+  percentile,
+  ratio,
+  replaceMarked,
+  verdict,
+} from './stats.ts';
+import type { Direction, LongTask, Stamp } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const benchDir = import.meta.dirname;
 const workDir = path.join(benchDir, 'work');
+const quick = process.env['BENCH_QUICK'] === '1';
 const rtt = Number(process.env['BENCH_RTT_MS'] ?? '100');
-const runs = Number(process.env['BENCH_RUNS'] ?? '3');
-const loadSeconds = process.env['BENCH_SECONDS'] ?? '5';
+const runs = quick ? 1 : Number(process.env['BENCH_RUNS'] ?? '3');
+const loadSeconds = quick ? '1' : (process.env['BENCH_SECONDS'] ?? '5');
+const lighthouseRuns = quick ? 1 : 3;
+/** How long each fling lasts, and how fast it goes. */
+const flingSeconds = quick ? 2 : 8;
+const flingScreensPerSecond = 3;
+/** Taller than the margins between rows, shorter than any row: a taller uncovered stretch is blank. */
+const blankTolerancePx = 24;
+/** Interactive: the main thread then stays free of long tasks (over 50 ms) for this long. */
+const quietMs = 500;
 const splashText = 'Version 1.0.4';
 const enrolledCourse = 'Foundation Science 2027';
 const longChapter = 'Revision: every lesson';
+const readmeStart = '<!-- bench:table:start (written by npm run bench; do not edit by hand) -->';
+const readmeEnd = '<!-- bench:table:end -->';
+
+/** A figure that could not be taken, and why. */
+class NotMeasured extends Error {}
+function need<T>(value: T | undefined, reason: string): T {
+  if (value === undefined || (typeof value === 'number' && !Number.isFinite(value))) {
+    throw new NotMeasured(reason);
+  }
+  return value;
+}
 
 interface Row {
   row: string;
@@ -34,19 +71,21 @@ interface Row {
   unit: string;
   reference?: string;
   target?: { direction: Direction; limit: number };
-  /** The figure the target is checked on, when it is not `value` itself. */
-  checked?: number;
   verdict?: string;
   met?: boolean;
 }
 const rows: Row[] = [];
+const failures: { row: string; reason: string }[] = [];
 function record(row: Row): void {
+  if (!Number.isFinite(row.value)) {
+    throw new NotMeasured(`${row.figure}: the figure came out as ${String(row.value)}`);
+  }
   if (row.target !== undefined) {
     const v = verdict(
-      row.checked ?? row.value,
+      row.value,
       row.target.direction,
       row.target.limit,
-      row.unit === '×' || row.unit === '' ? '' : ` ${row.unit}`,
+      row.unit === '×' || row.unit === '' || row.unit === '%' ? '' : ` ${row.unit}`,
     );
     row.verdict = v.text;
     row.met = v.met;
@@ -65,9 +104,31 @@ function step(text: string): void {
   process.stdout.write(`\n== ${text}\n`);
 }
 
+/** Runs one row's measurements; a failure is noted with its reason and the next row still runs. */
+async function section(row: string, measure: () => Promise<void> | void): Promise<void> {
+  try {
+    await measure();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    failures.push({ row, reason });
+    process.stdout.write(`  ${row}: NOT MEASURED: ${reason}\n`);
+  }
+}
+
 function run(command: string, args: string[], cwd = repoRoot, env: NodeJS.ProcessEnv = {}): void {
   const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
+}
+
+/** The same, without blocking this process: servers it holds must answer meanwhile. */
+function runBeside(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (status) =>
+      status === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${status})`)),
+    );
+  });
 }
 
 function jsFilesOf(dist: string): string[] {
@@ -94,208 +155,363 @@ async function setCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-// ---- 1. initial load --------------------------------------------------------------------------------
-async function firstLoad(browser: Browser, url: string): Promise<{ scriptsKb: number; fcpMs: number }> {
-  const { context, page } = await throttledPage(browser, 4);
-  const scripts = new Map<string, Promise<Buffer>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') scripts.set(response.url(), response.body());
-  });
-  await page.goto(url);
-  // The network can fall quiet before the first paint when the CPU is slowed.
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-    timeout: 30_000,
-  });
-  await page.waitForLoadState('networkidle');
-  const fcpMs = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  );
-  let scriptsKb = 0;
-  for (const body of scripts.values()) scriptsKb += gzipKb(await body);
-  await context.close();
-  return { scriptsKb, fcpMs };
+// ---- the timeline: when each state was first painted ------------------------------------------------
+// A poller in the page reads the DOM at every animation frame. The browser paints what a frame's
+// callback saw only after the callback, so a state is stamped at the next frame's callback: never
+// before it was on screen. Checks then read "the first frame at which all these texts were there"
+// afterwards, so they need not know the texts before the answers come. Pictures are stamped the same
+// way, once every watched picture has loaded; pictures that failed are named.
+interface TimelineWindow {
+  __timeline: (Stamp & { seen: number; root: boolean })[];
+  __taps: number[];
+  __longTasks: LongTask[];
+  __imageWatch?: { prefix: string; count: number };
+  __imagesAt?: number;
+  __imagesFound?: number;
+  __imagesBroken?: string[];
 }
-
-async function initialLoad(browser: Browser, appUrl: string, baselineUrl: string): Promise<void> {
-  step('1. Initial load (4× CPU, every answer one RTT later)');
-  const app: { scriptsKb: number; fcpMs: number }[] = [];
-  const base: { scriptsKb: number; fcpMs: number }[] = [];
-  for (let i = 0; i < runs; i++) {
-    base.push(await firstLoad(browser, baselineUrl));
-    app.push(await firstLoad(browser, appUrl));
-  }
-  const allApp = jsFilesOf(path.join(repoRoot, 'app', 'dist')).reduce(
-    (sum, f) => sum + gzipKb(readFileSync(f)),
-    0,
-  );
-  const allBase = jsFilesOf(path.join(benchDir, 'baseline', 'dist')).reduce(
-    (sum, f) => sum + gzipKb(readFileSync(f)),
-    0,
-  );
-  const firstApp = median(app.map((r) => r.scriptsKb));
-  const firstBase = median(base.map((r) => r.scriptsKb));
-  record({
-    row: '1 Initial load',
-    figure: 'JS of the first load, gzip',
-    value: firstApp,
-    unit: 'KB',
-    reference: `baseline ${firstBase.toFixed(1)} KB`,
-  });
-  record({
-    row: '1 Initial load',
-    figure: 'first-load JS ÷ baseline',
-    value: ratio(firstApp, firstBase),
-    unit: '×',
-    target: { direction: 'at most', limit: 1.15 },
-  });
-  record({
-    row: '1 Initial load',
-    figure: 'all JS of the build, gzip',
-    value: allApp,
-    unit: 'KB',
-    reference: `baseline ${allBase.toFixed(1)} KB`,
-  });
-  record({ row: '1 Initial load', figure: 'all JS ÷ baseline', value: ratio(allApp, allBase), unit: '×' });
-  const fcpApp = median(app.map((r) => r.fcpMs));
-  const fcpBase = median(base.map((r) => r.fcpMs));
-  record({
-    row: '1 Initial load',
-    figure: 'first paint of the splash',
-    value: fcpApp / rtt,
-    unit: 'RTT',
-    reference: `baseline ${(fcpBase / rtt).toFixed(2)} RTT`,
-  });
-  record({
-    row: '1 Initial load',
-    figure: 'first paint ÷ baseline',
-    value: ratio(fcpApp, fcpBase),
-    unit: '×',
-    target: { direction: 'at most', limit: 1.15 },
-  });
-}
-
-// ---- text timeline: when each text first showed -----------------------------------------------------
-// A poller in the page notes the body's text whenever it changes, at each animation frame, and the tap
-// times; checks then read "the first frame at which all these texts were there" afterwards, so they need
-// not know the texts before the answers come.
 const timelineScript = () => {
-  const w = window as unknown as {
-    __timeline: { at: number; text: string }[];
-    __taps: number[];
-    __images: () => boolean;
-    __imagesAt: number | undefined;
-    __watchImages: (prefix: string, count: number) => void;
-  };
+  const w = window as unknown as TimelineWindow;
+  performance.setResourceTimingBufferSize(100_000);
   w.__timeline = [];
   w.__taps = [];
-  let last = '';
-  let imagePrefix = '';
-  let imageCount = 0;
-  w.__watchImages = (prefix, count) => {
-    imagePrefix = prefix;
-    imageCount = count;
-    w.__imagesAt = undefined;
-  };
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing here: interactive Home then cannot be told, and says so
+    w.__longTasks = undefined as unknown as LongTask[];
+  }
   addEventListener('pointerdown', () => w.__taps.push(performance.now()), true);
+  let last = '';
+  let lastRoot = false;
+  let unpainted: { seen: number; text: string; root: boolean } | undefined;
+  let imagesLoaded = false;
   const tick = () => {
+    const now = performance.now();
+    if (unpainted !== undefined) w.__timeline.push({ ...unpainted, at: now });
+    unpainted = undefined;
+    if (imagesLoaded && w.__imagesAt === undefined) w.__imagesAt = now;
     const text = document.body?.textContent ?? '';
-    if (text !== last) {
+    const root = (document.getElementById('root')?.textContent ?? '').trim() !== '';
+    if (text !== last || root !== lastRoot) {
       last = text;
-      w.__timeline.push({ at: performance.now(), text });
+      lastRoot = root;
+      unpainted = { seen: now, text, root };
     }
-    if (imageCount > 0 && w.__imagesAt === undefined) {
-      const images = [...document.images].filter((image) => image.src.includes(imagePrefix));
-      if (images.length >= imageCount && images.every((image) => image.complete && image.naturalWidth > 0)) {
-        w.__imagesAt = performance.now();
-      }
+    const watch = w.__imageWatch;
+    if (watch !== undefined && !imagesLoaded) {
+      const images = [...document.images].filter((image) => image.src.includes(watch.prefix));
+      w.__imagesFound = images.length;
+      w.__imagesBroken = images.filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src);
+      imagesLoaded =
+        images.length >= watch.count && images.every((image) => image.complete && image.naturalWidth > 0);
     }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 };
 
-async function timeline(page: Page): Promise<{ at: number; text: string }[]> {
-  return page.evaluate(
-    () => (window as unknown as { __timeline: { at: number; text: string }[] }).__timeline,
-  );
-}
-function firstWith(entries: { at: number; text: string }[], texts: string[], after = 0): number {
-  return entries.find((e) => e.at >= after && texts.every((t) => e.text.includes(t)))?.at ?? Number.NaN;
-}
-function firstWithout(entries: { at: number; text: string }[], text: string, after: number): number {
-  return entries.find((e) => e.at > after && !e.text.includes(text))?.at ?? Number.NaN;
+async function pageState(page: Page): Promise<TimelineWindow> {
+  return page.evaluate(() => {
+    const w = window as unknown as TimelineWindow;
+    return {
+      __timeline: w.__timeline,
+      __taps: w.__taps,
+      __longTasks: w.__longTasks,
+      __imagesAt: w.__imagesAt,
+      __imagesFound: w.__imagesFound,
+      __imagesBroken: w.__imagesBroken,
+    };
+  });
 }
 async function lastTap(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __taps: number[] }).__taps.at(-1) ?? Number.NaN);
+  return need((await pageState(page)).__taps.at(-1), 'no tap reached the page');
+}
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+/** Bodies of the scripts a page fetched, by address, read as they arrive. */
+function watchScripts(page: Page): Map<string, Promise<Buffer | undefined>> {
+  const bodies = new Map<string, Promise<Buffer | undefined>>();
+  page.on('response', (response) => {
+    if (!/javascript/.test(response.headers()['content-type'] ?? '')) return;
+    // A body the browser dropped (the page went on) is left out rather than ending the run.
+    bodies.set(
+      response.url(),
+      response.body().catch(() => undefined),
+    );
+  });
+  return bodies;
+}
+/** Gzip size of the scripts whose requests started before `until` (ms from navigation). */
+async function scriptsKbUntil(
+  page: Page,
+  bodies: Map<string, Promise<Buffer | undefined>>,
+  until: number,
+): Promise<{ kb: number; files: number }> {
+  const started = await page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < limit)
+        .map((e) => e.name),
+    until,
+  );
+  let kb = 0;
+  let files = 0;
+  for (const url of new Set(started)) {
+    const body = bodies.get(url);
+    if (body === undefined) continue;
+    const bytes = need(await body, `the body of ${url} could not be read`);
+    kb += gzipKb(bytes);
+    files++;
+  }
+  return { kb, files };
 }
 
-// ---- 2. Home ----------------------------------------------------------------------------------------
-async function home(browser: Browser, delayed: Served, system: RunningSystem): Promise<void> {
-  step(`2. Home after the splash (4× CPU, RTT ${rtt} ms)`);
+// ---- 1 and 2. The first load and Home ---------------------------------------------------------------
+interface AppLoad {
+  fcp: number;
+  firstReact: number;
+  splashEnd: number;
+  interactive: number;
+  scriptsKb: number;
+  scriptFiles: number;
+  texts: number;
+  pictures: number;
+}
+async function firstContentfulPaint(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+}
+async function waitForTimeline(
+  page: Page,
+  holds: (entries: Stamp[]) => boolean,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!holds((await pageState(page)).__timeline)) {
+    if (Date.now() > deadline) throw new NotMeasured(`${what} was never painted within 30 s`);
+    await page.waitForTimeout(100);
+  }
+}
+async function waitForInteractive(page: Page, readyAt: number): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const tasks = need((await pageState(page)).__longTasks, 'this browser reports no long tasks');
+    const at = interactiveAt(readyAt, tasks, quietMs, await now(page));
+    if (at !== undefined) return at;
+    if (Date.now() > deadline) throw new NotMeasured(`the main thread was never quiet for ${quietMs} ms`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function appLoad(browser: Browser, url: string, titles: string[]): Promise<AppLoad> {
+  const { context, page } = await throttledPage(browser, 4);
+  try {
+    await page.addInitScript((count) => {
+      (window as unknown as TimelineWindow).__imageWatch = { prefix: '/uploads/courses/', count };
+    }, titles.length);
+    await page.addInitScript(timelineScript);
+    const bodies = watchScripts(page);
+    await page.goto(url);
+    const fcp = await firstContentfulPaint(page);
+    await waitForTimeline(
+      page,
+      (entries) => {
+        const seen = firstWith(entries, [splashText]);
+        return seen !== undefined && firstWith(entries, ['Home', ...titles], seen) !== undefined;
+      },
+      "Home's grid after the splash",
+    );
+    const deadline = Date.now() + 20_000;
+    while ((await pageState(page)).__imagesAt === undefined && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+    }
+    const state = await pageState(page);
+    const entries = state.__timeline;
+    const firstReact = need(entries.find((e) => e.root)?.at, 'the app never painted a frame of its own');
+    const splashSeen = need(firstWith(entries, [splashText]), 'the splash never showed its version');
+    const splashEnded = need(
+      entries.find((e) => e.at > splashSeen && !e.text.includes(splashText)),
+      'the splash never ended',
+    );
+    const splashEnd = splashEnded.at;
+    const homeReady = need(firstWith(entries, ['Home', ...titles], splashEnd), "Home's grid never showed");
+    const textsAt = need(firstWith(entries, titles, splashEnd), 'the grid titles never showed');
+    const imagesAt = need(
+      state.__imagesAt,
+      `the grid's pictures never all loaded: ${state.__imagesFound ?? 0} of ${titles.length} found${
+        state.__imagesBroken?.length ? `, broken: ${state.__imagesBroken.join(', ')}` : ''
+      }`,
+    );
+    const interactive = await waitForInteractive(page, homeReady);
+    // Everything asked for until the splash left the page (the frame that first lacked it).
+    const scripts = await scriptsKbUntil(page, bodies, splashEnded.seen);
+    return {
+      fcp,
+      firstReact,
+      splashEnd,
+      interactive,
+      scriptsKb: scripts.kb,
+      scriptFiles: scripts.files,
+      texts: textsAt - splashEnd,
+      pictures: imagesAt - splashEnd,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface BaselineLoad {
+  fcp: number;
+  firstReact: number;
+  scriptsKb: number;
+  scriptFiles: number;
+}
+async function baselineLoad(browser: Browser, url: string): Promise<BaselineLoad> {
+  const { context, page } = await throttledPage(browser, 4);
+  try {
+    await page.addInitScript(timelineScript);
+    const bodies = watchScripts(page);
+    await page.goto(url);
+    const fcp = await firstContentfulPaint(page);
+    await waitForTimeline(
+      page,
+      (entries) => firstWith(entries, ['Baseline']) !== undefined,
+      "the baseline's first screen",
+    );
+    const entries = (await pageState(page)).__timeline;
+    const first = need(
+      entries.find((e) => e.root),
+      'the baseline never painted a frame of its own',
+    );
+    const scripts = await scriptsKbUntil(page, bodies, first.at);
+    return { fcp, firstReact: first.at, scriptsKb: scripts.kb, scriptFiles: scripts.files };
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstLoadAndHome(
+  browser: Browser,
+  app: Served,
+  baseline: Served,
+  system: RunningSystem,
+): Promise<void> {
+  step(`1 and 2. First load and Home (4× CPU, every answer one RTT = ${rtt} ms later)`);
   const courses = (await (await fetch(`${system.baseUrl}/learning/api/top_courses`)).json()) as {
     title: string;
   }[];
   const titles = courses.map((c) => c.title);
-  const texts: number[] = [];
-  const pictures: number[] = [];
+  const loads: AppLoad[] = [];
+  const bases: BaselineLoad[] = [];
   for (let i = 0; i < runs; i++) {
-    const { context, page } = await throttledPage(browser, 4);
-    await page.addInitScript(timelineScript);
-    await page.addInitScript(
-      ([count]) => {
-        const w = window as unknown as { __watchImages?: (p: string, n: number) => void };
-        const start = () =>
-          w.__watchImages ? w.__watchImages('/uploads/courses/', count ?? 0) : setTimeout(start, 0);
-        start();
-      },
-      [titles.length],
-    );
-    await page.goto(delayed.url);
-    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
-    await page
-      .waitForFunction(() => (window as unknown as { __imagesAt?: number }).__imagesAt !== undefined, null, {
-        timeout: 20_000,
-      })
-      .catch(() => undefined);
-    const entries = await timeline(page);
-    const splashSeen = firstWith(entries, [splashText]);
-    const splashEnd = firstWithout(entries, splashText, splashSeen);
-    const textsAt = firstWith(entries, titles, splashEnd);
-    const imagesAt = await page.evaluate(
-      () => (window as unknown as { __imagesAt?: number }).__imagesAt ?? Number.NaN,
-    );
-    texts.push(textsAt - splashEnd);
-    pictures.push(imagesAt - splashEnd);
-    await context.close();
+    bases.push(await baselineLoad(browser, baseline.url));
+    loads.push(await appLoad(browser, app.url, titles));
   }
-  const textsMs = median(texts);
-  const picturesMs = median(pictures);
-  record({ row: '2 Home', figure: 'grid texts after the splash', value: textsMs / rtt, unit: 'RTT' });
-  record({
-    row: '2 Home',
-    figure: 'grid texts after the splash',
-    value: textsMs,
-    unit: 'ms',
-    target: { direction: 'at most', limit: 150 },
+  const of = <T>(list: T[], key: keyof T) => median(list.map((l) => l[key] as number));
+
+  await section('1 First load', () => {
+    const allApp = jsFilesOf(path.join(repoRoot, 'app', 'dist')).reduce(
+      (s, f) => s + gzipKb(readFileSync(f)),
+      0,
+    );
+    const allBase = jsFilesOf(path.join(benchDir, 'baseline', 'dist')).reduce(
+      (s, f) => s + gzipKb(readFileSync(f)),
+      0,
+    );
+    const firstApp = of(loads, 'scriptsKb');
+    const firstBase = of(bases, 'scriptsKb');
+    const row = '1 First load';
+    record({
+      row,
+      figure: 'JS fetched until the splash ends, gzip',
+      value: firstApp,
+      unit: 'KB',
+      reference: `${of(loads, 'scriptFiles')} files; baseline until its first screen ${firstBase.toFixed(1)} KB (${of(bases, 'scriptFiles')} files)`,
+    });
+    record({
+      row,
+      figure: 'JS until the splash ends ÷ baseline',
+      value: ratio(firstApp, firstBase),
+      unit: '×',
+      target: { direction: 'at most', limit: 1.1 },
+    });
+    record({
+      row,
+      figure: 'all JS of the build, gzip',
+      value: allApp,
+      unit: 'KB',
+      reference: `baseline ${allBase.toFixed(1)} KB (${format(ratio(allApp, allBase))}×)`,
+    });
+    const fcp = of(loads, 'fcp');
+    const baseFirst = of(bases, 'firstReact');
+    record({
+      row,
+      figure: 'HTML splash painted (first contentful paint)',
+      value: fcp,
+      unit: 'ms',
+      reference: `${format(fcp / rtt)} RTT; the baseline has none (its first paint: ${format(of(bases, 'fcp'))} ms)`,
+    });
+    const firstReact = of(loads, 'firstReact');
+    record({
+      row,
+      figure: 'first React frame',
+      value: firstReact,
+      unit: 'ms',
+      reference: `${format(firstReact / rtt)} RTT; baseline ${format(baseFirst)} ms`,
+    });
+    record({
+      row,
+      figure: 'first React frame ÷ baseline',
+      value: ratio(firstReact, baseFirst),
+      unit: '×',
+      target: { direction: 'at most', limit: 1.15 },
+    });
+    record({
+      row,
+      figure: 'interactive Home',
+      value: of(loads, 'interactive'),
+      unit: 'ms',
+      reference: `grid drawn, then no long task for ${quietMs} ms; the splash ends at ${format(of(loads, 'splashEnd'))} ms`,
+    });
   });
-  record({
-    row: '2 Home',
-    figure: 'all grid pictures after the splash',
-    value: picturesMs / rtt,
-    unit: 'RTT',
-  });
-  record({
-    row: '2 Home',
-    figure: 'all grid pictures after the splash',
-    value: picturesMs,
-    unit: 'ms',
-    target: { direction: 'at most', limit: 200 },
+  await section('2 Home', () => {
+    const texts = of(loads, 'texts');
+    const pictures = of(loads, 'pictures');
+    const row = '2 Home';
+    record({
+      row,
+      figure: 'grid texts after the splash',
+      value: texts,
+      unit: 'ms',
+      reference: `${format(texts / rtt)} RTT`,
+      target: { direction: 'at most', limit: 120 },
+    });
+    record({
+      row,
+      figure: 'all grid pictures after the splash',
+      value: pictures,
+      unit: 'ms',
+      reference: `${format(pictures / rtt)} RTT`,
+      target: { direction: 'at most', limit: 200 },
+    });
   });
 }
 
 // ---- 3. Console -------------------------------------------------------------------------------------
-const visibleButton = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** A control named exactly so, or a list row that shows the text among its own. */
+const control = (page: Page, name: string): Locator =>
+  page
+    .getByRole('button', { name, exact: true })
+    .or(page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }))
+    .filter({ visible: true })
+    .first();
 const back = (page: Page) =>
   page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
 
@@ -314,86 +530,186 @@ async function consoleRow(app: AppPage): Promise<void> {
   await setCpu(page, 4);
   const toCard: number[] = [];
   const toLessons: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    // A returning student: the app starts again, signed in.
-    await page.reload();
-    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
-    const sections = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/sections'));
-    await page.getByRole('tab', { name: 'My Course' }).click();
-    const subjects = ((await (await sections).json()) as { title: string }[]).map((s) => s.title);
-    await page.getByText('Video Lessons').waitFor();
-    await visibleButton(page, subjects[0] ?? 'Physics').waitFor();
-    await page.waitForTimeout(300);
-    const tap = await lastTap(page);
-    toCard.push(
-      firstWith(await timeline(page), ['Asha', enrolledCourse, 'Video Lessons', ...subjects], tap) - tap,
-    );
+  try {
+    for (let i = 0; i < runs; i++) {
+      // A returning student: the app starts again, signed in.
+      await page.reload();
+      await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
+      const sections = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/sections'));
+      await page.getByRole('tab', { name: 'My Course' }).click();
+      const subjects = ((await (await sections).json()) as { title: string }[]).map((s) => s.title);
+      const tap = await lastTap(page);
+      const card = ['Asha', enrolledCourse, 'Video Lessons', ...subjects];
+      await waitForTimeline(page, (e) => firstWith(e, card, tap) !== undefined, 'the card and its subjects');
+      toCard.push(need(firstWith((await pageState(page)).__timeline, card, tap), 'no card') - tap);
 
-    await visibleButton(page, 'Physics').click();
-    await page.getByText('Select Lesson').waitFor();
-    await visibleButton(page, 'Gravitation').getByText('3', { exact: true }).waitFor();
-    await visibleButton(page, 'Gravitation').click();
-    const lessons = [
-      'Select Video',
-      'Universal Law of Gravitation',
-      'Free Fall',
-      'Mass and Weight',
-      'Thrust and Pressure',
-    ];
-    for (const title of lessons.slice(1)) await page.getByText(title, { exact: true }).waitFor();
-    await page.waitForTimeout(300);
-    const chapterTap = await lastTap(page);
-    toLessons.push(firstWith(await timeline(page), lessons, chapterTap) - chapterTap);
+      if (!subjects.includes('Physics')) throw new NotMeasured(`no Physics among ${subjects.join(', ')}`);
+      await control(page, 'Physics').click();
+      await page.getByText('Select Lesson').waitFor();
+      await control(page, 'Gravitation').click();
+      const lessons = [
+        'Select Video',
+        'Universal Law of Gravitation',
+        'Free Fall',
+        'Mass and Weight',
+        'Thrust and Pressure',
+      ];
+      const chapterTap = await lastTap(page);
+      await waitForTimeline(page, (e) => firstWith(e, lessons, chapterTap) !== undefined, 'the lesson list');
+      toLessons.push(
+        need(firstWith((await pageState(page)).__timeline, lessons, chapterTap), 'no lessons') - chapterTap,
+      );
+    }
+  } finally {
+    await setCpu(page, 1);
   }
   const cardMs = median(toCard);
   const lessonsMs = median(toLessons);
-  record({ row: '3 Console', figure: 'My Course tap → card and subjects', value: cardMs / rtt, unit: 'RTT' });
   record({
     row: '3 Console',
     figure: 'My Course tap → card and subjects',
     value: cardMs,
     unit: 'ms',
-    reference: `target 2 RTT + 250 ms = ${2 * rtt + 250} ms`,
+    reference: `${format(cardMs / rtt)} RTT; target 2 RTT + 250 ms`,
     target: { direction: 'at most', limit: 2 * rtt + 250 },
   });
-  record({ row: '3 Console', figure: 'chapter tap → lesson list', value: lessonsMs / rtt, unit: 'RTT' });
-  await setCpu(page, 1);
+  record({
+    row: '3 Console',
+    figure: 'chapter tap → lesson list',
+    value: lessonsMs,
+    unit: 'ms',
+    reference: `${format(lessonsMs / rtt)} RTT`,
+  });
 }
 
 // ---- 4. Long lists ----------------------------------------------------------------------------------
-/** Scrolls the list holding `anchor` from top to bottom, one screen per frame; frame times in ms. */
-async function scrollFrames(page: Page, anchor: string): Promise<{ frames: number[]; reachedEnd: boolean }> {
-  const result = await page.evaluate(async (anchorText) => {
-    const element = [...document.querySelectorAll('div')].find((e) => e.textContent === anchorText);
-    let list: HTMLElement | null = element ?? null;
-    while (list !== null) {
-      const style = getComputedStyle(list);
-      if (/(auto|scroll)/.test(style.overflowY) && list.scrollHeight > list.clientHeight + 1) break;
-      list = list.parentElement;
-    }
-    if (list === null) return { stamps: [] as number[], reachedEnd: false };
-    const scroller = list;
-    scroller.scrollTop = 0;
-    await new Promise((r) => setTimeout(r, 300));
-    const stamps: number[] = [];
-    return new Promise<{ stamps: number[]; reachedEnd: boolean }>((resolve) => {
-      let atEnd = 0;
-      const started = performance.now();
-      const frame = (time: number) => {
-        stamps.push(time);
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) atEnd++;
-        else atEnd = 0;
-        if (atEnd >= 10 || performance.now() - started > 90_000) {
-          resolve({ stamps, reachedEnd: atEnd >= 10 });
-          return;
+interface ScrollPass {
+  /** Frame times, ms. */
+  frames: number[];
+  /** At each painted frame, the tallest stretch of the list's window that no row covered, px. */
+  gaps: number[];
+  reachedEnd: boolean;
+  lastRowDrawn: boolean;
+}
+type ScrollMode = { kind: 'fling'; screensPerSecond: number; seconds: number } | { kind: 'screen per frame' };
+
+/**
+ * Scrolls the list holding `anchor` from its top, either as a fling (a steady speed in screens a
+ * second, for a while) or one screen per frame to its end. At every frame, right after the scroll step,
+ * it reads what that frame will paint: which stretches of the list's window rows cover. A point of the
+ * window counts as covered when what lies on top there is a row of the list (an element inside it that
+ * holds text or a picture and is shorter than the window) or something drawn over the list (a header);
+ * the list's own background, its spacers and its content box are not rows.
+ */
+async function scrollPass(
+  page: Page,
+  anchor: string,
+  lastRow: string,
+  mode: ScrollMode,
+): Promise<ScrollPass> {
+  await page.evaluate(`globalThis.__largestGap = ${largestGap.toString()}`);
+  const result = await page.evaluate(
+    async ({ anchorText, lastText, scroll }) => {
+      const gapOf = (globalThis as unknown as { __largestGap: typeof largestGap }).__largestGap;
+      const element = [...document.querySelectorAll('div')].find((e) => e.textContent === anchorText);
+      let list: HTMLElement | null = element ?? null;
+      while (list !== null) {
+        const style = getComputedStyle(list);
+        if (/(auto|scroll)/.test(style.overflowY) && list.scrollHeight > list.clientHeight + 1) break;
+        list = list.parentElement;
+      }
+      if (list === null) return undefined;
+      const scroller = list;
+      scroller.scrollTop = 0;
+      // A list in a tab slides in: it is scrolled once it lies wholly on screen and has stopped moving.
+      const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+      let still = 0;
+      let lastLeft = Number.NaN;
+      for (const started = performance.now(); still < 10;) {
+        await nextFrame();
+        const box = scroller.getBoundingClientRect();
+        const onScreen = box.left >= -1 && box.right <= innerWidth + 1 && box.height > 0;
+        still = onScreen && box.left === lastLeft ? still + 1 : 0;
+        lastLeft = box.left;
+        if (performance.now() - started > 10_000) return 'the list never came to rest on screen';
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      const windowGap = () => {
+        const box = scroller.getBoundingClientRect();
+        const top = Math.max(box.top, 0);
+        const bottom = Math.min(box.bottom, innerHeight);
+        const height = bottom - top;
+        const x = (Math.max(box.left, 0) + Math.min(box.right, innerWidth)) / 2;
+        const covered: { top: number; bottom: number }[] = [];
+        for (let y = top + 4; y < bottom; y += 16) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit === null) continue;
+          if (!scroller.contains(hit)) {
+            covered.push({ top: y - 8, bottom: y + 8 });
+            continue;
+          }
+          for (let e: Element | null = hit; e !== null && e !== scroller; e = e.parentElement) {
+            const r = e.getBoundingClientRect();
+            if (r.height < height && (e.tagName === 'IMG' || (e.textContent ?? '').trim() !== '')) {
+              covered.push({ top: r.top, bottom: r.bottom });
+              break;
+            }
+          }
         }
-        scroller.scrollTop += scroller.clientHeight;
-        requestAnimationFrame(frame);
+        return gapOf(top, bottom, covered);
       };
-      requestAnimationFrame(frame);
-    });
-  }, anchor);
-  return { frames: frameTimes(result.stamps), reachedEnd: result.reachedEnd };
+      const lastShown = () => {
+        const box = scroller.getBoundingClientRect();
+        return [...scroller.querySelectorAll('div')].some((e) => {
+          if (e.textContent !== lastText) return false;
+          const r = e.getBoundingClientRect();
+          return r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+        });
+      };
+      const stamps: number[] = [];
+      const gaps: number[] = [];
+      return new Promise<{ stamps: number[]; gaps: number[]; reachedEnd: boolean; lastRowDrawn: boolean }>(
+        (resolve) => {
+          let atEnd = 0;
+          let previous: number | undefined;
+          const started = performance.now();
+          const frame = (time: number) => {
+            stamps.push(time);
+            const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+            atEnd = end ? atEnd + 1 : 0;
+            const elapsed = performance.now() - started;
+            const done =
+              scroll.kind === 'fling'
+                ? elapsed > scroll.seconds * 1000 || atEnd >= 10
+                : atEnd >= 10 || elapsed > 120_000;
+            if (done) {
+              resolve({ stamps, gaps, reachedEnd: atEnd >= 10, lastRowDrawn: lastShown() });
+              return;
+            }
+            const step =
+              scroll.kind === 'fling'
+                ? (scroller.clientHeight * scroll.screensPerSecond * (time - (previous ?? time))) / 1000
+                : scroller.clientHeight;
+            previous = time;
+            scroller.scrollTop += step;
+            // The scroll is applied; what is read now is what this frame paints.
+            gaps.push(windowGap());
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        },
+      );
+    },
+    { anchorText: anchor, lastText: lastRow, scroll: mode },
+  );
+  if (result === undefined) throw new NotMeasured(`no scrolling list holds "${anchor}"`);
+  if (typeof result === 'string') throw new NotMeasured(`${anchor}: ${result}`);
+  return {
+    frames: frameTimes(result.stamps),
+    gaps: result.gaps,
+    reachedEnd: result.reachedEnd,
+    lastRowDrawn: result.lastRowDrawn,
+  };
 }
 
 /** A plain DOM list of as many rows, scrolled the same way in the same run: what this machine draws. */
@@ -406,6 +722,8 @@ async function plainList(browser: Browser, rowCount: number): Promise<Page> {
   return page;
 }
 
+const percent = (share: number) => share * 100;
+
 async function longList(
   browser: Browser,
   page: Page,
@@ -415,61 +733,96 @@ async function longList(
   lastRow: string,
 ): Promise<void> {
   const plain = await plainList(browser, rowCount);
-  for (const cpu of [1, 4]) {
-    await setCpu(plain, cpu);
-    const plainFrames = (await scrollFrames(plain, 'Row 1')).frames;
-    const reference = percentile(plainFrames, 95);
-    // The plain list's usual frame is this machine's display interval.
-    const interval = median(plainFrames);
-    await setCpu(page, cpu);
-    const { frames, reachedEnd } = await scrollFrames(page, anchor);
-    const drawnLast = (await page.getByText(lastRow, { exact: true }).count()) > 0;
-    const p95 = percentile(frames, 95);
-    record({
-      row: '4 Long lists',
-      figure: `${name}, p95 frame time at ${cpu}× CPU`,
-      value: p95,
-      unit: 'ms',
-      reference: `${displayFrames(p95, interval)} display frames; plain list ${format(reference)} ms (${format(ratio(p95, reference))}×); ${frames.length} frames${reachedEnd ? '' : ', end not reached'}${drawnLast ? ', last row drawn' : ''}`,
-      ...(cpu === 1
-        ? {
-            target: { direction: 'at most' as const, limit: 16.7 },
-            checked: displayFrames(p95, interval) * 16.7,
-          }
-        : {}),
-    });
+  const fling = { kind: 'fling', screensPerSecond: flingScreensPerSecond, seconds: flingSeconds } as const;
+  const perFrame = { kind: 'screen per frame' } as const;
+  try {
+    for (const cpu of [1, 4]) {
+      await setCpu(plain, cpu);
+      await setCpu(page, cpu);
+      const plainFling = await scrollPass(plain, 'Row 1', `Row ${rowCount}`, fling);
+      const flung = await scrollPass(page, anchor, lastRow, fling);
+      const interval = median(plainFling.frames);
+      const p95 = percentile(flung.frames, 95);
+      const plainP95 = percentile(plainFling.frames, 95);
+      const blank = blankShare(flung.gaps, blankTolerancePx);
+      record({
+        row: '4 Long lists',
+        figure: `${name}, fling at ${flingScreensPerSecond} screens/s, ${cpu}× CPU: p95 frame time`,
+        value: p95,
+        unit: 'ms',
+        reference: `${displayFrames(p95, interval)} display frames; plain list ${format(plainP95)} ms; ${flung.frames.length} frames`,
+        target: { direction: 'at most', limit: cpu === 1 ? 16.7 : 33.4 },
+      });
+      record({
+        row: '4 Long lists',
+        figure: `${name}, fling at ${flingScreensPerSecond} screens/s, ${cpu}× CPU: frames with a blank window`,
+        value: percent(blank),
+        unit: '%',
+        reference: `${flung.gaps.filter((g) => g > blankTolerancePx).length} of ${flung.gaps.length}; plain list ${format(percent(blankShare(plainFling.gaps, blankTolerancePx)))} %`,
+        target: { direction: 'at most', limit: 0 },
+      });
+
+      const plainPass = await scrollPass(plain, 'Row 1', `Row ${rowCount}`, perFrame);
+      const pass = await scrollPass(page, anchor, lastRow, perFrame);
+      if (!pass.reachedEnd) throw new NotMeasured(`${name}: the end of the list was not reached in 120 s`);
+      if (!pass.lastRowDrawn) throw new NotMeasured(`${name}: "${lastRow}" was not drawn at the end`);
+      record({
+        row: '4 Long lists',
+        figure: `${name}, one screen a frame, ${cpu}× CPU: frames with a blank window`,
+        value: percent(blankShare(pass.gaps, blankTolerancePx)),
+        unit: '%',
+        reference: `${pass.gaps.filter((g) => g > blankTolerancePx).length} of ${pass.gaps.length}; p95 ${format(percentile(pass.frames, 95))} ms; plain list ${format(percent(blankShare(plainPass.gaps, blankTolerancePx)))} %, p95 ${format(percentile(plainPass.frames, 95))} ms`,
+      });
+    }
+  } finally {
+    await setCpu(page, 1);
+    await plain.context().close();
   }
-  await setCpu(page, 1);
-  await plain.context().close();
 }
 
-async function longLists(browser: Browser, system: RunningSystem): Promise<void> {
+interface Volumes {
+  curriculumRows: number;
+  curriculumSections: number;
+  chapterLessons: number;
+}
+async function longLists(browser: Browser, system: RunningSystem, volumes: Volumes): Promise<void> {
   step('4. Long lists (bench database)');
   const app = await signedIn(browser, system.baseUrl, system);
-  const { page } = app;
-  const [first] = (await (await fetch(`${system.baseUrl}/learning/api/top_courses`)).json()) as {
-    title: string;
-  }[];
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await visibleButton(page, first?.title ?? '').click();
-  await page.getByRole('tab', { name: 'Course Curriculum' }).click();
-  await page.getByText('Bench section 1', { exact: true }).first().waitFor({ timeout: 60_000 });
-  await longList(
-    browser,
-    page,
-    'course curriculum, 5,000 rows',
-    5000,
-    'Bench section 1',
-    'Bench lesson 250.19',
-  );
-  await back(page);
+  try {
+    const { page } = app;
+    const [first] = (await (await fetch(`${system.baseUrl}/learning/api/top_courses`)).json()) as {
+      title: string;
+    }[];
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await control(page, need(first?.title, 'no top course')).click();
+    await page.getByRole('tab', { name: 'Course Curriculum' }).click();
+    await page.getByText('Bench section 1', { exact: true }).first().waitFor({ timeout: 60_000 });
+    const perSection = volumes.curriculumRows / volumes.curriculumSections - 1;
+    await longList(
+      browser,
+      page,
+      `course curriculum, ${volumes.curriculumRows.toLocaleString('en')} rows`,
+      volumes.curriculumRows,
+      'Bench section 1',
+      `Bench lesson ${volumes.curriculumSections}.${perSection}`,
+    );
+    await back(page);
 
-  await page.getByRole('tab', { name: 'My Course' }).click();
-  await visibleButton(page, 'Physics').click();
-  await visibleButton(page, longChapter).click();
-  await page.getByText('Revision lesson 1', { exact: true }).first().waitFor({ timeout: 60_000 });
-  await longList(browser, page, 'chapter of 500 lessons', 500, 'Revision lesson 1', 'Revision lesson 500');
-  await app.context.close();
+    await page.getByRole('tab', { name: 'My Course' }).click();
+    await control(page, 'Physics').click();
+    await control(page, longChapter).click();
+    await page.getByText('Revision lesson 1', { exact: true }).first().waitFor({ timeout: 60_000 });
+    await longList(
+      browser,
+      page,
+      `chapter of ${volumes.chapterLessons} lessons`,
+      volumes.chapterLessons,
+      'Revision lesson 1',
+      `Revision lesson ${volumes.chapterLessons}`,
+    );
+  } finally {
+    await app.context.close();
+  }
 }
 
 // ---- 5. Memory --------------------------------------------------------------------------------------
@@ -503,13 +856,13 @@ async function memory(app: AppPage): Promise<void> {
   await page.reload();
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
   await page.getByRole('tab', { name: 'My Course' }).click();
-  await visibleButton(page, 'Physics').click();
-  await visibleButton(page, 'Force and Laws of Motion').click();
+  await control(page, 'Physics').click();
+  await control(page, 'Force and Laws of Motion').click();
   await page.getByText('Select Video').waitFor();
   const player = await openCloseHeap(
     page,
     async () => {
-      await visibleButton(page, "Newton's Second Law").click();
+      await control(page, "Newton's Second Law").click();
       await page.locator('video').first().waitFor({ state: 'attached' });
       await page.waitForTimeout(500);
     },
@@ -531,12 +884,12 @@ async function memory(app: AppPage): Promise<void> {
   await page.getByText('Select Lesson').waitFor();
   await back(page);
   await page.getByText('Video Lessons').waitFor();
-  await visibleButton(page, 'Materials').click();
+  await control(page, 'Materials').click();
   await page.getByText('Select Subject').waitFor();
   const pdf = await openCloseHeap(
     page,
     async () => {
-      await visibleButton(page, 'Physics').click();
+      await control(page, 'Physics').click();
       await page.locator('[data-page-number="1"]').filter({ visible: true }).waitFor({ timeout: 30_000 });
     },
     async () => {
@@ -555,25 +908,52 @@ async function memory(app: AppPage): Promise<void> {
 }
 
 // ---- 6. Backend -------------------------------------------------------------------------------------
-interface Comparison {
-  endpoint: string;
-  backend: { requestsPerSecond: number; p99Ms: number };
-  bare: { requestsPerSecond: number; p99Ms: number };
-  ratio: number;
+interface LoadFigures {
+  requestsPerSecond: number;
+  medianMs: number;
+  p99Ms: number;
 }
+interface BackendFigures {
+  comparisons: { endpoint: string; backend: LoadFigures; bare: LoadFigures; ratio: number }[];
+  /** Each write with the database's commits synced (synchronous=FULL, as the backend runs) and not. */
+  writes?: { endpoint: string; full: LoadFigures; normal: LoadFigures }[];
+  /** The backend's memory while token-less uploads come in at once. */
+  uploadMemory?: { uploads: number; idleMb: number; peakMb: number; refused: number };
+}
+const backendTargets: Record<string, number> = { sections: 0.35, top_courses: 0.6 };
 function backend(): void {
-  step('6. Backend (autocannon, bench database)');
+  step('6. Backend (autocannon in a process of its own, bench database)');
   const file = path.join(workDir, 'backend.json');
   run('npm', ['run', 'bench', '-w', 'server'], repoRoot, { BENCH_JSON: file, BENCH_SECONDS: loadSeconds });
-  const { comparisons } = JSON.parse(readFileSync(file, 'utf8')) as { comparisons: Comparison[] };
+  const { comparisons, writes, uploadMemory } = JSON.parse(readFileSync(file, 'utf8')) as BackendFigures;
+  const row = '6 Backend';
   for (const c of comparisons) {
+    const limit = backendTargets[c.endpoint];
     record({
-      row: '6 Backend',
+      row,
       figure: `${c.endpoint}: req/s ÷ bare handler`,
       value: c.ratio,
       unit: '×',
       reference: `${c.backend.requestsPerSecond} vs ${c.bare.requestsPerSecond} req/s, p99 ${c.backend.p99Ms} vs ${c.bare.p99Ms} ms`,
-      ...(c.endpoint === 'login' ? {} : { target: { direction: 'at least' as const, limit: 0.5 } }),
+      ...(limit === undefined ? {} : { target: { direction: 'at least' as const, limit } }),
+    });
+  }
+  for (const w of writes ?? []) {
+    record({
+      row,
+      figure: `${w.endpoint}: req/s with synchronous=FULL ÷ NORMAL`,
+      value: ratio(w.full.requestsPerSecond, w.normal.requestsPerSecond),
+      unit: '×',
+      reference: `${w.full.requestsPerSecond} vs ${w.normal.requestsPerSecond} req/s, p99 ${w.full.p99Ms} vs ${w.normal.p99Ms} ms`,
+    });
+  }
+  if (uploadMemory !== undefined) {
+    record({
+      row,
+      figure: `memory during ${uploadMemory.uploads} token-less uploads at once`,
+      value: uploadMemory.peakMb - uploadMemory.idleMb,
+      unit: 'MB',
+      reference: `idle ${uploadMemory.idleMb} MB, at most ${uploadMemory.peakMb} MB; ${uploadMemory.refused} of ${uploadMemory.uploads} answered 401`,
     });
   }
 }
@@ -585,9 +965,10 @@ function chromiumPath(): string {
 interface LighthouseReport {
   categories: Record<string, { score: number | null }>;
   audits: Record<string, { numericValue?: number }>;
+  environment?: { benchmarkIndex?: number };
 }
-function lighthouseOnce(url: string, file: string): LighthouseReport {
-  run(
+async function lighthouseOnce(url: string, file: string): Promise<LighthouseReport> {
+  await runBeside(
     process.execPath,
     [
       path.join(repoRoot, 'node_modules', 'lighthouse', 'cli', 'index.js'),
@@ -598,76 +979,93 @@ function lighthouseOnce(url: string, file: string): LighthouseReport {
       '--only-categories=performance,accessibility,best-practices,seo',
       '--chrome-flags=--headless=new --no-sandbox',
     ],
-    repoRoot,
     { CHROME_PATH: chromiumPath() },
   );
   return JSON.parse(readFileSync(file, 'utf8')) as LighthouseReport;
 }
-function lighthouse(url: string): void {
-  step('7. Lighthouse 12.2.3, mobile preset');
-  const file = path.join(workDir, 'lighthouse.json');
-  // Lighthouse's image gatherer sometimes loses a node that the app replaced meanwhile (the splash gives
-  // way to Home), which leaves a category without a score: such a report is taken again.
-  let report = lighthouseOnce(url, file);
+/**
+ * One scored report. Lighthouse's image gatherer sometimes loses a node that the app replaced
+ * meanwhile (the splash gives way to Home), which leaves a category without a score: such a report is
+ * taken again.
+ */
+async function lighthouseScored(url: string, file: string): Promise<LighthouseReport> {
+  let report = await lighthouseOnce(url, file);
   for (
     let attempt = 1;
     attempt < 3 && Object.values(report.categories).some((c) => c.score === null);
     attempt++
   ) {
     process.stdout.write('  a category has no score: running Lighthouse again\n');
-    report = lighthouseOnce(url, file);
+    report = await lighthouseOnce(url, file);
   }
+  return report;
+}
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+  fcpS: number;
+  lcpS: number;
+  tbtMs: number;
+  benchmarkIndex: number;
+}
+function figuresOf(report: LighthouseReport): LighthouseFigures {
   const score = (name: string) => Math.round((report.categories[name]?.score ?? Number.NaN) * 100);
-  const audit = (name: string) => (report.audits[name]?.numericValue ?? Number.NaN) / 1000;
-  record({
-    row: '7 Lighthouse',
-    figure: 'Performance',
-    value: score('performance'),
-    unit: '',
-    target: { direction: 'at least', limit: 90 },
-  });
-  record({
-    row: '7 Lighthouse',
-    figure: 'Accessibility',
-    value: score('accessibility'),
-    unit: '',
-    target: { direction: 'at least', limit: 100 },
-  });
-  record({
-    row: '7 Lighthouse',
-    figure: 'Best Practices',
-    value: score('best-practices'),
-    unit: '',
-    target: { direction: 'at least', limit: 95 },
-  });
-  record({ row: '7 Lighthouse', figure: 'SEO', value: score('seo'), unit: '' });
-  record({
-    row: '7 Lighthouse',
-    figure: 'first contentful paint',
-    value: audit('first-contentful-paint'),
-    unit: 's',
-    target: { direction: 'at most', limit: 1.8 },
-  });
-  record({
-    row: '7 Lighthouse',
-    figure: 'largest contentful paint',
-    value: audit('largest-contentful-paint'),
-    unit: 's',
-    target: { direction: 'at most', limit: 2.5 },
-  });
-  record({
-    row: '7 Lighthouse',
-    figure: 'total blocking time',
-    value: audit('total-blocking-time') * 1000,
-    unit: 'ms',
-  });
+  const audit = (name: string) => report.audits[name]?.numericValue ?? Number.NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+    fcpS: audit('first-contentful-paint') / 1000,
+    lcpS: audit('largest-contentful-paint') / 1000,
+    tbtMs: audit('total-blocking-time'),
+    benchmarkIndex: report.environment?.benchmarkIndex ?? Number.NaN,
+  };
+}
+async function lighthouse(appUrl: string, baselineUrl: string): Promise<void> {
+  step(`7. Lighthouse 12.2.3, mobile preset, ${lighthouseRuns} run(s) each, medians`);
+  const app: LighthouseFigures[] = [];
+  const base: LighthouseFigures[] = [];
+  for (let i = 0; i < lighthouseRuns; i++) {
+    app.push(figuresOf(await lighthouseScored(appUrl, path.join(workDir, `lighthouse-app-${i + 1}.json`))));
+    base.push(
+      figuresOf(await lighthouseScored(baselineUrl, path.join(workDir, `lighthouse-baseline-${i + 1}.json`))),
+    );
+  }
+  const m = (list: LighthouseFigures[], key: keyof LighthouseFigures) => median(list.map((f) => f[key]));
+  const all = (key: keyof LighthouseFigures) => app.map((f) => format(f[key])).join(', ');
+  const index = `benchmark index ${format(m(app, 'benchmarkIndex'))}`;
+  const row = '7 Lighthouse';
+  const scored = (
+    figure: string,
+    key: keyof LighthouseFigures,
+    unit: string,
+    target?: { direction: Direction; limit: number },
+  ) =>
+    record({
+      row,
+      figure,
+      value: m(app, key),
+      unit,
+      reference: `runs ${all(key)}; baseline ${format(m(base, key))}${key === 'performance' ? `; ${index}` : ''}`,
+      ...(target === undefined ? {} : { target }),
+    });
+  scored('Performance', 'performance', '', { direction: 'at least', limit: 95 });
+  scored('Accessibility', 'accessibility', '', { direction: 'at least', limit: 100 });
+  scored('Best Practices', 'bestPractices', '', { direction: 'at least', limit: 95 });
+  scored('SEO', 'seo', '');
+  scored('first contentful paint', 'fcpS', 's', { direction: 'at most', limit: 1.8 });
+  scored('largest contentful paint', 'lcpS', 's', { direction: 'at most', limit: 2.5 });
+  scored('total blocking time', 'tbtMs', 'ms', { direction: 'at most', limit: 150 });
 }
 
 // ---- the table --------------------------------------------------------------------------------------
 function table(): string {
-  rows.sort((a, b) => a.row.localeCompare(b.row));
+  const sorted = [...rows].sort((a, b) => a.row.localeCompare(b.row));
   const header = ['row', 'figure', 'value', 'reference', 'target'];
-  const lines = rows.map((r) => [
+  const lines = sorted.map((r) => [
     r.row,
     r.figure,
     `${format(r.value)}${r.unit ? ` ${r.unit}` : ''}`,
@@ -675,14 +1073,102 @@ function table(): string {
     r.target ? `${r.target.direction} ${r.target.limit}: ${r.verdict ?? ''}` : '',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => c.replaceAll('|', '/').padEnd(widths[i] ?? 0)).join(' | ')} |`;
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...lines.map(line)].join('\n');
 }
 
-async function main(): Promise<void> {
+function git(args: string[]): string {
+  return execFileSync('git', args, { cwd: repoRoot, encoding: 'utf8' }).trim();
+}
+
+function writeReadme(text: string, caption: string): void {
+  const file = path.join(repoRoot, 'README.md');
+  writeFileSync(
+    file,
+    replaceMarked(readFileSync(file, 'utf8'), readmeStart, readmeEnd, `${caption}\n\n${text}`),
+  );
+  run(process.execPath, [
+    path.join(repoRoot, 'node_modules', 'prettier', 'bin', 'prettier.cjs'),
+    '--write',
+    file,
+  ]);
+}
+
+/** Stops what was started, last first, whatever happened meanwhile. */
+class Owned {
+  static readonly living = new Set<Owned>();
+  private readonly stops: (() => Promise<void>)[] = [];
+  constructor() {
+    Owned.living.add(this);
+  }
+  add<T>(thing: T, stop: (thing: T) => Promise<void>): T {
+    this.stops.push(() => stop(thing));
+    return thing;
+  }
+  async stopAll(): Promise<void> {
+    Owned.living.delete(this);
+    for (const stop of this.stops.splice(0).reverse()) {
+      await stop().catch((error: unknown) => process.stdout.write(`  could not stop: ${String(error)}\n`));
+    }
+  }
+}
+// A run stopped from outside (Ctrl-C, a CI timeout) still stops the backends and browsers it started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    process.stdout.write(`\n${signal}: stopping what the benchmark started\n`);
+    void Promise.all([...Owned.living].map((owned) => owned.stopAll())).finally(() => process.exit(130));
+  });
+}
+
+async function browserRows(benchDatabase: string, volumes: Volumes): Promise<void> {
+  const owned = new Owned();
+  try {
+    // The demo backend sits behind the delaying proxy, and hands out picture addresses through it too.
+    let demoTarget = '';
+    const delayedApp = owned.add(await serveDelayed(() => demoTarget, rtt), (s) => s.close());
+    const demo = owned.add(await startSystem({ PUBLIC_BASE_URL: delayedApp.url }), (s) => s.stop());
+    demoTarget = demo.baseUrl;
+    const baseline = owned.add(await serveStatic(path.join(benchDir, 'baseline', 'dist')), (s) => s.close());
+    const delayedBaseline = owned.add(await serveDelayed(() => baseline.url, rtt), (s) => s.close());
+    const bench = owned.add(await startSystem({ DATABASE_FILE: benchDatabase }), (s) => s.stop());
+    const browser = owned.add(await launchBrowser(), (b) => b.close());
+
+    await section('1 First load and 2 Home', () =>
+      firstLoadAndHome(browser, delayedApp, delayedBaseline, demo),
+    );
+    let student: AppPage | undefined;
+    await section('3 Console and 5 Memory: signing in', async () => {
+      student = owned.add(await signedIn(browser, delayedApp.url, demo), (s) => s.context.close());
+    });
+    if (student !== undefined) {
+      const signedInStudent = student;
+      await section('3 Console', () => consoleRow(signedInStudent));
+      await section('5 Memory', () => memory(signedInStudent));
+    }
+    await section('4 Long lists', () => longLists(browser, bench, volumes));
+  } finally {
+    await owned.stopAll();
+  }
+}
+
+async function lighthouseRows(): Promise<void> {
+  const owned = new Owned();
+  try {
+    const system = owned.add(await startSystem(), (s) => s.stop());
+    const baseline = owned.add(await serveStatic(path.join(benchDir, 'baseline', 'dist')), (s) => s.close());
+    await lighthouse(system.baseUrl, baseline.url);
+  } finally {
+    await owned.stopAll();
+  }
+}
+
+async function main(): Promise<number> {
   mkdirSync(workDir, { recursive: true });
   const startedAt = new Date().toISOString();
-  step('Building the web app and the baseline');
+  const commit = git(['rev-parse', '--short', 'HEAD']);
+  const dirty = git(['status', '--porcelain', '--untracked-files=no']) !== '';
+  step(`Building the web app and the baseline${quick ? ' (quick mode: one run, small data)' : ''}`);
   run('npm', ['run', 'build:web']);
   run(
     process.execPath,
@@ -702,46 +1188,37 @@ async function main(): Promise<void> {
     ['--import', 'tsx', 'bench/bench_data.ts', benchDatabase],
     path.join(repoRoot, 'server'),
   );
+  const volumes = JSON.parse(
+    execFileSync(process.execPath, ['--import', 'tsx', 'bench/bench_data.ts', '--volumes'], {
+      cwd: path.join(repoRoot, 'server'),
+      encoding: 'utf8',
+    }),
+  ) as Volumes;
 
-  // The demo backend sits behind the delaying proxy, and hands out picture addresses through it too.
-  let demoTarget = '';
-  const delayedApp = await serveDelayed(() => demoTarget, rtt);
-  const demo = await startSystem({ PUBLIC_BASE_URL: delayedApp.url });
-  demoTarget = demo.baseUrl;
-  const baseline = await serveStatic(path.join(benchDir, 'baseline', 'dist'));
-  const delayedBaseline = await serveDelayed(() => baseline.url, rtt);
-  const bench = await startSystem({ DATABASE_FILE: benchDatabase });
-  const browser = await launchBrowser();
-  try {
-    await initialLoad(browser, delayedApp.url, delayedBaseline.url);
-    await home(browser, delayedApp, demo);
-    const student = await signedIn(browser, delayedApp.url, demo);
-    await consoleRow(student);
-    await memory(student);
-    await student.context.close();
-    await longLists(browser, bench);
-  } finally {
-    await browser.close();
-    await bench.stop();
-    await delayedBaseline.close();
-    await baseline.close();
-  }
-  backend();
-  const lighthouseSystem = await startSystem();
-  try {
-    lighthouse(lighthouseSystem.baseUrl);
-  } finally {
-    await lighthouseSystem.stop();
-    await demo.stop();
-    await delayedApp.close();
-  }
+  await browserRows(benchDatabase, volumes);
+  await section('6 Backend', backend);
+  await section('7 Lighthouse', lighthouseRows);
 
   const text = table();
-  process.stdout.write(`\nTavrin benchmark, ${startedAt}, RTT ${rtt} ms, ${runs} runs (medians)\n${text}\n`);
-  writeFileSync(
-    path.join(benchDir, 'results.json'),
-    `${JSON.stringify({ startedAt, rttMs: rtt, runs, node: process.version, rows }, null, 2)}\n`,
-  );
+  const caption = `Taken by \`npm run bench\` on commit ${commit}${dirty ? ' (with uncommitted changes)' : ''}, ${startedAt}: RTT ${rtt} ms, ${runs} run(s) of the browser figures (medians), Node ${process.version}, Debian Chromium, a shared machine.`;
+  process.stdout.write(`\nTavrin benchmark${quick ? ' (quick mode)' : ''}: ${caption}\n${text}\n`);
+  const results = `${JSON.stringify({ startedAt, commit, dirty, quick, rttMs: rtt, runs, node: process.version, rows, failures }, null, 2)}\n`;
+  if (quick) {
+    writeFileSync(path.join(workDir, 'results-quick.json'), results);
+  }
+  if (failures.length > 0) {
+    process.stdout.write(`\nThe benchmark failed: ${failures.length} row(s) could not be measured:\n`);
+    for (const f of failures) process.stdout.write(`  ${f.row}: ${f.reason}\n`);
+    return 1;
+  }
+  if (!quick) {
+    writeFileSync(path.join(benchDir, 'results.json'), results);
+    writeReadme(text, caption);
+    process.stdout.write('\nbench/results.json and the README table are written.\n');
+  } else {
+    process.stdout.write('\nEvery row was measured (quick mode: figures not judged, nothing written).\n');
+  }
+  return 0;
 }
 
-await main();
+process.exitCode = await main();

@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { displayFrames, frameTimes, median, percentile, ratio, verdict } from './stats.ts';
+import {
+  blankShare,
+  displayFrames,
+  firstWith,
+  frameTimes,
+  interactiveAt,
+  isBlank,
+  largestGap,
+  median,
+  percentile,
+  ratio,
+  replaceMarked,
+  verdict,
+} from './stats.ts';
+import type { Band } from './stats.ts';
 
 describe('the benchmark arithmetic', () => {
   it('takes nearest-rank percentiles of unsorted values', () => {
@@ -38,4 +52,141 @@ describe('the benchmark arithmetic', () => {
     assert.equal(verdict(95, 'at least', 90).met, true);
     assert.equal(verdict(Number.NaN, 'at least', 90).text, 'not measured');
   });
+
+  it('judges a target of zero without dividing by it', () => {
+    assert.deepEqual(verdict(0, 'at most', 0), { met: true, by: 0, text: 'met, 0.00 to spare' });
+    assert.deepEqual(verdict(12.5, 'at most', 0, ' %'), {
+      met: false,
+      by: 0,
+      text: 'NOT met, short by 12.50 %',
+    });
+  });
+});
+
+describe('the blank-window check of a scrolling list', () => {
+  // A window from 100 to 500 px, rows 48 px tall with 8 px between them.
+  const rowsFrom = (top: number, count: number, height = 48, gap = 8): Band[] =>
+    Array.from({ length: count }, (_, i) => ({
+      top: top + i * (height + gap),
+      bottom: top + i * (height + gap) + height,
+    }));
+  const tolerance = 24;
+
+  for (const { name, rows, gap, blank } of [
+    { name: 'a list that draws no rows', rows: [], gap: 400, blank: true },
+    { name: 'rows covering the window, margins between them', rows: rowsFrom(90, 8), gap: 8, blank: false },
+    { name: 'rows only in the top half', rows: rowsFrom(100, 4), gap: 184, blank: true },
+    { name: 'rows only in the bottom half', rows: rowsFrom(320, 4), gap: 220, blank: true },
+    {
+      name: 'a hole of two rows in the middle',
+      rows: [...rowsFrom(100, 3), ...rowsFrom(380, 3)],
+      gap: 120,
+      blank: true,
+    },
+    {
+      name: 'rows entirely above and below the window',
+      rows: [...rowsFrom(-200, 3), ...rowsFrom(600, 3)],
+      gap: 400,
+      blank: true,
+    },
+    { name: 'one row taller than the window', rows: [{ top: 0, bottom: 900 }], gap: 0, blank: false },
+    {
+      name: 'rows found twice and out of order',
+      rows: [...rowsFrom(90, 8)].reverse().concat(rowsFrom(90, 8)),
+      gap: 8,
+      blank: false,
+    },
+  ])
+    it(`${name}: largest gap ${String(gap)} px, blank ${String(blank)}`, () => {
+      const measured = largestGap(100, 500, rows);
+      assert.equal(measured, gap);
+      assert.equal(isBlank(measured, tolerance), blank);
+    });
+
+  it('gives the share of blank frames, and none for no frames', () => {
+    assert.equal(blankShare([0, 8, 400, 30], tolerance), 0.5);
+    assert.equal(blankShare([0, 24], tolerance), 0);
+    assert.ok(Number.isNaN(blankShare([], tolerance)));
+    assert.equal(isBlank(Number.NaN, tolerance), true);
+  });
+
+  it('runs on its own source alone, as it does inside the page', () => {
+    const alone = new Function('__name', `return (${largestGap.toString()})`)(
+      (f: unknown) => f,
+    ) as typeof largestGap;
+    assert.equal(alone(100, 500, rowsFrom(100, 4)), 184);
+    assert.equal(alone(100, 500, []), 400);
+  });
+});
+
+describe('stamps of the painted frames', () => {
+  const entries = [
+    { at: 10, text: 'Version 1.0.4' },
+    { at: 50, text: 'Home' },
+    { at: 80, text: 'Home Physics' },
+    { at: 120, text: 'Home Physics Chemistry' },
+  ];
+
+  for (const { texts, after, at } of [
+    { texts: ['Version 1.0.4'], after: 0, at: 10 },
+    { texts: ['Physics', 'Chemistry'], after: 0, at: 120 },
+    { texts: ['Home'], after: 60, at: 80 },
+    { texts: ['Biology'], after: 0, at: undefined },
+    { texts: ['Version 1.0.4'], after: 11, at: undefined },
+  ])
+    it(`the first frame holding ${JSON.stringify(texts)} at or after ${String(after)} is ${String(at)}`, () => {
+      assert.equal(firstWith(entries, texts, after), at);
+    });
+
+  for (const { name, tasks, until, at } of [
+    { name: 'no long task after ready', tasks: [], until: 2000, at: 1000 },
+    { name: 'a long task running over ready', tasks: [{ start: 900, duration: 300 }], until: 2000, at: 1200 },
+    {
+      name: 'long tasks close together, then quiet',
+      tasks: [
+        { start: 1100, duration: 100 },
+        { start: 1400, duration: 200 },
+      ],
+      until: 3000,
+      at: 1600,
+    },
+    {
+      name: 'a long task after a quiet window',
+      tasks: [{ start: 1600, duration: 400 }],
+      until: 3000,
+      at: 1000,
+    },
+    { name: 'a long task before ready', tasks: [{ start: 100, duration: 100 }], until: 2000, at: 1000 },
+    {
+      name: 'the quiet window not yet over',
+      tasks: [{ start: 1100, duration: 100 }],
+      until: 1500,
+      at: undefined,
+    },
+  ])
+    it(`interactive: ${name}`, () => {
+      assert.equal(interactiveAt(1000, tasks, 500, until), at);
+    });
+});
+
+describe("the README's table section", () => {
+  const start = '<!-- table:start -->';
+  const end = '<!-- table:end -->';
+
+  it('replaces what lies between the markers and keeps the rest', () => {
+    const readme = `# Title\n\n${start}\nold table\nold caption\n${end}\n\nAfter.\n`;
+    assert.equal(
+      replaceMarked(readme, start, end, '| a |\n'),
+      `# Title\n\n${start}\n| a |\n${end}\n\nAfter.\n`,
+    );
+  });
+
+  for (const { name, text } of [
+    { name: 'no markers', text: '# Title\n' },
+    { name: 'only the start', text: `${start}\n` },
+    { name: 'the end before the start', text: `${end}\n${start}\n` },
+  ])
+    it(`refuses a document with ${name}`, () => {
+      assert.throws(() => replaceMarked(text, start, end, 'x'), /markers/);
+    });
 });

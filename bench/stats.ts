@@ -1,4 +1,5 @@
-// The benchmark's arithmetic, kept pure so that a smoke test can check it.
+// The benchmark's arithmetic, kept pure so that its own tests can check it. `largestGap` also runs inside
+// the page, at every frame of a scroll: it is sent there as source, so it uses nothing from outside itself.
 
 /** The p-th percentile (0–100) by the nearest-rank method; NaN for no values. */
 export function percentile(values: readonly number[], p: number): number {
@@ -34,8 +35,10 @@ export interface Verdict {
 export function verdict(value: number, direction: Direction, target: number, unit = ''): Verdict {
   if (!Number.isFinite(value)) return { met: false, by: Number.NaN, text: 'not measured' };
   const met = direction === 'at most' ? value <= target : value >= target;
-  const by = direction === 'at most' ? (value - target) / target : (target - value) / target;
-  const distance = `${Math.abs(value - target).toFixed(2)}${unit} (${Math.abs(by * 100).toFixed(0)} %)`;
+  // A target of 0 has no scale of its own: the distance is then shown bare.
+  const by =
+    target === 0 ? 0 : direction === 'at most' ? (value - target) / target : (target - value) / target;
+  const distance = `${Math.abs(value - target).toFixed(2)}${unit}${target === 0 ? '' : ` (${Math.abs(by * 100).toFixed(0)} %)`}`;
   return {
     met,
     by,
@@ -45,8 +48,93 @@ export function verdict(value: number, direction: Direction, target: number, uni
 
 /**
  * A frame time as a whole number of display intervals: at 60 Hz the timestamps of perfect frames still
- * wander around 16.7 ms (16.6, 16.8), so a frame is judged by how many vsyncs it took.
+ * wander around 16.7 ms (16.6, 16.8). Shown beside a frame time; targets are judged in milliseconds.
  */
 export function displayFrames(frameMs: number, intervalMs: number): number {
   return Math.max(1, Math.round(frameMs / intervalMs));
+}
+
+export interface Band {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The tallest stretch of the window [top, bottom] that none of the drawn rows covers, in px. Rows may
+ * overlap, repeat, or reach past the window. A window that no row reaches is one gap as tall as itself.
+ */
+export function largestGap(windowTop: number, windowBottom: number, rows: readonly Band[]): number {
+  const inside = rows
+    .filter((r) => r.bottom > windowTop && r.top < windowBottom && r.bottom > r.top)
+    .map((r) => ({ top: Math.max(r.top, windowTop), bottom: Math.min(r.bottom, windowBottom) }))
+    .sort((a, b) => a.top - b.top);
+  let largest = 0;
+  let reached = windowTop;
+  for (const r of inside) {
+    if (r.top > reached) largest = Math.max(largest, r.top - reached);
+    reached = Math.max(reached, r.bottom);
+  }
+  return Math.max(largest, windowBottom - reached);
+}
+
+/**
+ * Whether a frame showed the list's window blank: an uncovered stretch taller than `tolerancePx`, which
+ * is chosen larger than the margins between rows and smaller than a row.
+ */
+export function isBlank(gapPx: number, tolerancePx: number): boolean {
+  return !(gapPx <= tolerancePx);
+}
+
+/** The share (0–1) of frames that showed a blank window; NaN for no frames. */
+export function blankShare(gaps: readonly number[], tolerancePx: number): number {
+  if (gaps.length === 0) return Number.NaN;
+  return gaps.filter((gap) => isBlank(gap, tolerancePx)).length / gaps.length;
+}
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/**
+ * When the page became interactive: the first moment at or after `readyAt` from which the main thread
+ * stays free of long tasks for `quietMs`. Undefined while no such window is known to have passed by
+ * `observedUntil`.
+ */
+export function interactiveAt(
+  readyAt: number,
+  tasks: readonly LongTask[],
+  quietMs: number,
+  observedUntil: number,
+): number | undefined {
+  let candidate = readyAt;
+  for (const task of [...tasks].sort((a, b) => a.start - b.start)) {
+    const end = task.start + task.duration;
+    if (end <= candidate) continue;
+    if (task.start >= candidate + quietMs) break;
+    candidate = end;
+  }
+  return candidate + quietMs <= observedUntil ? candidate : undefined;
+}
+
+export interface Stamp {
+  at: number;
+  text: string;
+}
+
+/** The stamp of the first painted frame at or after `after` whose text holds every one of `texts`. */
+export function firstWith(
+  entries: readonly Stamp[],
+  texts: readonly string[],
+  after = 0,
+): number | undefined {
+  return entries.find((e) => e.at >= after && texts.every((t) => e.text.includes(t)))?.at;
+}
+
+/** Replaces what lies between the two marker lines of `document` with `content`. */
+export function replaceMarked(document: string, start: string, end: string, content: string): string {
+  const from = document.indexOf(start);
+  const to = document.indexOf(end);
+  if (from < 0 || to < 0 || to < from) throw new Error(`the markers ${start} … ${end} are missing`);
+  return `${document.slice(0, from + start.length)}\n${content.trim()}\n${document.slice(to)}`;
 }

@@ -5,13 +5,14 @@
 // database's commits synced (synchronous=FULL, as the backend runs) and not (NORMAL); and the memory of
 // the backend, in a process of its own, while 120 uploads of 5 MB without a token come in at once. Run
 // with `npm run bench -w server` (BENCH_SECONDS sets each run's length; BENCH_JSON names a file to write
-// the figures to, for the root's `npm run bench`).
-import { fork } from 'node:child_process';
+// the figures to, for the root's `npm run bench`). The load generator runs in processes of its own
+// (load.ts), so it never takes the servers' event loop.
+import { execFile, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { pino } from 'pino';
 import { buildServer } from '../src/app.ts';
@@ -20,6 +21,7 @@ import { DevMailbox } from '../src/mailer.ts';
 import { readSettings } from '../src/settings.ts';
 import { demoPassword, demoStudent } from '../src/seed.ts';
 import { benchVolumes, writeBenchDatabase } from './bench_data.ts';
+import type { LoadOptions } from './load.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? '5');
 const connections = 10;
@@ -32,8 +34,23 @@ interface Figures {
   non2xx: number;
 }
 
-async function measure(url: string, options: Partial<autocannon.Options> = {}): Promise<Figures> {
-  const result = await autocannon({ url, connections, duration: seconds, ...options });
+/** Runs autocannon in a child process (see load.ts) while this process keeps serving. */
+function load(options: LoadOptions): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'load.ts'), JSON.stringify(options)],
+      { maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => {
+        if (error) reject(error);
+        else resolve(JSON.parse(stdout) as autocannon.Result);
+      },
+    );
+  });
+}
+
+async function measure(url: string, options: Partial<LoadOptions> = {}): Promise<Figures> {
+  const result = await load({ url, connections, duration: seconds, ...options });
   return {
     requestsPerSecond: Math.round(result.requests.average),
     medianMs: result.latency.p50,
@@ -116,8 +133,6 @@ async function writeCosts(): Promise<WriteFigures[]> {
         await fetch(`${base}/learning/api/sections_lesson_new?auth_token=${token}&course_id=1&chapter_id=1`)
       ).json()) as { lessons: { id: string }[] }[];
       const lessonId = lessons[0]?.lessons[0]?.id ?? '1';
-      let signups = 0;
-      let ticks = 0;
       const boundary = 'bench-writes';
       const profile = [
         ['auth_token', token],
@@ -130,33 +145,19 @@ async function writeCosts(): Promise<WriteFigures[]> {
             `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
         )
         .join('');
-      const runs: [string, string, Partial<autocannon.Options>][] = [
+      const runs: [string, string, Partial<LoadOptions>][] = [
         [
           'sign-up',
           `${base}/learning/api/signup_mobile_free`,
           {
-            requests: [
-              {
-                setupRequest: (request) => ({
-                  ...request,
-                  path: `/learning/api/signup_mobile_free?name=B&place=&email=writes-${signups++}%40bench.test&password=pw&phone=&course=${freeCourse?.id ?? '1'}`,
-                }),
-              },
-            ],
+            pathTemplate: `/learning/api/signup_mobile_free?name=B&place=&email=writes-{n}%40bench.test&password=pw&phone=&course=${freeCourse?.id ?? '1'}`,
           },
         ],
         [
           'save_course_progress',
           `${base}/learning/api/save_course_progress`,
           {
-            requests: [
-              {
-                setupRequest: (request) => ({
-                  ...request,
-                  path: `/learning/api/save_course_progress?auth_token=${token}&lesson_id=${lessonId}&progress=${ticks++ % 2}`,
-                }),
-              },
-            ],
+            pathTemplate: `/learning/api/save_course_progress?auth_token=${token}&lesson_id=${lessonId}&progress={parity}`,
           },
         ],
         [
@@ -295,17 +296,12 @@ try {
 
   // The flood: new picture names at a steady rate (far more than the drawing of each name could serve),
   // beside a steady top_courses client.
-  let floodCount = 0;
-  const flood = autocannon({
+  const flood = load({
     url: apiBase,
     connections,
     overallRate: floodRate,
     duration: seconds,
-    requests: [
-      {
-        setupRequest: (request) => ({ ...request, path: `/uploads/courses/flood-${floodCount++}.png` }),
-      },
-    ],
+    pathTemplate: '/uploads/courses/flood-{n}.png',
   });
   const duringFlood = await measure(`${apiBase}/learning/api/top_courses`, { connections: 2 });
   const floodResult = await flood;
@@ -316,7 +312,7 @@ try {
   // Wrong passwords from many connections (the per-address limit is lifted here), beside a client
   // loading the web build's files.
   const filesQuiet = await measure(`${apiBase}/bundle.js`, { connections: 2 });
-  const loginFlood = autocannon({
+  const loginFlood = load({
     url: `${apiBase}/learning/api/login?email=${encodeURIComponent(demoStudent.email)}&password=wrong&device_id=x`,
     connections: 50,
     duration: seconds,

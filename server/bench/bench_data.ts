@@ -1,7 +1,8 @@
 // The bench database: the demo data plus the volumes the load and long-list figures need (10,000
 // students, 500 more courses, a course curriculum of 5,000 rows, a chapter of 500 lessons). Kept apart
-// from the demo seed so that `npm start` never carries them. Run as a script to write a database file:
-// `tsx bench/bench_data.ts <file>`.
+// from the demo seed so that `npm start` never carries them. BENCH_QUICK=1 makes them small, for the
+// check that the benchmark still runs. Run as a script to write a database file:
+// `tsx bench/bench_data.ts <file>`, or `tsx bench/bench_data.ts --volumes` to print the volumes as JSON.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { createStore, openDatabase } from '../src/db.ts';
@@ -9,10 +10,13 @@ import type { Store } from '../src/db.ts';
 import { hashPasswordSync } from '../src/credentials.ts';
 import { demoPassword, enrolledCourseTitle, seedDemoData } from '../src/seed.ts';
 
-export const benchVolumes = { students: 10_000, courses: 500, curriculumRows: 5_000, chapterLessons: 500 };
+const quick = process.env['BENCH_QUICK'] === '1';
+export const benchVolumes = quick
+  ? { students: 200, courses: 20, curriculumRows: 500, curriculumSections: 25, chapterLessons: 100 }
+  : { students: 10_000, courses: 500, curriculumRows: 5_000, curriculumSections: 250, chapterLessons: 500 };
 /** The chapter of the enrolled course's first subject that holds the long lesson list. */
 export const longChapterTitle = 'Revision: every lesson';
-const curriculumSections = 250;
+const { curriculumSections } = benchVolumes;
 
 export function seedBenchData(db: ReturnType<typeof openDatabase>, store: Store, now: number): void {
   // One hash for every extra student: hashing 10,000 passwords would take minutes and prove nothing.
@@ -99,6 +103,7 @@ export function writeBenchDatabase(file: string): void {
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename) {
   const file = process.argv[2];
-  if (file === undefined) throw new Error('usage: tsx bench/bench_data.ts <database file>');
-  writeBenchDatabase(path.resolve(file));
+  if (file === undefined) throw new Error('usage: tsx bench/bench_data.ts <database file> | --volumes');
+  if (file === '--volumes') process.stdout.write(`${JSON.stringify(benchVolumes)}\n`);
+  else writeBenchDatabase(path.resolve(file));
 }

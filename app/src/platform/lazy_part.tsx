@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
 
 import { debugLog, errorText } from './debug_log';
 import { RetryMessage } from './feedback';
@@ -33,15 +33,23 @@ export function lazyPart<Props extends object>(
   load: () => Promise<{ default: ComponentType<Props> }>,
   loading: ReactNode,
 ): ComponentType<Props> {
-  // A lazy component keeps its first failure for good, so a retry needs a new one; the parts already
-  // shown elsewhere keep theirs.
-  let latest = lazy(load);
+  // A lazy component keeps its first failure for good, so a failed fetch puts a fresh one in its place:
+  // the next page that shows the part fetches it again, and so does "Retry". (On the web the runtime
+  // loads each try with a new script element, which a failure doesn't stick to.) A part already shown
+  // elsewhere keeps its own.
+  const fetched = (): LazyExoticComponent<ComponentType<Props>> => {
+    const part = lazy(() =>
+      load().catch((error: unknown) => {
+        if (latest === part) latest = fetched();
+        throw error;
+      }),
+    );
+    return part;
+  };
+  let latest = fetched();
   return function LazyPart(props: Props) {
     const [{ Part, attempt }, setPart] = useState(() => ({ Part: latest, attempt: 0 }));
-    const retry = () => {
-      latest = lazy(load);
-      setPart((current) => ({ Part: latest, attempt: current.attempt + 1 }));
-    };
+    const retry = () => setPart((current) => ({ Part: latest, attempt: current.attempt + 1 }));
     return (
       <FailureBoundary
         key={attempt}

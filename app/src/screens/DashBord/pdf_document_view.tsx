@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { black, themeBlue, white } from '../../components/constants';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { lazyPart } from '../../platform/lazy_part';
 import type { PdfPagesProps } from './pdf_pages';
@@ -18,8 +18,9 @@ function Indicator() {
   );
 }
 
-// pdf.js and its worker come with this part, fetched the first time a document opens.
-const PdfPages = lazyPart<PdfPagesProps>(() => import('./pdf_pages'), <Indicator />);
+// pdf.js comes with this part, fetched the first time a document opens.
+const loadPdfPages = () => import('./pdf_pages');
+const PdfPages = lazyPart<PdfPagesProps>(loadPdfPages, <Indicator />);
 
 export interface PdfDocumentViewProps {
   readonly url: string;
@@ -56,6 +57,19 @@ export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocum
     setFailed(true);
   }, []);
   const onPagesSwiped = useCallback(async (direction: number) => onSwipe(direction), [onSwipe]);
+
+  useEffect(() => {
+    let isCurrent = true;
+    // The pages wait hidden under the indicator until their document is open, so code that can't be
+    // fetched would fail out of sight: it fails the document instead, whose "Retry" makes a new viewer,
+    // which fetches the code again. While the code is on its way this asks for the same fetch.
+    loadPdfPages().catch((error: unknown) => {
+      if (isCurrent) void onPagesFailed(errorText(error));
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [attempt, onPagesFailed]);
 
   if (hasFailed) {
     return (

@@ -10,6 +10,7 @@ import { Document, Page, pdfjs } from 'react-pdf';
 import 'react-pdf/dist/Page/TextLayer.css';
 
 import { labelGrey } from '../../components/constants';
+import { workerSource } from './pdf_worker';
 
 export interface PdfPagesProps {
   readonly url: string;
@@ -27,15 +28,16 @@ const swipeDistance = 50;
 
 let isWorkerSet = false;
 
-// On the web the worker is a file of its own beside the app. A phone's web view has no such file to
-// load, so there pdf.js runs its worker code on the page's own thread, bundled in.
+// On the web the worker's code is a file of its own beside the app, fetched so that a failure can be
+// tried again (see `pdf_worker`). A phone's web view has no such file to load, so there pdf.js runs its
+// worker code on the page's own thread, bundled in.
 async function setUpWorker(): Promise<void> {
   if (isWorkerSet) return;
   if (IS_DOM) {
     const worker: unknown = await import('pdfjs-dist/build/pdf.worker.min.mjs');
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
   } else {
-    pdfjs.GlobalWorkerOptions.workerSrc = new URL('/pdf.worker.min.mjs', window.location.href).href;
+    pdfjs.GlobalWorkerOptions.workerSrc = await workerSource(window.location.href);
   }
   isWorkerSet = true;
 }
