@@ -1,6 +1,6 @@
 // The web build's page (public/index.html, Expo's template) is written from web/index.html: the splash
 // it paints before the scripts arrive names the app's version from package.json and the very addresses of
-// the splash picture and the fonts the app loads (Metro names assets after the MD5 of their content), so
+// the splash picture, the app bar logo and the fonts the app loads (Metro names assets after the MD5 of their content), so
 // the browser fetches each once and the app finds them in its cache.
 import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -32,6 +32,7 @@ const { version } = JSON.parse(readFileSync(path.join(appDir, 'package.json'), '
 const page = readFileSync(path.join(appDir, 'web', 'index.html'), 'utf8')
   .replaceAll('%APP_VERSION%', version)
   .replaceAll('%SPLASH_PICTURE%', exportedAddress(path.join(appDir, 'assets', 'images', 'splashImage.png')))
+  .replaceAll('%APP_BAR_LOGO%', exportedAddress(path.join(appDir, 'assets', 'images', 'appBarLogo.png')))
   .replace(
     '%FONT_PRELOADS%',
     fonts

@@ -26,6 +26,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { appVersion } from './components/app_version';
 import { startProgressReporter } from './platform/progress_reporter';
 import { debugLog, errorText } from './platform/debug_log';
+import { preloadSession } from './platform/session_store';
 import { PdfViewer } from './screens/DashBord/pdf_viewer';
 import { WebView } from './screens/DashBord/quiz_web';
 import { HomeScreen, warmHomePage } from './screens/HomeScreen/homeScrenn';
@@ -192,7 +193,9 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
     return () => clearTimeout(timer);
   }, [navigation]);
   useEffect(() => {
-    // The splash has nothing to do for its three seconds: Home's answer, pictures and icons get ready.
+    // The splash has nothing to do for its three seconds: the session is read (on the web the token is
+    // decrypted), Home's answer, pictures and icons get ready.
+    preloadSession();
     warmHomePage();
     MaterialIcons.loadFont().catch((error: unknown) => debugLog(`Icon font: ${errorText(error)}`));
     warmPages();
@@ -240,11 +243,12 @@ export function MyHomePage() {
   }, []);
 
   const status = useConnectivityStatus();
+  const isOnline = status === ConnectivityStatus.Cellular;
 
   const onTapped = (index: number) => {
     // Before the tab is drawn: the first of its requests leaves in the frame of the tap.
     if (index === myCourseIndex && index !== selectedIndex) {
-      warmMyCourse(status === ConnectivityStatus.Cellular);
+      warmMyCourse(isOnline);
     }
     setSelectedIndex(index);
   };
@@ -258,6 +262,9 @@ export function MyHomePage() {
           source={require('../assets/images/appBarLogo.png')}
           style={styles.logo}
           contentFit="contain"
+          // The page preloads it while the splash shows (web/index.html).
+          loading="eager"
+          priority="high"
           accessibilityLabel="Tavrin"
         />
       </View>

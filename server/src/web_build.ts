@@ -41,6 +41,9 @@ const compressible = new Set([
 ]);
 const smallestWorthIt = 1024;
 
+/** The encodings the build carries copies in, best first; the on-the-fly fallback offers the same. */
+export const compressedEncodings = ['br', 'gzip'] as const;
+
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
@@ -72,8 +75,8 @@ async function writeAtomically(target: string, bytes: Buffer): Promise<void> {
 
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the web build that
- * lacks a fresh one, one file at a time (the thread pool also hashes passwords). The static server
- * sends them to browsers that accept them; until a copy exists the file goes out as it is.
+ * lacks a fresh one, at the build's end (`npm run build:web`). The static server sends them to browsers
+ * that accept them; a file without its copy is compressed as it goes out.
  */
 export async function precompressWebBuild(dir: string): Promise<number> {
   let written = 0;

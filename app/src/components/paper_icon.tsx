@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { CommunityIcons, communityGlyphs, type CommunityIconName } from './community_icons';
 
 type PaperIconProps = {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  // Paper hands over any of the font's names; the app's own controls name only those of the small set.
+  name: string;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';
@@ -10,14 +10,19 @@ type PaperIconProps = {
   testID?: string;
 };
 
+function isCommunityIconName(name: string): name is CommunityIconName {
+  return Object.hasOwn(communityGlyphs, name);
+}
+
 /**
  * The icon of every Paper control (back arrows, tab icons, checkboxes, menu arrows). The control around
  * it carries the label, so the glyph itself is hidden from screen readers; Paper's own icon is an
- * unlabelled image on the web.
+ * unlabelled image on the web. A name outside the app's glyph set draws nothing rather than a stray mark.
  */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+  if (!isCommunityIconName(name)) return null;
   return (
-    <MaterialCommunityIcons
+    <CommunityIcons
       name={name}
       color={color}
       size={size}

@@ -1,5 +1,6 @@
 import { url } from '../components/constants';
 import { debugLog, errorText, withoutSecretValues } from './debug_log';
+import { networkFetch } from './network_fetch';
 import { sessionStore } from './session_store';
 import type { SessionKey } from './session_store';
 
@@ -32,7 +33,7 @@ export type Transport = (
   init?: { method: string; body?: FormData | string; headers?: Record<string, string> },
 ) => Promise<TransportResponse>;
 
-let transport: Transport = (address, init) => fetch(address, init);
+let transport: Transport = networkFetch;
 
 /** Tests route requests through their own transport. */
 export function setTransport(next: Transport): void {

@@ -47,4 +47,12 @@ describe('an answer warmed ahead of its page', () => {
     await prefetch.warm(() => Promise.reject(new TypeError('Network request failed'))).catch(() => undefined);
     await expect(prefetch.take(run('fresh'))).resolves.toBe('fresh');
   });
+
+  it('is forgotten when discarded', async () => {
+    const { prefetch, run } = setUp();
+    await prefetch.warm(run('warm'));
+    prefetch.discard();
+    expect(prefetch.hasFresh()).toBe(false);
+    await expect(prefetch.take(run('fresh'))).resolves.toBe('fresh');
+  });
 });

@@ -37,13 +37,22 @@ export class Prefetch<T> {
     return answer;
   }
 
+  /** Whether an answer is on its way or fresh, so that warming again would only repeat the request. */
+  hasFresh(): boolean {
+    const entry = this.warmed;
+    return entry !== null && (entry.settledAt === null || this.now() - entry.settledAt <= this.freshMs);
+  }
+
+  /** Forgets what was warmed (it belonged to a student who has signed out, say). */
+  discard(): void {
+    this.warmed = null;
+  }
+
   /** The warmed answer when it is still fresh (taking it), or else a new run of `run`. */
   take(run: () => Promise<T>): Promise<T> {
     const entry = this.warmed;
+    const isFresh = this.hasFresh();
     this.warmed = null;
-    if (entry !== null && (entry.settledAt === null || this.now() - entry.settledAt <= this.freshMs)) {
-      return entry.answer;
-    }
-    return run();
+    return entry !== null && isFresh ? entry.answer : run();
   }
 }

@@ -1,7 +1,8 @@
-import { resetSessionMemoryForTests, sessionStore } from './session_store';
+import { preloadSession, resetSessionMemoryForTests, sessionStore } from './session_store';
 
 describe('session store', () => {
   const secureStore = jest.requireMock<{ __items: Map<string, string> }>('expo-secure-store');
+  const secureGet = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store').getItemAsync;
   const AsyncStorage = jest.requireMock<{ getItem(key: string): Promise<string | null> }>(
     '@react-native-async-storage/async-storage',
   );
@@ -26,5 +27,38 @@ describe('session store', () => {
     expect(await AsyncStorage.getItem('email')).toBe('a@b.c');
     resetSessionMemoryForTests();
     expect(await sessionStore.read('token')).toBe('tok-1');
+  });
+
+  describe('the token read ahead of its first use', () => {
+    beforeEach(async () => {
+      await sessionStore.write('token', 'tok-early');
+      resetSessionMemoryForTests();
+      secureGet.mockClear();
+    });
+
+    it('is read from protected storage once, however many ask while it is on its way', async () => {
+      preloadSession();
+      const reads = await Promise.all([sessionStore.read('token'), sessionStore.read('token')]);
+      expect(reads).toEqual(['tok-early', 'tok-early']);
+      expect(await sessionStore.read('token')).toBe('tok-early');
+      expect(secureGet.mock.calls.filter(([key]) => key === 'token')).toHaveLength(1);
+    });
+
+    it('is gone from memory and storage once removed (as signing out does), even while still being read', async () => {
+      preloadSession();
+      const inFlight = sessionStore.read('token');
+      await sessionStore.remove('token');
+      expect(await inFlight).toBeNull();
+      expect(await sessionStore.read('token')).toBeNull();
+      resetSessionMemoryForTests();
+      expect(await sessionStore.read('token')).toBeNull();
+    });
+
+    it('gives every waiting reader the failure of a read that fails, and reads again next time', async () => {
+      secureGet.mockRejectedValueOnce(new Error('keystore locked'));
+      const reads = [sessionStore.read('token'), sessionStore.read('token')];
+      for (const read of reads) await expect(read).rejects.toThrow('keystore locked');
+      expect(await sessionStore.read('token')).toBe('tok-early');
+    });
   });
 });

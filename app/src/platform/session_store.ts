@@ -14,6 +14,9 @@ function storageFor(key: SessionKey): KeyValueStorage {
 // at a time so that storage ends in the order the app wrote.
 const memory = new Map<SessionKey, string | null>();
 const persisting = new Map<SessionKey, Promise<void>>();
+// The first read of a key goes to storage once, however many callers ask meanwhile: on the web the
+// token's is a decryption, and every request of a page waits for it.
+const reading = new Map<SessionKey, Promise<string | null>>();
 
 function persist(key: SessionKey, operation: (storage: KeyValueStorage) => Promise<void>): Promise<void> {
   const previous = persisting.get(key) ?? Promise.resolve();
@@ -28,7 +31,14 @@ function persist(key: SessionKey, operation: (storage: KeyValueStorage) => Promi
 export const sessionStore = {
   async read(key: SessionKey): Promise<string | null> {
     if (memory.has(key)) return memory.get(key) ?? null;
-    const stored = await storageFor(key).getItem(key);
+    let pending = reading.get(key);
+    if (pending === undefined) {
+      pending = storageFor(key)
+        .getItem(key)
+        .finally(() => reading.delete(key));
+      reading.set(key, pending);
+    }
+    const stored = await pending;
     // A write made while the read was in flight is newer than what storage gave back.
     if (!memory.has(key)) memory.set(key, stored);
     return memory.get(key) ?? null;
@@ -46,8 +56,27 @@ export const sessionStore = {
   },
 };
 
+const sessionKeys = [
+  'token',
+  'email',
+  'user_Id',
+  'courseId',
+  'Course',
+] as const satisfies readonly SessionKey[];
+
+/**
+ * Reads every session value into memory ahead of the pages that need them (while the splash shows), so
+ * that no request waits for storage. Never rejects: a value that cannot be read is read again on use.
+ */
+export function preloadSession(): void {
+  for (const key of sessionKeys) {
+    sessionStore.read(key).catch((error: unknown) => debugLog(`Session store: ${errorText(error)}`));
+  }
+}
+
 /** Forgets the in-memory view, as a new run of the app would. */
 export function resetSessionMemoryForTests(): void {
   memory.clear();
   persisting.clear();
+  reading.clear();
 }

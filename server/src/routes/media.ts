@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendBytes } from '../byte_ranges.ts';
@@ -8,7 +9,7 @@ import { documentNamePattern, documentPath, notesPdf } from '../documents.ts';
 import { drawPicture, isPictureKind, pictureNamePattern } from '../pictures.ts';
 import { apiPrefix, refuse, type RoutePlugin } from '../requests.ts';
 import type { Settings } from '../settings.ts';
-import { cacheControlOf, precompressWebBuild } from '../web_build.ts';
+import { cacheControlOf, compressedEncodings } from '../web_build.ts';
 
 const longCache = 'public, max-age=31536000, immutable';
 const privateLongCache = 'private, max-age=31536000, immutable';
@@ -64,19 +65,20 @@ export const mediaRoutes: RoutePlugin = async (app, { context }) => {
   });
 
   if (hasWebBuild(settings)) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(filePath)),
+    await app.register(async (web) => {
+      // The build carries a brotli and a gzip copy of each file, written when it was built; a build
+      // without them (or a file added since) is compressed as it goes out, so no visitor ever waits for
+      // an uncompressed script. The server never writes into the build, which may be read-only.
+      await web.register(fastifyCompress, { encodings: [...compressedEncodings] });
+      await web.register(fastifyStatic, {
+        root: settings.webDir,
+        prefix: '/',
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(filePath)),
+      });
     });
-    // In the background: the backend answers at once, and files go out uncompressed until their copies
-    // are written (only the first start on a new build has work to do).
-    precompressWebBuild(settings.webDir).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'The web build could not be compressed; it is sent as it is.'),
-    );
   }
 };
 

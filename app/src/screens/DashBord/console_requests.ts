@@ -1,4 +1,5 @@
 import { DashBoard } from '../../APIs/dasbord_api';
+import { onSignedOut } from '../../APIs/sign_out';
 import { GetAccessState, GetAccountDetails } from '../../APIs/signup_login_api';
 import { Prefetch } from '../../platform/prefetch';
 import { sessionStore } from '../../platform/session_store';
@@ -38,6 +39,13 @@ export const tabCourse = new Prefetch<string | null>();
 export const consolePageData = new Prefetch<CoursePageData | null>();
 export const consoleAccount = new Prefetch<GetAccountDetails>();
 
+// What was fetched for one student is never shown to the next.
+onSignedOut(() => {
+  tabCourse.discard();
+  consolePageData.discard();
+  consoleAccount.discard();
+});
+
 /** The card's account request; never rejects (a failure leaves the details unloaded). */
 export async function fetchAccount(): Promise<GetAccountDetails> {
   const account = new GetAccountDetails();
@@ -45,17 +53,21 @@ export async function fetchAccount(): Promise<GetAccountDetails> {
   return account;
 }
 
+function warmConsole(): void {
+  if (!consolePageData.hasFresh()) void consolePageData.warm(() => getCoursePageData());
+  if (!consoleAccount.hasFresh()) void consoleAccount.warm(fetchAccount);
+}
+
 /**
  * Called in the frame of the tap on My Course: the tab's course request, and for a signed-in student
  * online the console's two chains side by side with it (the course and its subjects; the account for
- * the card), so that the tab, the console and the card do not wait for one another.
+ * the card), so that the tab, the console and the card do not wait for one another. A request already
+ * on its way (a second tap in the same moment) is not sent again.
  */
 export function warmMyCourse(isOnline: boolean): void {
-  void tabCourse.warm(() => new DashBoard().getCourse());
+  if (!tabCourse.hasFresh()) void tabCourse.warm(() => new DashBoard().getCourse());
   if (!isOnline) return;
   void new GetAccessState().getLoginState().then((isSignedIn) => {
-    if (isSignedIn !== true) return;
-    void consolePageData.warm(() => getCoursePageData());
-    void consoleAccount.warm(fetchAccount);
+    if (isSignedIn === true) warmConsole();
   });
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import type { CommunityIconName } from '../../components/community_icons';
 import { black, themeBlue, white } from '../../components/constants';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
@@ -118,7 +119,7 @@ export function PageIndicator({ pageNumber, pageCount }: { pageNumber: number; p
 
 /** The page a move lands on, kept within the document. */
 export interface ViewerButton {
-  readonly icon: string;
+  readonly icon: CommunityIconName;
   readonly label: string;
   readonly onPress: () => void;
 }

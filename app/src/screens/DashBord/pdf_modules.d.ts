@@ -1,5 +1,4 @@
 // Files the PDF pages load that come without type declarations of their own.
-declare module 'react-pdf/dist/Page/TextLayer.css';
 declare module 'pdfjs-dist/build/pdf.worker.min.mjs' {
   export const WorkerMessageHandler: unknown;
 }

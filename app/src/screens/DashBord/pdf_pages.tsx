@@ -7,9 +7,9 @@ import type { DOMProps } from 'expo/dom';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
-import 'react-pdf/dist/Page/TextLayer.css';
 
 import { labelGrey } from '../../components/constants';
+import { textLayerCss } from './pdf_text_layer_css';
 import { workerSource } from './pdf_worker';
 
 export interface PdfPagesProps {
@@ -27,12 +27,14 @@ const maxZoom = 4;
 const swipeDistance = 50;
 
 let isWorkerSet = false;
+const textLayerStyleId = 'pdf-text-layer';
 
 // On the web the worker's code is a file of its own beside the app, fetched so that a failure can be
 // tried again (see `pdf_worker`). A phone's web view has no such file to load, so there pdf.js runs its
 // worker code on the page's own thread, bundled in.
 async function setUpWorker(): Promise<void> {
   if (isWorkerSet) return;
+  addTextLayerStyle();
   if (IS_DOM) {
     const worker: unknown = await import('pdfjs-dist/build/pdf.worker.min.mjs');
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
@@ -40,6 +42,16 @@ async function setUpWorker(): Promise<void> {
     pdfjs.GlobalWorkerOptions.workerSrc = await workerSource(window.location.href);
   }
   isWorkerSet = true;
+}
+
+// The text layer's rules arrive with this chunk rather than in the page's head, where they would hold
+// back the first paint of every visit.
+function addTextLayerStyle(): void {
+  if (document.getElementById(textLayerStyleId) !== null) return;
+  const style = document.createElement('style');
+  style.id = textLayerStyleId;
+  style.textContent = textLayerCss;
+  document.head.appendChild(style);
 }
 
 function distance(points: Map<number, { x: number; y: number }>): number {

@@ -204,6 +204,9 @@ function CourseCell({
             style={[styles.picture, { width: layout.picture, height: layout.picture }]}
             cachePolicy="memory-disk"
             contentFit="cover"
+            // On screen from the first frame: fetched at once rather than when the browser gets to it.
+            loading="eager"
+            priority="high"
             testID="course-picture"
             // The button is named by the title printed over the picture.
             accessibilityLabel=""
