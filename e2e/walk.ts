@@ -150,6 +150,7 @@ const textShown = (page: Page, text: string) => visible(page.getByText(text, { e
 /** The walk's steps; the sign-in steps read one-time passwords from the development mailbox. */
 export function walkSteps(app: AppPage, system: RunningSystem, email: string, password: string): WalkStep[] {
   let lastCode: string | null = null;
+  let submissions = 0;
   return [
     {
       name: 'Home',
@@ -199,8 +200,14 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
         }
         if (!(await visible(page.getByLabel('OTP')))) return;
         const code = await latestOtp(system, email);
-        // A code the backend took while its answer was lost is used up: ask for a new one.
-        if (code === lastCode) return back(page);
+        // A repeated login on this device mails the same code while it is open, so a code whose answer
+        // was lost is sent again once. Sent twice, it may have been taken by the backend while its answer
+        // was lost: a new login then signs the device in or sends a new code.
+        submissions = code === lastCode ? submissions + 1 : 1;
+        if (submissions > 2) {
+          lastCode = null;
+          return back(page);
+        }
         lastCode = code;
         await shown(page.getByLabel('OTP')).fill(code);
         await button(page, 'Submit').click();
