@@ -113,15 +113,34 @@ export async function tourPages(
   await shownText(page, 'Select Video').waitFor();
   await settle(page);
   await stop('lessons', page);
-  await shownText(page, 'Free Fall').click();
+  await shownText(page, 'Universal Law of Gravitation').click();
   await page.getByLabel('Video', { exact: true }).waitFor();
   await page.waitForTimeout(1500);
   await stop('player', page);
-  // The player's controls hide after a while: a tap on the picture brings them back.
-  if ((await shownButton(page, 'Quality').count()) === 0) {
+  // The player's controls show on a tap on the picture.
+  const showControls = async () => {
+    if ((await shownButton(page, 'Quality').count()) > 0) return;
     const picture = await page.locator('video').first().boundingBox();
     if (picture !== null) await page.mouse.click(picture.x + 10, picture.y + picture.height / 2);
+    await shownButton(page, 'Quality').waitFor();
+  };
+  for (const [control, sheet, name] of [
+    [shownButton(page, 'Quality'), 'Qualities', 'player-qualities'],
+    [page.getByRole('button', { name: /^Playback speed / }), 'Speeds', 'player-speeds'],
+  ] as const) {
+    await showControls();
+    await control.click();
+    await page.getByLabel(sheet, { exact: true }).waitFor();
+    // The sheet slides in.
+    await page.waitForTimeout(800);
+    await stop(name, page);
+    // A tap beside the sheet, in a corner of the window: the sheet may sit in its middle.
+    await page
+      .getByLabel(`Close ${sheet.toLowerCase()}`, { exact: true })
+      .click({ position: { x: 5, y: 5 } });
+    await page.getByLabel(sheet, { exact: true }).waitFor({ state: 'detached' });
   }
+  await showControls();
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
   await shownText(page, 'Select Video').waitFor();
   await back(page);

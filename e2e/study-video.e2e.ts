@@ -244,6 +244,54 @@ describe('video lessons', () => {
     }
   });
 
+  it('plays at the chosen speed with its pitch, across a quality switch and into the next lesson', async () => {
+    const { page } = app;
+    await showOverlay(page);
+    const control = page.getByRole('button', { name: /^Playback speed / });
+    assert.equal(await control.innerText(), '1×');
+    await control.click();
+    const speeds = page.getByRole('radio');
+    assert.deepEqual(
+      await speeds.evaluateAll((entries) => entries.map((entry) => entry.getAttribute('aria-label'))),
+      ['0.75×', '1×', '1.25×', '1.5×', '2×'],
+    );
+    assert.equal(await page.getByRole('radio', { name: '1×', exact: true, checked: true }).count(), 1);
+    await page.getByRole('radio', { name: '1.5×', exact: true }).click();
+    await waitUntil(
+      'the picture plays faster',
+      async () => (await video(page, (v) => v.playbackRate)) === 1.5,
+    );
+    assert.equal(await video(page, (v) => v.preservesPitch), true);
+    await closeSheet(page, 'Close speeds');
+    await page.getByLabel('Speeds', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await control.innerText(), '1.5×');
+
+    await page.getByRole('button', { name: 'Quality', exact: true }).click();
+    assert.deepEqual(await page.getByText(/ fps$/).allTextContents(), [
+      ' 240p 30 fps',
+      ' 360p 30 fps',
+      ' 720p 30 fps',
+    ]);
+    await page.getByText(' 240p 30 fps', { exact: true }).click();
+    await waitUntil('the new stream shows', async () =>
+      /demo-240p\.mp4$/.test(await video(page, (v) => v.currentSrc)),
+    );
+    await assertPlaying(page);
+    assert.equal(await video(page, (v) => v.playbackRate), 1.5);
+    await closeSheet(page, 'Close qualities');
+    await page.getByLabel('Qualities', { exact: true }).waitFor({ state: 'detached' });
+
+    await showOverlay(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
+    await page.getByText('Select Video').waitFor();
+    await rowButton(page, "Newton's First Law").click();
+    await page.locator('video').first().waitFor({ state: 'attached' });
+    await assertPlaying(page);
+    assert.equal(await video(page, (v) => v.playbackRate), 1.5);
+    await showOverlay(page);
+    assert.equal(await control.innerText(), '1.5×');
+  });
+
   it('goes back to the lessons with the ticks intact', async () => {
     const { page } = app;
     await showOverlay(page);

@@ -1,9 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Button } from 'react-native';
 
 import type { PageProps } from './components/navigation';
 import { clearDebugLog } from './platform/debug_log';
+import { forgetPlaybackSpeedForTests } from './platform/playback_speed';
 import { setVideoHostTransport } from './quality_links';
 import { players } from './test_support/fake_video';
 import { renderStack, TestStack } from './test_support/render_page';
@@ -149,13 +151,17 @@ function Lessons({ navigation }: PageProps<'VideoScreen'>) {
   return <Button title="Open" onPress={() => navigation.push('VimeoPlayer', { videoId: '42' })} />;
 }
 
-function openPlayer() {
-  const stack = renderStack(
+function renderLessons() {
+  return renderStack(
     <>
       <TestStack.Screen name="VideoScreen" component={Lessons} initialParams={{ lessons: [] }} />
       <TestStack.Screen name="VimeoPlayer" component={VimeoPlayer} />
     </>,
   );
+}
+
+function openPlayer() {
+  const stack = renderLessons();
   fireEvent.press(screen.getByText('Open'));
   return stack;
 }
@@ -340,5 +346,116 @@ describe('VimeoPlayer', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(stack.routeNames()).toEqual(['VideoScreen']));
+  });
+});
+
+describe('the playback speed', () => {
+  const threeQualities = {
+    request: {
+      files: {
+        progressive: [
+          stream('1080p', 'https://cdn.test/1080'),
+          stream('360p', 'https://cdn.test/360'),
+          stream('720p', 'https://cdn.test/720'),
+        ],
+      },
+    },
+  };
+
+  beforeEach(async () => {
+    forgetPlaybackSpeedForTests();
+    await AsyncStorage.clear();
+  });
+
+  /** Opens the next lesson (or the first) and waits until it plays with its controls shown. */
+  async function playNextLesson(open: () => void) {
+    const answer = hostAnswers(threeQualities);
+    open();
+    await answer();
+    const player = lastPlayer();
+    await act(async () => player.becomeReady(120));
+    fireEvent.press(screen.getByLabelText('Video'));
+    return player;
+  }
+
+  const speedControl = () => screen.getByRole('button', { name: /^Playback speed / });
+  // An entry's words; the chosen speed's check mark is a glyph beside them.
+  const entryTexts = (sheet: string, role: 'button' | 'radio') =>
+    within(screen.getByLabelText(sheet))
+      .queryAllByRole(role)
+      .map((entry) => within(entry).getByText(/\w/).props.children as unknown);
+
+  async function chooseSpeed(text: string) {
+    fireEvent.press(speedControl());
+    fireEvent.press(within(screen.getByLabelText('Speeds')).getByRole('radio', { name: text }));
+    fireEvent.press(screen.getByLabelText('Close speeds'));
+    await waitFor(() => expect(screen.queryByLabelText('Speeds')).toBeNull());
+  }
+
+  it('starts at 1×, offers the five speeds, and keeps the chosen one across a quality switch', async () => {
+    const first = await playNextLesson(openPlayer);
+    expect(within(speedControl()).getByText('1×')).toBeTruthy();
+    expect([first.playbackRate, first.preservesPitch]).toEqual([1, true]);
+
+    fireEvent.press(speedControl());
+    expect(entryTexts('Speeds', 'radio')).toEqual(['0.75×', '1×', '1.25×', '1.5×', '2×']);
+    expect(screen.getByRole('radio', { name: '1×', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '1.5×' }));
+    expect(first.playbackRate).toBe(1.5);
+    expect(screen.getByRole('radio', { name: '1.5×', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '1×', checked: false })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close speeds'));
+    expect(within(speedControl()).getByText('1.5×')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Quality' }));
+    fireEvent.press(within(screen.getByLabelText('Qualities')).getByText(' 360p 30 fps'));
+    const second = lastPlayer();
+    expect(second.uri).toBe('https://cdn.test/360');
+    expect([second.playbackRate, second.preservesPitch]).toEqual([1.5, true]);
+    await act(async () => second.becomeReady(120));
+    expect(within(speedControl()).getByText('1.5×')).toBeTruthy();
+  });
+
+  it('starts the next lesson at the chosen speed, and after a restart reads it from the device', async () => {
+    const stack = renderLessons();
+    const open = () => fireEvent.press(screen.getByText('Open'));
+    await playNextLesson(open);
+    await chooseSpeed('2×');
+    act(() => stack.navigation.goBack());
+
+    const next = await playNextLesson(open);
+    expect(next.playbackRate).toBe(2);
+    expect(within(speedControl()).getByText('2×')).toBeTruthy();
+    act(() => stack.navigation.goBack());
+
+    forgetPlaybackSpeedForTests(); // a new start of the app
+    const afterRestart = await playNextLesson(open);
+    await waitFor(() => expect(afterRestart.playbackRate).toBe(2));
+    expect(within(speedControl()).getByText('2×')).toBeTruthy();
+    // Under its own key, and nothing else stored: the session's values are untouched.
+    expect(await AsyncStorage.getAllKeys()).toEqual(['playbackSpeed']);
+    expect(await AsyncStorage.getItem('playbackSpeed')).toBe('2');
+  });
+
+  it.each([
+    ['1.25', 1.25, '1.25×'],
+    ['0.75', 0.75, '0.75×'],
+    ['3', 1, '1×'],
+    ['fast', 1, '1×'],
+    ['', 1, '1×'],
+  ])('a stored %p starts the player at %d (%s)', async (stored, rate, text) => {
+    await AsyncStorage.setItem('playbackSpeed', stored);
+    const player = await playNextLesson(openPlayer);
+    await waitFor(() => expect(within(speedControl()).getByText(text)).toBeTruthy());
+    expect(player.playbackRate).toBe(rate);
+  });
+
+  it('leaves the quality list as it was: the same entries in the same order, none of the speeds', async () => {
+    await playNextLesson(openPlayer);
+    await chooseSpeed('1.25×');
+    fireEvent.press(screen.getByRole('button', { name: 'Quality' }));
+    expect(entryTexts('Qualities', 'button')).toEqual([' 1080p 30 fps', ' 360p 30 fps', ' 720p 30 fps']);
+    expect(entryTexts('Qualities', 'radio')).toEqual([]);
+    expect(screen.queryByLabelText('Speeds')).toBeNull();
   });
 });

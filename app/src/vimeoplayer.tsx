@@ -1,5 +1,6 @@
 import { MaterialIcons } from './components/material_icons';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -17,6 +18,15 @@ import { progressIndicatorHeight } from './components/custum_circular_progress_b
 import type { PageProps } from './components/navigation';
 import { ScrubbingBar } from './components/scrubbing_bar';
 import { debugLog } from './platform/debug_log';
+import {
+  choosePlaybackSpeed,
+  normalSpeed,
+  playbackSpeeds,
+  readPlaybackSpeed,
+  rememberedPlaybackSpeed,
+  speedText,
+} from './platform/playback_speed';
+import type { PlaybackSpeed } from './platform/playback_speed';
 import { enterPlayerScreen, isPictureCentred, leavePlayerScreen } from './platform/player_chrome';
 import {
   pauseStream,
@@ -26,7 +36,8 @@ import {
   togglePlaying,
   watchStream,
 } from './platform/stream_control';
-import { createStream, releaseStream, StreamPicture } from './platform/stream_picture';
+import type { StreamValue } from './platform/stream_control';
+import { createStream, releaseStream, setStreamSpeed, StreamPicture } from './platform/stream_picture';
 import type { Stream, StreamKind } from './platform/stream_picture';
 import { PlayerBackButton } from './player_back_button';
 import { QualityLinks } from './quality_links';
@@ -111,17 +122,26 @@ function choicesOf(qualities: QualityMap | null, hlsUrl: string | null): Choice[
 
 type Lookup = { state: 'running' } | { state: 'done'; choices: Choice[] };
 
-/** The stream now shown, what is known of its picture, and whether its initialisation has completed. */
+/**
+ * The stream now shown, what is known of its picture, its controller's value as last read, and
+ * whether its initialisation has completed. Each change of the controller gives a new one.
+ */
 interface Shown {
   readonly stream: Stream;
   readonly ratio: number | null;
+  readonly value: StreamValue;
   readonly isInitialised: boolean;
 }
 
-function initialisedIf(shown: Shown): Shown {
-  if (shown.isInitialised || shown.ratio === null) return shown;
+function shownOf(stream: Stream): Shown {
+  return { stream, ratio: null, value: streamValue(stream), isInitialised: false };
+}
+
+/** Reads the controller afresh; initialised once the picture's shape and the stream's duration are known. */
+function observed(shown: Shown): Shown {
   const value = streamValue(shown.stream);
-  return value.isReady && value.duration > 0 ? { ...shown, isInitialised: true } : shown;
+  const isInitialised = shown.isInitialised || (shown.ratio !== null && value.isReady && value.duration > 0);
+  return { ...shown, value, isInitialised };
 }
 
 /** The full-screen landscape player of one lesson video. */
@@ -130,10 +150,11 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
   const screen = useWindowDimensions();
   const [lookup, setLookup] = useState<Lookup>({ state: 'running' });
   const [shown, setShown] = useState<Shown | null>(null);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [isUnplayable, setUnplayable] = useState(false);
   const [isOverlayVisible, setOverlayVisible] = useState(false);
   const [isChooserOpen, setChooserOpen] = useState(false);
+  const [isSpeedSheetOpen, setSpeedSheetOpen] = useState(false);
+  const [speed, setSpeed] = useState<PlaybackSpeed>(() => rememberedPlaybackSpeed() ?? normalSpeed);
   // Every quality of a video has the same shape: while a new one loads, its sheet keeps the last one's place.
   const [pictureRatio, setPictureRatio] = useState(NaN);
   const resumePosition = useRef(0);
@@ -154,7 +175,7 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
         debugLog(`No playable stream for video ${videoId}`);
         return;
       }
-      setShown({ stream: createStream(start.url, start.kind), ratio: null, isInitialised: false });
+      setShown(shownOf(createStream(start.url, start.kind)));
     });
     return () => {
       isClosed = true;
@@ -162,14 +183,23 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
     };
   }, [videoId]);
 
+  useEffect(() => {
+    let isClosed = false;
+    void readPlaybackSpeed().then((stored) => {
+      if (!isClosed) setSpeed(stored);
+    });
+    return () => {
+      isClosed = true;
+    };
+  }, []);
+
   // Each stream is started once its picture is mounted (the web player plays through its <video>), and
   // released when another replaces it or the page closes.
   useEffect(() => {
     if (stream === null) return;
-    const stopWatching = watchStream(stream, () => {
-      rebuild();
-      setShown((now) => (now?.stream === stream ? initialisedIf(now) : now));
-    });
+    const stopWatching = watchStream(stream, () =>
+      setShown((now) => (now?.stream === stream ? observed(now) : now)),
+    );
     startStream(stream);
     return () => {
       stopWatching();
@@ -177,14 +207,20 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
     };
   }, [stream]);
 
+  // Every stream plays at the chosen speed, a new quality's included.
+  useEffect(() => {
+    if (stream !== null) setStreamSpeed(stream, speed);
+  }, [stream, speed]);
+
   const onAspectRatio = useCallback((ratio: number) => {
     setPictureRatio(ratio);
-    setShown((now) => (now === null || now.ratio === ratio ? now : initialisedIf({ ...now, ratio })));
+    setShown((now) => (now === null || now.ratio === ratio ? now : observed({ ...now, ratio })));
   }, []);
   const onUnplayable = useCallback(() => setUnplayable(true), []);
   const closeChooser = useCallback(() => setChooserOpen(false), []);
+  const closeSpeedSheet = useCallback(() => setSpeedSheetOpen(false), []);
 
-  const value = stream === null ? null : streamValue(stream);
+  const value = shown?.value ?? null;
   const isInitialised = shown?.isInitialised === true;
   const duration = value?.duration ?? 0;
 
@@ -212,12 +248,18 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
   const onChoice = (choice: Choice) => {
     if (stream !== null) pauseStream(stream);
     isSeekPending.current = true;
-    setShown({ stream: createStream(choice.url, choice.kind), ratio: null, isInitialised: false });
+    setShown(shownOf(createStream(choice.url, choice.kind)));
+  };
+
+  const onSpeedChosen = (chosen: PlaybackSpeed) => {
+    setSpeed(chosen);
+    void choosePlaybackSpeed(chosen);
   };
 
   const onPlayPausePressed = () => {
-    if (stream !== null) togglePlaying(stream);
-    rebuild();
+    if (stream === null) return;
+    togglePlaying(stream);
+    setShown((now) => (now?.stream === stream ? observed(now) : now));
   };
 
   const onSeek = (seconds: number) => {
@@ -323,6 +365,16 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
             >
               <MaterialIcons name="settings" size={26} color={white} />
             </Pressable>
+            <Pressable
+              style={[styles.speed, { left: videoWidth + videoMargin - 48 - speedButtonWidth }]}
+              accessibilityRole="button"
+              accessibilityLabel={`Playback speed ${speedText(speed)}`}
+              onPress={() => setSpeedSheetOpen(true)}
+            >
+              <Text style={styles.speedText} allowFontScaling={false}>
+                {speedText(speed)}
+              </Text>
+            </Pressable>
             <PlayerBackButton left={videoMargin} onPress={() => navigation.goBack()} />
             {value !== null && !value.hasError && value.duration > 0 && (
               <View style={[styles.timeRow, { top: videoHeight - 26, left: videoMargin, width: videoWidth }]}>
@@ -344,30 +396,71 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
           </>
         )}
       </Pressable>
-      <QualitySheet
+      <BottomSheet
         isOpen={isChooserOpen}
         frame={frame}
-        choices={choices}
-        onChoice={onChoice}
+        label="Qualities"
+        dialogLabel="Choose a quality"
+        closeLabel="Close qualities"
         onClose={closeChooser}
-      />
+      >
+        {choices.map((choice) => (
+          <Pressable
+            key={choice.key}
+            style={styles.sheetEntry}
+            accessibilityRole="button"
+            onPress={() => onChoice(choice)}
+          >
+            <Text style={styles.sheetEntryText}>{choice.text}</Text>
+          </Pressable>
+        ))}
+      </BottomSheet>
+      <BottomSheet
+        isOpen={isSpeedSheetOpen}
+        frame={frame}
+        label="Speeds"
+        dialogLabel="Choose a speed"
+        closeLabel="Close speeds"
+        onClose={closeSpeedSheet}
+      >
+        {playbackSpeeds.map((entry) => (
+          <Pressable
+            key={entry}
+            style={[styles.sheetEntry, styles.speedEntry]}
+            accessibilityRole="radio"
+            accessibilityLabel={speedText(entry)}
+            aria-checked={entry === speed}
+            onPress={() => onSpeedChosen(entry)}
+          >
+            <Text style={styles.sheetEntryText}>{speedText(entry)}</Text>
+            {entry === speed && <MaterialIcons name="check" size={20} color={black} />}
+          </Pressable>
+        ))}
+      </BottomSheet>
     </View>
   );
 }
 
-/** The modal bottom sheet of qualities; it stays open after a choice, so the student may choose again. */
-function QualitySheet({
+/**
+ * A modal bottom sheet of the player's choices; it stays open after a choice, so the student may
+ * choose again, and closes on a tap beside it or a drag down.
+ */
+function BottomSheet({
   isOpen,
   frame,
-  choices,
-  onChoice,
+  label,
+  dialogLabel,
+  closeLabel,
   onClose,
+  children,
 }: {
   isOpen: boolean;
   frame: SheetFrame;
-  choices: readonly Choice[];
-  onChoice: (choice: Choice) => void;
+  label: string;
+  dialogLabel: string;
+  closeLabel: string;
   onClose: () => void;
+  children: ReactNode;
 }) {
   const dragDown = useMemo(
     () =>
@@ -387,30 +480,29 @@ function QualitySheet({
       animationType="slide"
       onRequestClose={onClose}
       supportedOrientations={['landscape-right', 'landscape-left', 'portrait']}
+      aria-label={dialogLabel}
     >
       <View style={[styles.sheetFrame, { paddingBottom: frame.bottom }]}>
-        <Pressable style={styles.sheetBackdrop} accessibilityLabel="Close qualities" onPress={onClose} />
+        <Pressable
+          style={styles.sheetBackdrop}
+          accessibilityRole="button"
+          accessibilityLabel={closeLabel}
+          onPress={onClose}
+        />
         <View
           style={[styles.sheet, { marginLeft: frame.left, width: frame.width }]}
           {...dragDown.panHandlers}
-          accessibilityLabel="Qualities"
+          accessibilityLabel={label}
         >
           <View style={styles.sheetHandle} />
-          {choices.map((choice) => (
-            <Pressable
-              key={choice.key}
-              style={styles.sheetEntry}
-              accessibilityRole="button"
-              onPress={() => onChoice(choice)}
-            >
-              <Text style={styles.sheetEntryText}>{choice.text}</Text>
-            </Pressable>
-          ))}
+          {children}
         </View>
       </View>
     </Modal>
   );
 }
+
+const speedButtonWidth = 56;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: black },
@@ -429,6 +521,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  speed: {
+    position: 'absolute',
+    top: 0,
+    width: speedButtonWidth,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  speedText: { color: white, fontSize: 16, fontWeight: 'bold' },
   timeRow: { position: 'absolute', height: 26, flexDirection: 'row', alignItems: 'center' },
   time: { width: 46, textAlign: 'center', color: white },
   message: { alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -454,4 +555,5 @@ const styles = StyleSheet.create({
   },
   sheetEntry: { paddingHorizontal: 20, paddingVertical: 12 },
   sheetEntryText: { color: black, fontSize: 16 },
+  speedEntry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

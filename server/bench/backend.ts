@@ -19,6 +19,7 @@ import { buildServer } from '../src/app.ts';
 import type { Synchronous } from '../src/db.ts';
 import { DevMailbox } from '../src/mailer.ts';
 import { readSettings } from '../src/settings.ts';
+import { precompressWebBuild } from '../src/web_build.ts';
 import { demoPassword, demoStudent } from '../src/seed.ts';
 import { benchVolumes, writeBenchDatabase } from './bench_data.ts';
 import type { LoadOptions } from './load.ts';
@@ -65,6 +66,8 @@ const webDir = path.join(workDir, 'web');
 mkdirSync(webDir);
 writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
 writeFileSync(path.join(webDir, 'bundle.js'), 'x'.repeat(256 * 1024));
+// As `npm run build:web` leaves a build: with its compressed copies beside each file.
+await precompressWebBuild(webDir);
 const databaseFile = path.join(workDir, 'bench.sqlite');
 writeBenchDatabase(databaseFile);
 const settings = {

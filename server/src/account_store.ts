@@ -26,8 +26,11 @@ export interface ProfileChange {
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
 
-/** Profile, picture and password changes: prepared once, called with bound parameters only. */
-export function createAccountStore(db: Database.Database) {
+/**
+ * Profile, picture and password changes: prepared once, called with bound parameters only.
+ * `studentsChanged` runs after each change, for what the data layer keeps of students in memory.
+ */
+export function createAccountStore(db: Database.Database, studentsChanged: () => void = () => undefined) {
   db.exec(schema);
   const statements = {
     insertPicture: db.prepare<[string, number, string, Buffer, number]>(
@@ -67,10 +70,12 @@ export function createAccountStore(db: Database.Database) {
         statements.setPicture.run(sitePath, studentId);
         statements.deleteOtherPictures.run(studentId, name);
       })();
+      studentsChanged();
     },
     pictureByName: (name: string): UploadedPicture | undefined => statements.pictureByName.get(name),
     setProfile(studentId: number, change: ProfileChange): void {
       statements.setProfile.run(change.firstName, change.lastName, change.email, studentId);
+      studentsChanged();
     },
     /** The new password, and every session of the student but the one that changed it is ended. */
     changePassword(studentId: number, hash: string, salt: string, keptSessionId: number): void {
@@ -78,6 +83,7 @@ export function createAccountStore(db: Database.Database) {
         statements.setPassword.run(hash, salt, studentId);
         statements.deleteOtherSessions.run(studentId, keptSessionId);
       })();
+      studentsChanged();
     },
   };
 }

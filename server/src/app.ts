@@ -94,7 +94,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   registerFaultMode(app, settings.faults);
   await registerSecurityHeaders(app);
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook rather than an async one: it runs on every answer, and a promise each costs.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (crossOriginPrefixes.some((prefix) => request.url.startsWith(prefix))) {
       reply.header('access-control-allow-origin', '*');
       reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -105,7 +106,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       reply.header('cache-control', 'no-store');
       reply.header('x-content-type-options', 'nosniff');
     }
-    return payload;
+    done(null, payload);
   });
   refuseHeadOnTheApi(app);
   app.setErrorHandler(errorHandler);
@@ -117,7 +118,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(catalogueRoutes, { prefix: apiPrefix, context });
   await app.register(signInRoutes, { prefix: apiPrefix, context });
   await app.register(consoleRoutes, { prefix: apiPrefix, context });
-  await app.register(accountRoutes, { context, accountStore: createAccountStore(db) });
+  await app.register(accountRoutes, {
+    context,
+    accountStore: createAccountStore(db, store.forgetSessionLookups),
+  });
   await app.register(quizRoutes, { prefix: apiPrefix, context });
   await app.register(quizSiteRoutes, { context });
   await app.register(progressRoutes, { prefix: apiPrefix, context });

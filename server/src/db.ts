@@ -251,6 +251,7 @@ export interface ChapterLessonRow {
 interface SessionUse {
   session_id: number;
   session_used_at: number;
+  session_created_at: number;
 }
 
 /** A student as found through one of their sessions: `session_id` names the session that was used. */
@@ -370,6 +371,10 @@ const defaultSessionPolicy: SessionPolicy = {
   lifetimeMs: 180 * 24 * 60 * 60 * 1000,
 };
 
+/** How long a session, once looked up, is taken as it was without asking the database again. */
+export const sessionLookupMs = 2000;
+const sessionLookupsKept = 10_000;
+
 /** The data layer: every statement is prepared once here and called with bound parameters only. */
 export function createStore(db: Database.Database, sessionPolicy: SessionPolicy = defaultSessionPolicy) {
   // Recording each use would be a write per request; the idle time is counted in days, so an hour of
@@ -415,7 +420,7 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
        VALUES (?, ?, ?, ?, ?)`,
     ),
     studentOfActiveSession: db.prepare<[string, number, number], StudentRow & SessionUse>(
-      `SELECT s.*, se.id AS session_id, se.last_used_at AS session_used_at
+      `SELECT s.*, se.id AS session_id, se.last_used_at AS session_used_at, se.created_at AS session_created_at
        FROM sessions se JOIN students s ON se.student_id = s.id
        WHERE se.token_hash = ? AND se.is_pending = 0 AND se.last_used_at > ? AND se.created_at > ?`,
     ),
@@ -560,6 +565,15 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
   const subjectsByCourse = new Map<number, SubjectRow[]>();
   const documentsByCourse = new Map<number, Omit<DocumentLessonRow, 'is_completed'>[]>();
 
+  // A signed-in request looks its session up once, and the student's next requests of the next moment
+  // find it here. Every write to the sessions or the students (a sign-in that ends other sessions, a
+  // password or profile change, the purge of idle sessions) forgets them all, and an entry never outlives
+  // its session's idle time.
+  const sessionLookups = new Map<string, { student: SessionStudent; until: number }>();
+  const forgetSessionLookups = (): void => sessionLookups.clear();
+  // Counts each student's tick changes, so that answers holding their ticks know when to build again.
+  const progressVersions = new Map<number, number>();
+
   return {
     ...lessonLookups(db),
     transaction<T>(work: () => T): T {
@@ -597,6 +611,7 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       ),
     bindDevice: (studentId: number, deviceId: string): void => {
       statements.bindDevice.run(deviceId, studentId);
+      forgetSessionLookups();
     },
 
     insertSession: (tokenHash: string, studentId: number, isPending: boolean, createdAt: number): number =>
@@ -604,28 +619,45 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
     /** The student of an active session that has been used within the idle time; the use is recorded. */
     studentOfActiveSession: (tokenHash: string): SessionStudent | undefined => {
       const now = sessionPolicy.now();
+      const kept = sessionLookups.get(tokenHash);
+      if (kept !== undefined && now < kept.until) return kept.student;
       const row = statements.studentOfActiveSession.get(
         tokenHash,
         now - sessionPolicy.idleMs,
         now - sessionPolicy.lifetimeMs,
       );
-      if (row === undefined) return undefined;
-      if (now - row.session_used_at >= touchEveryMs) statements.touchSession.run(now, row.session_id);
+      if (row === undefined) {
+        sessionLookups.delete(tokenHash);
+        return undefined;
+      }
+      const isTouched = now - row.session_used_at >= touchEveryMs;
+      if (isTouched) statements.touchSession.run(now, row.session_id);
+      if (sessionLookups.size >= sessionLookupsKept) forgetSessionLookups();
+      const idleEnd = (isTouched ? now : row.session_used_at) + sessionPolicy.idleMs;
+      const lifeEnd = row.session_created_at + sessionPolicy.lifetimeMs;
+      sessionLookups.set(tokenHash, {
+        student: row,
+        until: Math.min(now + sessionLookupMs, idleEnd, lifeEnd),
+      });
       return row;
     },
+    /** For the writes made elsewhere (the account's own statements) to students or their sessions. */
+    forgetSessionLookups,
     activateSession: (sessionId: number, studentId: number, at: number): void => {
       statements.activateSession.run(at, sessionId, studentId);
+      forgetSessionLookups();
     },
     endOtherSessions: (studentId: number, keptSessionId: number): void => {
       statements.endOtherSessions.run(studentId, keptSessionId);
+      forgetSessionLookups();
     },
     /**
      * Removes sessions past their idle time or their lifetime, and pending ones whose code can no longer
      * be used.
      */
-    purgeSessions: (pendingBefore: number): void => {
-      const now = sessionPolicy.now();
-      statements.purgeSessions.run(now - sessionPolicy.idleMs, pendingBefore, now - sessionPolicy.lifetimeMs);
+    purgeSessions: (idleBefore: number, pendingBefore: number): void => {
+      statements.purgeSessions.run(idleBefore, pendingBefore, sessionPolicy.now() - sessionPolicy.lifetimeMs);
+      forgetSessionLookups();
     },
 
     voidOpenCodes: (studentId: number): void => {
@@ -774,7 +806,10 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       ),
     setProgress: (studentId: number, lessonId: number, isCompleted: boolean, at: number): void => {
       statements.setProgress.run(studentId, lessonId, isCompleted ? 1 : 0, at);
+      progressVersions.set(studentId, (progressVersions.get(studentId) ?? 0) + 1);
     },
+    /** Counts the changes to one student's ticks (see `catalogueVersion`). */
+    progressVersion: (studentId: number): number => progressVersions.get(studentId) ?? 0,
     insertQuizSection: (courseId: number, position: number, title: string): number =>
       lastId(statements.insertQuizSection.run(courseId, position, title)),
     insertQuiz: (quizSectionId: number, position: number, title: string): number =>

@@ -11,6 +11,7 @@ const glyphs = {
   'arrow-forward': 58824,
   'camera-alt': 58288,
   chat: 57527,
+  check: 58826,
   'check-box': 59444,
   'check-box-outline-blank': 59445,
   'cloud-off': 58049,

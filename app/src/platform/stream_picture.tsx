@@ -50,3 +50,9 @@ export function StreamPicture({ stream, style, onAspectRatio }: StreamPicturePro
 export function playStream(stream: Stream): void {
   stream.player.play();
 }
+
+/** Plays at the given rate, keeping the voices' pitch. */
+export function setStreamSpeed(stream: Stream, speed: number): void {
+  stream.player.preservesPitch = true;
+  stream.player.playbackRate = speed;
+}

@@ -48,6 +48,15 @@ export function playStream(stream: Stream): void {
   });
 }
 
+/** Plays at the given rate, keeping the voices' pitch (the browser's `preservesPitch`). */
+export function setStreamSpeed(stream: Stream, speed: number): void {
+  stream.player.preservesPitch = true;
+  stream.player.playbackRate = speed;
+  // A new source (hls.js attaching one, say) puts the element back to its default rate.
+  const target = mounted.get(stream);
+  if (target !== undefined) target.video.defaultPlaybackRate = speed;
+}
+
 export function releaseStream(stream: Stream): void {
   stream.player.pause();
   stream.player.release();
@@ -65,6 +74,7 @@ export function StreamPicture({ stream, style, onAspectRatio, onUnplayable }: St
     const video = videoElementOf(viewRef.current);
     if (video === null) return;
     mounted.set(stream, { video, onUnplayable });
+    video.defaultPlaybackRate = stream.player.playbackRate;
     return () => {
       mounted.delete(stream);
     };

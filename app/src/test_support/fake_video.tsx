@@ -11,6 +11,8 @@ export class FakePlayer {
   duration = 0;
   bufferedPosition = 0;
   timeUpdateEventInterval = 0;
+  playbackRate = 1;
+  preservesPitch = false;
   videoTrack: { size: { width: number; height: number } } | null = null;
   isReleased = false;
   readonly seeks: number[] = [];

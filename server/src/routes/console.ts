@@ -44,16 +44,20 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     }));
   });
 
-  app.get(
-    '/sections',
-    { schema: signedInQueryOf({ course_id: idText }), preHandler },
-    async (request, reply) => {
-      const student = signedInStudent(request);
-      const courseId = enrolledCourseId(request.query.course_id, student, store, reply);
-      if (courseId === undefined) return reply;
+  // Each student's answer for a course is kept as the bytes sent, until the catalogue or that student's
+  // ticks change; a bounded number of them, the oldest going first.
+  const sectionsAnswers = new Map<string, { catalogue: number; ticks: number; json: string }>();
+  const sectionsAnswersKept = 2000;
 
-      const documents = store.documentLessonsOfCourse(courseId, student.id);
-      return store.subjectsOfCourse(courseId).map((subject) => ({
+  const sectionsAnswer = (courseId: number, studentId: number): string => {
+    const key = `${studentId}:${courseId}`;
+    const catalogue = store.catalogueVersion();
+    const ticks = store.progressVersion(studentId);
+    const kept = sectionsAnswers.get(key);
+    if (kept !== undefined && kept.catalogue === catalogue && kept.ticks === ticks) return kept.json;
+    const documents = store.documentLessonsOfCourse(courseId, studentId);
+    const json = JSON.stringify(
+      store.subjectsOfCourse(courseId).map((subject) => ({
         id: String(subject.id),
         title: subject.title,
         thumbnail: publicUrl(settings, subject.thumbnail),
@@ -66,7 +70,25 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
             attachment_url: publicUrl(settings, lesson.attachment_url),
             is_completed: lesson.is_completed === 1 ? 1 : 0,
           })),
-      }));
+      })),
+    );
+    sectionsAnswers.delete(key);
+    if (sectionsAnswers.size >= sectionsAnswersKept) {
+      const oldest = sectionsAnswers.keys().next();
+      if (oldest.done !== true) sectionsAnswers.delete(oldest.value);
+    }
+    sectionsAnswers.set(key, { catalogue, ticks, json });
+    return json;
+  };
+
+  app.get(
+    '/sections',
+    { schema: signedInQueryOf({ course_id: idText }), preHandler },
+    async (request, reply) => {
+      const student = signedInStudent(request);
+      const courseId = enrolledCourseId(request.query.course_id, student, store, reply);
+      if (courseId === undefined) return reply;
+      return reply.type('application/json; charset=utf-8').send(sectionsAnswer(courseId, student.id));
     },
   );
 

@@ -38,7 +38,7 @@ function lockedOut(reply: FastifyReply, reason: CodeLockout, waitMs: number): Fa
 
 /** Login bound to one device, the one-time-password check that binds a new device, and free registration. */
 export const signInRoutes: RoutePlugin = async (app, { context }) => {
-  const { store, now, mailer, hashQueue, rateLimits } = context;
+  const { store, now, mailer, settings, hashQueue, rateLimits } = context;
   const heldLogins = new HeldLogins();
 
   const issueSession = (studentId: number, isPending: boolean): { token: string; sessionId: number } => {
@@ -59,7 +59,7 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
     const isRight = await isPasswordRight(password, stored, hashQueue);
     if (student === undefined || !isRight) return refusedLogin;
     const at = now();
-    store.purgeSessions(at - otpLifetimeMs);
+    store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
 
     const userId = String(student.id);
     const boundDeviceId = student.bound_device_id;
