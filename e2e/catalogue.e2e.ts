@@ -200,6 +200,14 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       assert.equal(await selectedTab(), 'Course Curriculum');
       assert.equal(await boxColour('Course Curriculum'), 'rgb(68, 138, 255)');
       assert.equal(await boxColour('Includes'), 'rgba(0, 0, 0, 0)');
+      // The box follows the pane before the pager comes to rest; a swipe that starts just as it does
+      // is lost, so the next one waits for the Includes pane to be put away.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('div')].some(
+          (element) =>
+            element.textContent === 'What is Included' && element.closest('[aria-hidden="true"]') !== null,
+        ),
+      );
 
       await swipe(width * 0.15, width * 0.85);
       await page.waitForFunction(
@@ -208,5 +216,125 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       assert.equal(await boxColour('Includes'), 'rgb(68, 138, 255)');
       await context.close();
     });
+
+    it('moves the selected box to the new tab by the time the swiped pane has settled', async () => {
+      const [course] = await backendJson<TopCourse[]>('top_courses');
+      assert.ok(course);
+      const { page, context } = await openHomeRecording(viewport);
+      await page.getByRole('button', { name: course.title, exact: true }).click();
+      await page.getByText('What is Included').waitFor();
+      const { width, height } = viewports[viewport];
+      // Every frame from here on: where the Includes pane is, and which tab the bar shows selected.
+      await page.evaluate(`(() => {
+        const pane = [...document.querySelectorAll('div')].find((e) => e.textContent === 'What is Included');
+        const tabs = ['Includes', 'Course Curriculum', 'Requirements'];
+        window.paneFrames = [];
+        const note = () => {
+          const selected = tabs.find(
+            (name) => document.querySelector('[aria-label="' + name + '"]')?.getAttribute('aria-selected') === 'true',
+          );
+          window.paneFrames.push({ left: pane.getBoundingClientRect().left, selected });
+          requestAnimationFrame(note);
+        };
+        requestAnimationFrame(note);
+      })()`);
+      const y = Math.round(height * 0.7);
+      await page.mouse.move(width * 0.85, y);
+      await page.mouse.down();
+      await page.mouse.move(width * 0.15, y, { steps: 12 });
+      await page.mouse.up();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[aria-label="Course Curriculum"]')?.getAttribute('aria-selected') ===
+          'true',
+      );
+      // The pane has its final place by now; ten more frames are noted to be sure.
+      type Noted = { paneFrames: { left: number; selected?: string }[] };
+      const seen = await page.evaluate(() => (window as unknown as Noted).paneFrames.length);
+      await page.waitForFunction(
+        (count) => (window as unknown as Noted).paneFrames.length > count + 10,
+        seen,
+      );
+      const frames = await page.evaluate(() => (window as unknown as Noted).paneFrames);
+      const finalLeft = frames.at(-1)?.left;
+      assert.ok(finalLeft !== undefined && finalLeft < 0, 'the Includes pane went off to the left');
+      const settledAt = frames.findIndex((frame) => Math.abs(frame.left - finalLeft) < 1);
+      assert.ok(settledAt > 0);
+      assert.deepEqual(
+        frames.slice(settledAt).map((frame) => frame.selected),
+        frames.slice(settledAt).map(() => 'Course Curriculum'),
+        'from the first frame the pane is in its place, the box is on the new tab',
+      );
+      await context.close();
+    });
   });
 }
+
+// A phone held sideways is wider than a tablet's threshold but has room for less than one row.
+const reachSizes = [
+  ['a tablet', viewports.tablet],
+  ['a phone held sideways', { width: 844, height: 390 }],
+  ['a phone', viewports.phone],
+] as const;
+
+/**
+ * Turns the mouse wheel over the course grid until the title is wholly on the screen, above the tab
+ * bar; throws when the title can't be brought there.
+ */
+async function wheelIntoReach(page: Page, title: string): Promise<void> {
+  const area = await page.getByTestId('course-area').boundingBox();
+  const tabBar = await page.getByRole('tablist').filter({ visible: true }).last().boundingBox();
+  assert.ok(area && tabBar);
+  const bottom = Math.min(area.y + area.height, tabBar.y);
+  const caption = page.getByText(title, { exact: true }).filter({ visible: true });
+  await page.mouse.move(area.x + area.width / 2, area.y + Math.min(40, area.height / 2));
+  for (let turns = 0; turns < 20; turns++) {
+    const box = await caption.boundingBox();
+    assert.ok(box, `"${title}" is on the page`);
+    if (box.y >= area.y && box.y + box.height <= bottom) return;
+    const step = box.y < area.y ? box.y - area.y - 8 : box.y + box.height - bottom + 8;
+    await page.mouse.wheel(0, step);
+    await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+  }
+  throw new Error(`"${title}" stays out of reach under the wheel`);
+}
+
+describe('every top course can be opened from Home', () => {
+  for (const [size, viewport] of reachSizes) {
+    it(`on ${size}`, async () => {
+      const courses = await backendJson<TopCourse[]>('top_courses');
+      const context = await suite.browser.newContext({ viewport, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.goto(suite.system.baseUrl);
+      await passSplash(page);
+      await page.getByText(courses[0]?.title ?? '', { exact: true }).waitFor();
+
+      for (const course of courses) {
+        await wheelIntoReach(page, course.title);
+        // A tap where the student sees the title: nothing else lies over it there.
+        const box = await page
+          .getByText(course.title, { exact: true })
+          .filter({ visible: true })
+          .boundingBox();
+        assert.ok(box);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await page.getByRole('tab', { name: 'Includes' }).waitFor();
+        await page.getByTestId('course-header').getByText(course.title, { exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('tab', { name: 'Includes' }).waitFor({ state: 'detached' });
+      }
+      if (size === 'a phone') {
+        // Here every row fits: the grid stays where it is under the wheel.
+        const first = page.getByText(courses[0]?.title ?? '', { exact: true }).filter({ visible: true });
+        await wheelIntoReach(page, courses[0]?.title ?? '');
+        const before = await first.boundingBox();
+        await page.mouse.wheel(0, 300);
+        await page.waitForFunction(
+          () => new Promise((resolve) => requestAnimationFrame(() => resolve(true))),
+        );
+        assert.deepEqual(await first.boundingBox(), before);
+      }
+      await context.close();
+    });
+  }
+});

@@ -1,13 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openHome, rowButton, signInThroughOtp, useSystemAndBrowser, viewports } from './harness.ts';
+import type { Page } from 'playwright-core';
+
+import {
+  openHome,
+  passSplash,
+  rowButton,
+  signInThroughOtp,
+  useSystemAndBrowser,
+  viewports,
+} from './harness.ts';
 import type { AppPage, ViewportName } from './harness.ts';
 
 let app: AppPage;
 
 // One profile for the whole file: the demo account binds to the first device that confirms it.
-useSystemAndBrowser({
+const suite = useSystemAndBrowser({
   setUp: async ({ browser, system }) => {
     app = await openHome(browser, system, 'phone');
     await signInThroughOtp(app, system);
@@ -68,4 +77,64 @@ describe('a reload', () => {
     assert.equal(await page.getByText('Select Lesson').count(), 0);
     assert.ok(!app.log.some((line) => line.startsWith('pageerror')), app.log.join('\n'));
   });
+});
+
+/** My Course → Physics → Gravitation: two pages pushed over the home frame. */
+async function openLessonList(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'My Course' }).click();
+  await rowButton(page, 'Physics').click();
+  await page.getByText('Select Lesson').waitFor();
+  await rowButton(page, 'Gravitation').click();
+  await page.getByText('Select Video').waitFor();
+}
+
+async function reloadToHome(page: Page): Promise<void> {
+  await page.reload();
+  await passSplash(page);
+  await page.getByText('Top Courses').waitFor();
+}
+
+/** Home is drawn, as it was, and the address names it. */
+async function assertHomeDrawn(page: Page, after: string): Promise<void> {
+  await page.getByText('Top Courses').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/', `the address after ${after}`);
+  assert.equal(await page.getByText('Select Video').filter({ visible: true }).count(), 0, after);
+  assert.equal(await page.getByText('Version 1.0.4').count(), 0, `no splash after ${after}`);
+  assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
+}
+
+describe('after a reload on a deep page', () => {
+  for (const [before, address] of [
+    ['the blank page of a new tab', () => 'about:blank'],
+    ['the development mailbox', () => `${suite.system.baseUrl}/dev/mailbox`],
+  ] as const) {
+    it(`Back from Home leaves for ${before}, and Forward never names a page that is not drawn`, async () => {
+      const page = await app.context.newPage();
+      const beforeApp = address();
+      if (beforeApp !== 'about:blank') await page.goto(beforeApp);
+      await page.goto(suite.system.baseUrl);
+      await passSplash(page);
+      await openLessonList(page);
+      await reloadToHome(page);
+      await assertHomeDrawn(page, 'the reload');
+
+      await page.goBack().catch(() => undefined);
+      await page.waitForURL(beforeApp);
+
+      for (let press = 1; press <= 3; press++) {
+        await page.goForward({ timeout: 5000 }).catch(() => undefined);
+        await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
+        await page.getByText('Version 1.0.4').waitFor({ state: 'detached', timeout: 10_000 });
+        await assertHomeDrawn(page, `Forward press ${press}`);
+      }
+
+      // Pages opened since come and go with the browser's Back as before.
+      await page.getByTestId('course-picture').first().click();
+      await page.getByRole('tab', { name: 'Includes' }).waitFor();
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Includes' }).waitFor({ state: 'detached' });
+      await assertHomeDrawn(page, 'Back from course details');
+      await page.close();
+    });
+  }
 });

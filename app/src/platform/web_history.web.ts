@@ -7,6 +7,7 @@ import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
  * itself, and a reload (which has no such record) starts the app from its beginning.
  */
 export function historyLinking<ParamList extends ParamListBase>(): LinkingOptions<ParamList> {
+  keepEarlierEntriesOut();
   return {
     prefixes: [],
     getPathFromState: (state) =>
@@ -16,4 +17,66 @@ export function historyLinking<ParamList extends ParamListBase>(): LinkingOption
         .join('/')}`,
     getStateFromPath: () => undefined,
   };
+}
+
+let isWatching = false;
+
+/**
+ * After a reload the browser still holds the entries that the app's earlier run pushed, but their
+ * navigation records went with that run: Back and Forward onto them would change the address and
+ * nothing else. Such an entry never reaches the navigation container. Back onto one leaves the app,
+ * past all of them, to whatever came before it; Forward onto one, or a Back with nothing before the
+ * app, stays on the page drawn, and the entry takes that page's address and record.
+ *
+ * The earlier entries are told apart with the Navigation API (their keys are known at start); a
+ * browser without it keeps the plain behaviour.
+ */
+function keepEarlierEntriesOut(): void {
+  if (isWatching || typeof window === 'undefined' || !('navigation' in window)) return;
+  const { navigation } = window;
+  const start = navigation.currentEntry;
+  if (start === null) return;
+  isWatching = true;
+  const earlier = new Set(
+    navigation
+      .entries()
+      .filter((entry) => entry.key !== start.key && entry.sameDocument)
+      .map((entry) => entry.key),
+  );
+  if (earlier.size === 0) return;
+
+  // The entry of the page on screen: the last one of this run the browser was on.
+  let drawn = { index: start.index, url: window.location.href, state: history.state as unknown };
+  navigation.addEventListener('currententrychange', () => {
+    const current = navigation.currentEntry;
+    if (current === null || earlier.has(current.key)) return;
+    drawn = { index: current.index, url: window.location.href, state: history.state as unknown };
+  });
+
+  const standForDrawnPage = (key: string) => {
+    earlier.delete(key);
+    history.replaceState(drawn.state, '', drawn.url);
+  };
+
+  window.addEventListener('popstate', (event) => {
+    const current = navigation.currentEntry;
+    if (current === null || !earlier.has(current.key)) return;
+    // Registered before the navigation container's listener, which would otherwise reset the app.
+    event.stopImmediatePropagation();
+    const wentBack = current.index < drawn.index;
+    standForDrawnPage(current.key);
+    if (!wentBack) return;
+    let first = current.index;
+    const keyAt = new Map(navigation.entries().map((entry) => [entry.index, entry.key]));
+    while (earlier.has(keyAt.get(first - 1) ?? '')) first -= 1;
+    // Nothing before the app: the browser stays where it is.
+    history.go(first - 1 - current.index);
+  });
+
+  // Forward from another site may bring this very page back from the browser's cache, on an entry
+  // of the earlier run.
+  window.addEventListener('pageshow', (event) => {
+    const current = navigation.currentEntry;
+    if (event.persisted && current !== null && earlier.has(current.key)) standForDrawnPage(current.key);
+  });
 }

@@ -59,8 +59,13 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
   }, [content]);
 
   // Every new answer starts again on the first tab.
-  const [tabs, setTabs] = useState({ content, selected: includesTab });
-  if (tabs.content !== content) setTabs({ content, selected: includesTab });
+  const [tabs, setTabs] = useState(() => ({
+    content,
+    selected: includesTab,
+    shownPane: new ShownPane(includesTab),
+  }));
+  if (tabs.content !== content)
+    setTabs({ content, selected: includesTab, shownPane: new ShownPane(includesTab) });
   const selectedTab = tabs.content === content ? tabs.selected : includesTab;
 
   // The header collapses with the curriculum list's scroll offset. The header and the tab bar lie
@@ -76,13 +81,18 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
     [curriculumOffset, topInset],
   );
   const showsCurriculum = content !== null && selectedTab === curriculumTab;
+  // A swipe's pager reports its new index only once its spring has come to rest, about a second after
+  // the pane looks settled: the tab bar's box follows the pane itself instead. Only the bar redraws
+  // as it moves, since the pager loses a swipe that is under way when it is drawn again.
+  const { shownPane } = tabs;
 
   // A tap on the tab bar or a swipe of the views: the curriculum shown next starts at the top, with
   // the header expanded.
   const onTabSelected = (index: number) => {
     curriculumList.current?.scrollToOffset({ offset: 0, animated: false });
     curriculumOffset.setValue(0);
-    setTabs({ content, selected: index });
+    setTabs({ content, selected: index, shownPane });
+    shownPane.choose(index);
   };
 
   let body: ReactNode;
@@ -91,7 +101,8 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
       <TabView
         navigationState={{ index: selectedTab, routes: tabRoutes }}
         onIndexChange={onTabSelected}
-        renderTabBar={() => null}
+        onSwipeStart={() => shownPane.followSwipe()}
+        renderTabBar={({ position }) => <PaneFollower position={position} shownPane={shownPane} />}
         initialLayout={{ width }}
         renderScene={({ route: tab }) => {
           if (tab.key === courseTabs[curriculumTab]) {
@@ -137,7 +148,7 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
             title={title}
             onBack={() => navigation.goBack()}
           />
-          {content !== null && <CourseTabBar selected={selectedTab} onSelect={onTabSelected} />}
+          {content !== null && <CourseTabBar shownPane={shownPane} onSelect={onTabSelected} />}
         </View>
       </View>
     </PageFrame>
@@ -188,7 +199,70 @@ function CourseHeader({
   );
 }
 
-function CourseTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+/**
+ * The tab the bar shows selected: the one tapped, or during a swipe the pane that fills most of the
+ * view, until the pager tells where the swipe ended.
+ */
+class ShownPane {
+  private readonly listeners = new Set<(index: number) => void>();
+  private isFollowingSwipe = false;
+  constructor(private index: number) {}
+
+  current(): number {
+    return this.index;
+  }
+
+  subscribe(listener: (index: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  followSwipe(): void {
+    this.isFollowingSwipe = true;
+  }
+
+  /** The pager's position, counted in panes; a tap's slide to its pane is not followed. */
+  pagerAt(position: number): void {
+    if (this.isFollowingSwipe) this.show(Math.round(position));
+  }
+
+  choose(index: number): void {
+    this.isFollowingSwipe = false;
+    this.show(index);
+  }
+
+  private show(index: number): void {
+    if (index === this.index) return;
+    this.index = index;
+    for (const listener of this.listeners) listener(index);
+  }
+}
+
+/** Hands the pager's position to `shownPane` as it moves. */
+function PaneFollower({
+  position,
+  shownPane,
+}: {
+  position: Animated.AnimatedInterpolation<number>;
+  shownPane: ShownPane;
+}) {
+  useEffect(() => {
+    const listener = position.addListener(({ value }) => shownPane.pagerAt(value));
+    return () => position.removeListener(listener);
+  }, [position, shownPane]);
+  // Animated hands a derived value's changes to its listeners only while a view is bound to it.
+  return <Animated.View style={[styles.positionBinding, { opacity: position }]} pointerEvents="none" />;
+}
+
+function CourseTabBar({ shownPane, onSelect }: { shownPane: ShownPane; onSelect: (index: number) => void }) {
+  // A new answer comes with a new tracker, which the bar starts from.
+  const [shown, setShown] = useState(() => ({ shownPane, index: shownPane.current() }));
+  if (shown.shownPane !== shownPane) setShown({ shownPane, index: shownPane.current() });
+  const selected = shown.shownPane === shownPane ? shown.index : shownPane.current();
+  const setSelected = (index: number) => setShown({ shownPane, index });
+  useEffect(() => shownPane.subscribe((index) => setShown({ shownPane, index })), [shownPane]);
   return (
     <View style={styles.tabStrip}>
       <View style={styles.tabBar} accessibilityRole="tablist">
@@ -198,7 +272,11 @@ function CourseTabBar({ selected, onSelect }: { selected: number; onSelect: (ind
             <Pressable
               key={label}
               style={[styles.tab, isSelected && styles.tabSelected]}
-              onPress={() => onSelect(index)}
+              onPress={() => {
+                // Drawn within the tap itself, before the pager has moved.
+                setSelected(index);
+                onSelect(index);
+              }}
               accessibilityRole="tab"
               accessibilityLabel={label}
               aria-selected={isSelected}
@@ -325,6 +403,7 @@ const styles = StyleSheet.create({
   tabBar: { height: tabBarHeight, flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, borderRadius: 5 },
   tabSelected: { backgroundColor: accentBlue },
+  positionBinding: { position: 'absolute', width: 0, height: 0 },
   tabLabel: { fontSize: 14, fontWeight: '500', textAlign: 'center' },
   staticView: { paddingHorizontal: bodyPadding, alignItems: 'flex-start' },
   includesHeading: { fontSize: 22, marginLeft: 10, marginTop: 14, marginBottom: 8 },

@@ -153,8 +153,9 @@ function CourseGrid({ courses, layout }: { courses: readonly TopCourses[]; layou
   return (
     <FlatList
       data={rows}
-      // The grid shows the rows that fit; it does not follow the student's scroll gestures.
-      scrollEnabled={false}
+      // Rows that don't fit (a tablet's last row, a phone held sideways) are reached by scrolling; rows
+      // that fit stay put, without the bounce iOS gives a list shorter than its frame.
+      alwaysBounceVertical={false}
       keyExtractor={(_row, index) => String(index)}
       renderItem={({ item }) => (
         <View style={styles.row} testID="course-row">
