@@ -22,6 +22,7 @@ import type { Served } from './serve.ts';
 import {
   blankShare,
   displayFrames,
+  isBlank,
   firstWith,
   frameTimes,
   interactiveAt,
@@ -280,7 +281,8 @@ interface AppLoad {
   scriptsKb: number;
   scriptFiles: number;
   texts: number;
-  pictures: number;
+  /** Pictures after the splash, or why they could not be timed: the other figures of the load stand. */
+  pictures: number | string;
 }
 async function firstContentfulPaint(page: Page): Promise<number> {
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
@@ -343,12 +345,12 @@ async function appLoad(browser: Browser, url: string, titles: string[]): Promise
     const splashEnd = splashEnded.at;
     const homeReady = need(firstWith(entries, ['Home', ...titles], splashEnd), "Home's grid never showed");
     const textsAt = need(firstWith(entries, titles, splashEnd), 'the grid titles never showed');
-    const imagesAt = need(
-      state.__imagesAt,
-      `the grid's pictures never all loaded: ${state.__imagesFound ?? 0} of ${titles.length} found${
-        state.__imagesBroken?.length ? `, broken: ${state.__imagesBroken.join(', ')}` : ''
-      }`,
-    );
+    const pictures =
+      state.__imagesAt === undefined
+        ? `the grid's pictures never all loaded: ${state.__imagesFound ?? 0} of ${titles.length} found${
+            state.__imagesBroken?.length ? `, broken: ${state.__imagesBroken.join(', ')}` : ''
+          }`
+        : state.__imagesAt - splashEnd;
     const interactive = await waitForInteractive(page, homeReady);
     // Everything asked for until the splash left the page (the frame that first lacked it).
     const scripts = await scriptsKbUntil(page, bodies, splashEnded.seen);
@@ -360,7 +362,7 @@ async function appLoad(browser: Browser, url: string, titles: string[]): Promise
       scriptsKb: scripts.kb,
       scriptFiles: scripts.files,
       texts: textsAt - splashEnd,
-      pictures: imagesAt - splashEnd,
+      pictures,
     };
   } finally {
     await context.close();
@@ -483,7 +485,8 @@ async function firstLoadAndHome(
   });
   await section('2 Home', () => {
     const texts = of(loads, 'texts');
-    const pictures = of(loads, 'pictures');
+    const missing = loads.map((l) => l.pictures).find((p) => typeof p === 'string');
+    const pictures = median(loads.map((l) => (typeof l.pictures === 'number' ? l.pictures : Number.NaN)));
     const row = '2 Home';
     record({
       row,
@@ -493,6 +496,7 @@ async function firstLoadAndHome(
       reference: `${format(texts / rtt)} RTT`,
       target: { direction: 'at most', limit: 120 },
     });
+    if (missing !== undefined) throw new NotMeasured(missing);
     record({
       row,
       figure: 'all grid pictures after the splash',
@@ -586,8 +590,10 @@ async function consoleRow(app: AppPage): Promise<void> {
 interface ScrollPass {
   /** Frame times, ms. */
   frames: number[];
-  /** At each painted frame, the tallest stretch of the list's window that no row covered, px. */
+  /** At each painted frame, the tallest stretch of the list's window that no row covered, px (with the check). */
   gaps: number[];
+  /** The time the check itself took in each frame (it forces the layout the frame would do anyway). */
+  checkMs: number[];
   reachedEnd: boolean;
   lastRowDrawn: boolean;
 }
@@ -595,8 +601,8 @@ type ScrollMode = { kind: 'fling'; screensPerSecond: number; seconds: number } |
 
 /**
  * Scrolls the list holding `anchor` from its top, either as a fling (a steady speed in screens a
- * second, for a while) or one screen per frame to its end. At every frame, right after the scroll step,
- * it reads what that frame will paint: which stretches of the list's window rows cover. A point of the
+ * second, for a while) or one screen per frame to its end. With `check`, at every frame, right after the
+ * scroll step, it reads what that frame will paint: which stretches of the list's window rows cover. A point of the
  * window counts as covered when what lies on top there is a row of the list (an element inside it that
  * holds text or a picture and is shorter than the window) or something drawn over the list (a header);
  * the list's own background, its spacers and its content box are not rows.
@@ -606,10 +612,11 @@ async function scrollPass(
   anchor: string,
   lastRow: string,
   mode: ScrollMode,
+  check: boolean,
 ): Promise<ScrollPass> {
   await page.evaluate(`globalThis.__largestGap = ${largestGap.toString()}`);
   const result = await page.evaluate(
-    async ({ anchorText, lastText, scroll }) => {
+    async ({ anchorText, lastText, scroll, withCheck }) => {
       const gapOf = (globalThis as unknown as { __largestGap: typeof largestGap }).__largestGap;
       const element = [...document.querySelectorAll('div')].find((e) => e.textContent === anchorText);
       let list: HTMLElement | null = element ?? null;
@@ -668,45 +675,55 @@ async function scrollPass(
       };
       const stamps: number[] = [];
       const gaps: number[] = [];
-      return new Promise<{ stamps: number[]; gaps: number[]; reachedEnd: boolean; lastRowDrawn: boolean }>(
-        (resolve) => {
-          let atEnd = 0;
-          let previous: number | undefined;
-          const started = performance.now();
-          const frame = (time: number) => {
-            stamps.push(time);
-            const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-            atEnd = end ? atEnd + 1 : 0;
-            const elapsed = performance.now() - started;
-            const done =
-              scroll.kind === 'fling'
-                ? elapsed > scroll.seconds * 1000 || atEnd >= 10
-                : atEnd >= 10 || elapsed > 120_000;
-            if (done) {
-              resolve({ stamps, gaps, reachedEnd: atEnd >= 10, lastRowDrawn: lastShown() });
-              return;
-            }
-            const step =
-              scroll.kind === 'fling'
-                ? (scroller.clientHeight * scroll.screensPerSecond * (time - (previous ?? time))) / 1000
-                : scroller.clientHeight;
-            previous = time;
-            scroller.scrollTop += step;
-            // The scroll is applied; what is read now is what this frame paints.
+      const checks: number[] = [];
+      return new Promise<{
+        stamps: number[];
+        gaps: number[];
+        checks: number[];
+        reachedEnd: boolean;
+        lastRowDrawn: boolean;
+      }>((resolve) => {
+        let atEnd = 0;
+        let previous: number | undefined;
+        const started = performance.now();
+        const frame = (time: number) => {
+          stamps.push(time);
+          const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+          atEnd = end ? atEnd + 1 : 0;
+          const elapsed = performance.now() - started;
+          const done =
+            scroll.kind === 'fling'
+              ? elapsed > scroll.seconds * 1000 || atEnd >= 10
+              : atEnd >= 10 || elapsed > 120_000;
+          if (done) {
+            resolve({ stamps, gaps, checks, reachedEnd: atEnd >= 10, lastRowDrawn: lastShown() });
+            return;
+          }
+          const step =
+            scroll.kind === 'fling'
+              ? (scroller.clientHeight * scroll.screensPerSecond * (time - (previous ?? time))) / 1000
+              : scroller.clientHeight;
+          previous = time;
+          scroller.scrollTop += step;
+          // The scroll is applied; what is read now is what this frame paints.
+          if (withCheck) {
+            const checkStarted = performance.now();
             gaps.push(windowGap());
-            requestAnimationFrame(frame);
-          };
+            checks.push(performance.now() - checkStarted);
+          }
           requestAnimationFrame(frame);
-        },
-      );
+        };
+        requestAnimationFrame(frame);
+      });
     },
-    { anchorText: anchor, lastText: lastRow, scroll: mode },
+    { anchorText: anchor, lastText: lastRow, scroll: mode, withCheck: check },
   );
   if (result === undefined) throw new NotMeasured(`no scrolling list holds "${anchor}"`);
   if (typeof result === 'string') throw new NotMeasured(`${anchor}: ${result}`);
   return {
     frames: frameTimes(result.stamps),
     gaps: result.gaps,
+    checkMs: result.checks,
     reachedEnd: result.reachedEnd,
     lastRowDrawn: result.lastRowDrawn,
   };
@@ -735,35 +752,37 @@ async function longList(
   const plain = await plainList(browser, rowCount);
   const fling = { kind: 'fling', screensPerSecond: flingScreensPerSecond, seconds: flingSeconds } as const;
   const perFrame = { kind: 'screen per frame' } as const;
+  const blankOf = (pass: ScrollPass) => pass.gaps.filter((g) => isBlank(g, blankTolerancePx)).length;
   try {
     for (const cpu of [1, 4]) {
       await setCpu(plain, cpu);
       await setCpu(page, cpu);
-      const plainFling = await scrollPass(plain, 'Row 1', `Row ${rowCount}`, fling);
-      const flung = await scrollPass(page, anchor, lastRow, fling);
-      const interval = median(plainFling.frames);
-      const p95 = percentile(flung.frames, 95);
-      const plainP95 = percentile(plainFling.frames, 95);
-      const blank = blankShare(flung.gaps, blankTolerancePx);
+      // Frame times come from a fling of their own: the blank check costs time in every frame it reads.
+      const plainTimed = await scrollPass(plain, 'Row 1', `Row ${rowCount}`, fling, false);
+      const timed = await scrollPass(page, anchor, lastRow, fling, false);
+      const plainChecked = await scrollPass(plain, 'Row 1', `Row ${rowCount}`, fling, true);
+      const checked = await scrollPass(page, anchor, lastRow, fling, true);
+      const interval = median(plainTimed.frames);
+      const p95 = percentile(timed.frames, 95);
       record({
         row: '4 Long lists',
         figure: `${name}, fling at ${flingScreensPerSecond} screens/s, ${cpu}× CPU: p95 frame time`,
         value: p95,
         unit: 'ms',
-        reference: `${displayFrames(p95, interval)} display frames; plain list ${format(plainP95)} ms; ${flung.frames.length} frames`,
+        reference: `${displayFrames(p95, interval)} display frames; plain list ${format(percentile(plainTimed.frames, 95))} ms; ${timed.frames.length} frames`,
         target: { direction: 'at most', limit: cpu === 1 ? 16.7 : 33.4 },
       });
       record({
         row: '4 Long lists',
         figure: `${name}, fling at ${flingScreensPerSecond} screens/s, ${cpu}× CPU: frames with a blank window`,
-        value: percent(blank),
+        value: percent(blankShare(checked.gaps, blankTolerancePx)),
         unit: '%',
-        reference: `${flung.gaps.filter((g) => g > blankTolerancePx).length} of ${flung.gaps.length}; plain list ${format(percent(blankShare(plainFling.gaps, blankTolerancePx)))} %`,
+        reference: `${blankOf(checked)} of ${checked.gaps.length}; plain list ${format(percent(blankShare(plainChecked.gaps, blankTolerancePx)))} %; the check took ${format(percentile(checked.checkMs, 95))} ms a frame (p95)`,
         target: { direction: 'at most', limit: 0 },
       });
 
-      const plainPass = await scrollPass(plain, 'Row 1', `Row ${rowCount}`, perFrame);
-      const pass = await scrollPass(page, anchor, lastRow, perFrame);
+      const plainPass = await scrollPass(plain, 'Row 1', `Row ${rowCount}`, perFrame, true);
+      const pass = await scrollPass(page, anchor, lastRow, perFrame, true);
       if (!pass.reachedEnd) throw new NotMeasured(`${name}: the end of the list was not reached in 120 s`);
       if (!pass.lastRowDrawn) throw new NotMeasured(`${name}: "${lastRow}" was not drawn at the end`);
       record({
@@ -771,7 +790,7 @@ async function longList(
         figure: `${name}, one screen a frame, ${cpu}× CPU: frames with a blank window`,
         value: percent(blankShare(pass.gaps, blankTolerancePx)),
         unit: '%',
-        reference: `${pass.gaps.filter((g) => g > blankTolerancePx).length} of ${pass.gaps.length}; p95 ${format(percentile(pass.frames, 95))} ms; plain list ${format(percent(blankShare(plainPass.gaps, blankTolerancePx)))} %, p95 ${format(percentile(plainPass.frames, 95))} ms`,
+        reference: `${blankOf(pass)} of ${pass.gaps.length}; plain list ${format(percent(blankShare(plainPass.gaps, blankTolerancePx)))} %`,
       });
     }
   } finally {

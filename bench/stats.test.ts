@@ -30,6 +30,8 @@ describe('the benchmark arithmetic', () => {
   it('turns frame timestamps into frame times, and divides by a reference', () => {
     assert.deepEqual(frameTimes([0, 16, 33, 83]), [16, 17, 50]);
     assert.deepEqual(frameTimes([7]), []);
+    // A frame of exactly 16.7 ms meets a 16.7 ms target, though the floating-point difference is below it.
+    assert.deepEqual(frameTimes([1000, 1016.7, 1033.4, 1050.1]), [16.7, 16.7, 16.7]);
     assert.equal(ratio(3, 2), 1.5);
     assert.ok(Number.isNaN(ratio(1, 0)));
   });
@@ -51,6 +53,7 @@ describe('the benchmark arithmetic', () => {
     assert.equal(verdict(0.27, 'at least', 0.5).text, 'NOT met, short by 0.23 (46 %)');
     assert.equal(verdict(95, 'at least', 90).met, true);
     assert.equal(verdict(Number.NaN, 'at least', 90).text, 'not measured');
+    assert.equal(verdict(1.1512, 'at most', 1.15).text, 'NOT met, short by 0.001 (0 %)');
   });
 
   it('judges a target of zero without dividing by it', () => {

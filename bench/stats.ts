@@ -13,9 +13,12 @@ export function median(values: readonly number[]): number {
   return percentile(values, 50);
 }
 
-/** Differences between successive timestamps: the frame times of a run of animation-frame callbacks. */
+/**
+ * Differences between successive timestamps: the frame times of a run of animation-frame callbacks,
+ * to the 0.1 ms the browser's clock gives (the subtraction alone leaves 16.699999999999996).
+ */
 export function frameTimes(timestamps: readonly number[]): number[] {
-  return timestamps.slice(1).map((t, i) => t - (timestamps[i] ?? t));
+  return timestamps.slice(1).map((t, i) => Math.round((t - (timestamps[i] ?? t)) * 10) / 10);
 }
 
 export function ratio(value: number, reference: number): number {
@@ -38,7 +41,10 @@ export function verdict(value: number, direction: Direction, target: number, uni
   // A target of 0 has no scale of its own: the distance is then shown bare.
   const by =
     target === 0 ? 0 : direction === 'at most' ? (value - target) / target : (target - value) / target;
-  const distance = `${Math.abs(value - target).toFixed(2)}${unit}${target === 0 ? '' : ` (${Math.abs(by * 100).toFixed(0)} %)`}`;
+  // A distance too small for two decimals still shows, so that "NOT met" never reads "short by 0.00".
+  const gap = Math.abs(value - target);
+  const shown = gap === 0 || gap >= 0.005 ? gap.toFixed(2) : gap.toPrecision(1);
+  const distance = `${shown}${unit}${target === 0 ? '' : ` (${Math.abs(by * 100).toFixed(0)} %)`}`;
   return {
     met,
     by,

@@ -142,6 +142,45 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       await shown(page.locator(`img[src="${address}"]`)).waitFor();
     });
 
+    it('shows the new name and picture on the account page as soon as the student comes Back', async () => {
+      const { page } = app;
+      await openAccount(page, 'Kiranmala');
+      await button(page, 'Edit Profile').click();
+      await text(page, 'Update Profile Picture').waitFor();
+      await field(page, 'First Name').fill('Kiru');
+      await button(page, 'Update').click();
+      await page.getByText('Profile updated.').waitFor();
+      await button(page, 'Back').click();
+      await text(page, 'Kiru').waitFor();
+      assert.equal(await text(page, 'Kiranmala').count(), 0);
+
+      await button(page, 'Edit Profile').click();
+      await text(page, 'Update Profile Picture').waitFor();
+      await field(page, 'First Name').fill('Kiranmala');
+      await button(page, 'Update').click();
+      await page.getByText('Profile updated.').waitFor();
+      const before =
+        (await shown(page.locator('img[src*="/uploads/students/"]')).first().getAttribute('src')) ?? '';
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Update Profile Pic').click();
+      await (await chooser).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: fixturePng(12) });
+      await page.getByText('Profile picture updated.').waitFor();
+      const uploaded = shown(page.locator('img[src*="/uploads/students/"]'));
+      await page.waitForFunction(
+        (old) =>
+          [...document.querySelectorAll('img[src*="/uploads/students/"]')].some(
+            (img) => img.getAttribute('src') !== old,
+          ),
+        before,
+      );
+      const address = (await uploaded.first().getAttribute('src')) ?? '';
+      assert.notEqual(address, before);
+
+      await button(page, 'Back').click();
+      await text(page, 'Kiranmala').waitFor();
+      await shown(page.locator(`img[src="${address}"]`)).waitFor();
+    });
+
     it('changes the password, signs out, and signs in with the new one', async () => {
       const { page } = app;
       await button(page, 'Change Password').click();

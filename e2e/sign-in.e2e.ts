@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { consoleOf, latestOtp, openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import {
+  consoleOf,
+  latestOtp,
+  openHome,
+  signInThroughOtp,
+  useSystemAndBrowser,
+  viewports,
+} from './harness.ts';
 import type { AppPage } from './harness.ts';
 
 const suite = useSystemAndBrowser();
@@ -206,6 +213,39 @@ describe('a double click on LogIn', () => {
       assert.deepEqual(refused, [], 'no request of the signed-in student was refused');
       assert.equal(logins.length, 1, 'the second click sent no login');
       await app.context.close();
+    });
+  }
+});
+
+describe('the development mailbox', () => {
+  for (const viewport of ['phone', 'tablet'] as const) {
+    it(`shows each code whole, on screen, beside a long address at ${viewport} size`, async () => {
+      const [course] = (await apiGet('free_courses')) as { id: string }[];
+      assert.ok(course, 'the backend offers a free course');
+      const email = `a.rather.long.address.for.the.mailbox.${viewport}@students.tavrin.test`;
+      await apiGet('signup_mobile_free', {
+        name: 'Long',
+        place: '',
+        email,
+        password: demoPassword,
+        phone: '',
+        course: course.id,
+      });
+      await apiGet('login', { email, password: demoPassword, device_id: `mailbox-${viewport}` });
+      const code = await latestOtp(suite.system, email);
+
+      const context = await suite.browser.newContext({ viewport: viewports[viewport] });
+      const page = await context.newPage();
+      await page.goto(`${suite.system.baseUrl}/dev/mailbox`);
+      const box = await page.getByText(code, { exact: true }).boundingBox();
+      assert.ok(box !== null, 'the code is shown');
+      const { width, height } = viewports[viewport];
+      assert.ok(box.x >= 0 && box.x + box.width <= width, `the code at x ${box.x}, ${box.width} wide`);
+      assert.ok(box.y + box.height <= height, `the code at y ${box.y}`);
+      const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+      assert.ok(scrollWidth <= width, `the page is ${scrollWidth} px wide`);
+      await page.getByText(email, { exact: true }).waitFor();
+      await context.close();
     });
   }
 });

@@ -15,6 +15,8 @@ export interface WalkStep {
   act(page: Page): Promise<void>;
   /** A failed tap of this step may leave the page as it was (the login form, say): it is tapped again. */
   readonly mayStayIdle?: boolean;
+  /** How the step asks again after such a failure, where that is not its first tap. */
+  readonly actAgain?: (page: Page) => Promise<void>;
   /** Whether the page shows its content. */
   hasContent(page: Page): Promise<boolean>;
 }
@@ -95,7 +97,7 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
   for (let tries = 1; ; tries += 1) {
     if (needsTap) {
       await options.beforeAct?.(step, page);
-      await step.act(page);
+      await (tries > 1 && step.actAgain !== undefined ? step.actAgain : step.act)(page);
     }
     const state = await definedState(page, step, options.patienceMs);
     if (state === 'content') return { name: step.name, tries, ended: 'content' };
@@ -145,12 +147,26 @@ const back = async (page: Page) => {
 const tab = (name: string) => async (page: Page) => {
   await page.getByRole('tab', { name }).click();
 };
+/** How many one-time passwords the development mailbox holds for an address. */
+async function mailsTo(system: RunningSystem, email: string): Promise<number> {
+  const mails: unknown = await (await fetch(`${system.baseUrl}/dev/mailbox.json`)).json();
+  return Array.isArray(mails)
+    ? mails.filter(
+        (mail: unknown) =>
+          typeof mail === 'object' && mail !== null && 'email' in mail && mail.email === email,
+      ).length
+    : 0;
+}
+
+const reopenAccount = async (page: Page) => {
+  await tab('Home')(page);
+  await tab('Account')(page);
+};
 const textShown = (page: Page, text: string) => visible(page.getByText(text, { exact: true }));
 
 /** The walk's steps; the sign-in steps read one-time passwords from the development mailbox. */
 export function walkSteps(app: AppPage, system: RunningSystem, email: string, password: string): WalkStep[] {
-  let lastCode: string | null = null;
-  let submissions = 0;
+  let mailsUsed = 0;
   return [
     {
       name: 'Home',
@@ -199,16 +215,13 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
           await page.waitForTimeout(300);
         }
         if (!(await visible(page.getByLabel('OTP')))) return;
+        // Each mail is tried once: a code the backend took while its answer was lost is used up, so the
+        // walk logs in again, which mails the code anew while it is still open (or signs in at once,
+        // once a lost answer has bound the device).
+        const mails = await mailsTo(system, email);
+        if (mails === mailsUsed) return back(page);
+        mailsUsed = mails;
         const code = await latestOtp(system, email);
-        // A repeated login on this device mails the same code while it is open, so a code whose answer
-        // was lost is sent again once. Sent twice, it may have been taken by the backend while its answer
-        // was lost: a new login then signs the device in or sends a new code.
-        submissions = code === lastCode ? submissions + 1 : 1;
-        if (submissions > 2) {
-          lastCode = null;
-          return back(page);
-        }
-        lastCode = code;
         await shown(page.getByLabel('OTP')).fill(code);
         await button(page, 'Submit').click();
       },
@@ -336,6 +349,9 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     {
       name: 'Account from the profile',
       act: back,
+      // Back in view, the tab fetches the details again; a failed fetch shows the login page there.
+      mayStayIdle: true,
+      actAgain: reopenAccount,
       hasContent: (page) => visible(button(page, 'Change Password')),
     },
     {
@@ -346,6 +362,8 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     {
       name: 'Account from the password page',
       act: back,
+      mayStayIdle: true,
+      actAgain: reopenAccount,
       hasContent: (page) => visible(button(page, 'Logout')),
     },
   ];

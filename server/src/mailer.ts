@@ -49,11 +49,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
+/** "2026-01-05 09:00:00 UTC": short enough to sit beside the code on a phone, and wraps at its blanks. */
+function shownTime(iso: string): string {
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`;
+}
+
 function mailboxPage(entries: MailboxEntry[]): string {
+  // The code comes first, so that on a phone it is on screen however long the address is.
   const rows = entries
     .map(
       (e) =>
-        `<tr><td>${escapeHtml(e.sentAt)}</td><td>${escapeHtml(e.email)}</td><td class="code">${escapeHtml(e.code)}</td></tr>`,
+        `<tr><td class="code">${escapeHtml(e.code)}</td><td class="email">${escapeHtml(e.email)}</td><td class="sent"><time datetime="${escapeHtml(e.sentAt)}">${escapeHtml(shownTime(e.sentAt))}</time></td></tr>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -66,14 +72,21 @@ function mailboxPage(entries: MailboxEntry[]): string {
 <style>
 body { font-family: system-ui, sans-serif; margin: 2rem; }
 table { border-collapse: collapse; }
-td, th { border-bottom: 1px solid #ddd; padding: 0.4rem 1rem; text-align: left; }
-.code { font-family: monospace; font-size: 1.4rem; letter-spacing: 0.2rem; }
+td, th { border-bottom: 1px solid #ddd; padding: 0.4rem 1rem; text-align: left; vertical-align: top; }
+.code { font-family: monospace; font-size: 1.4rem; letter-spacing: 0.2rem; white-space: nowrap; }
+.email, .sent { overflow-wrap: anywhere; }
+@media (max-width: 600px) {
+  body { margin: 1rem; }
+  table { width: 100%; }
+  td, th { padding: 0.4rem 0.5rem; }
+  .sent { font-size: 0.85rem; }
+}
 </style>
 </head>
 <body>
 <h1>One-time passwords</h1>
 <p>Newest first; the last ${mailboxSize} codes sent since the server started. The page refreshes every 5 seconds.</p>
-${entries.length === 0 ? '<p>No codes sent yet.</p>' : `<table><tr><th>Sent</th><th>E-mail</th><th>Code</th></tr>\n${rows}\n</table>`}
+${entries.length === 0 ? '<p>No codes sent yet.</p>' : `<table><tr><th>Code</th><th>E-mail</th><th>Sent</th></tr>\n${rows}\n</table>`}
 </body>
 </html>
 `;

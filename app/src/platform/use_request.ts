@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { DependencyList } from 'react';
 
 export interface RequestState<T> {
@@ -22,15 +23,28 @@ function sameInputs(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
 
+export interface RequestOptions {
+  /**
+   * Runs the request again each time the page comes back into view, for what a page above it may
+   * have changed (the account details after the profile editor).
+   */
+  readonly againOnReturn?: boolean;
+}
+
 /**
- * Runs a page's request when the page mounts and again whenever one of `deps` changes; never on a
- * plain re-render. A result is applied only while the page is mounted and only if no newer request
- * has started since.
+ * Runs a page's request when the page mounts and again whenever one of `deps` changes (and, when
+ * asked, when the page comes back into view); never on a plain re-render. A result is applied only
+ * while the page is mounted and only if no newer request has started since.
  */
-export function useRequest<T>(run: () => Promise<T>, deps: DependencyList): RequestState<T> {
+export function useRequest<T>(
+  run: () => Promise<T>,
+  deps: DependencyList,
+  options: RequestOptions = {},
+): RequestState<T> {
   const [attempt, setAttempt] = useState(0);
   const [settled, setSettled] = useState<Settled<T> | null>(null);
-  const inputs = [...deps, attempt];
+  const returns = useReturnsIntoView(options.againOnReturn === true);
+  const inputs = [...deps, attempt, returns];
 
   useEffect(() => {
     let current = true;
@@ -78,4 +92,31 @@ export function useIsMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * How many times the page has come back into view (focused again after another page covered it),
+ * while `isWatching`; 0 at mount, and always 0 outside a navigator.
+ */
+function useReturnsIntoView(isWatching: boolean): number {
+  const navigation = useContext(NavigationContext);
+  const [returns, setReturns] = useState(0);
+  useEffect(() => {
+    if (!isWatching || navigation === undefined) return;
+    // Only a focus that follows a blur is a return: the page's first focus is its mount.
+    let isCovered = false;
+    const stopBlur = navigation.addListener('blur', () => {
+      isCovered = true;
+    });
+    const stopFocus = navigation.addListener('focus', () => {
+      if (!isCovered) return;
+      isCovered = false;
+      setReturns((count) => count + 1);
+    });
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [isWatching, navigation]);
+  return returns;
 }

@@ -146,6 +146,35 @@ describe('the Account tab', () => {
     expect(routeNames()).toEqual(['MyHomePage', row === 'Edit Profile' ? 'EditProfile' : 'UpdatePassword']);
   });
 
+  it('fetches the details again each time it comes back into view, and only then', async () => {
+    await storeSession(signedIn);
+    backend.serve({ status: 200, body: asha });
+    const { navigation } = renderAccountTab(manualEvents());
+    expect(await screen.findByText('Asha')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+    expect(await screen.findByText('Edit profile page')).toBeTruthy();
+    const renamed = { ...asha, first_name: 'Ashwini', image: 'https://cdn.test/ashwini.png' };
+    backend.serve({ status: 200, body: renamed });
+    expect(backend.requests).toHaveLength(1);
+    act(() => navigation.goBack());
+    expect(await screen.findByText('Ashwini')).toBeTruthy();
+    expect(screen.getByLabelText('Profile picture').props.source).toEqual([
+      expect.objectContaining({ uri: renamed.image }),
+    ]);
+    expect(backend.requests).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    expect(await screen.findByText('Password page')).toBeTruthy();
+    backend.serve({ status: 200, body: renamed });
+    act(() => navigation.goBack());
+    await waitFor(() => expect(backend.requests).toHaveLength(3));
+    expect(await screen.findByText('Ashwini')).toBeTruthy();
+    // Nothing but a return fetches: the page at rest sends nothing more.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.requests).toHaveLength(3);
+  });
+
   it('"Logout" removes the session keys but the user id, drops what it kept, and replaces the home frame', async () => {
     await storeSession(signedIn);
     const clearMemory = jest.spyOn(Image, 'clearMemoryCache').mockResolvedValue(true);

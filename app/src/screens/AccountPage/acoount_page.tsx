@@ -32,9 +32,12 @@ export function AccountPage() {
   return <TabConnectivityRule online={() => <AccountDetailsOutcome account={account} />} />;
 }
 
-/** Mounted afresh at each status change, so every return online fetches the details again. */
+/**
+ * Mounted afresh at each status change, so every return online fetches the details again; so does
+ * every return into view, since a page above (the profile editor) may have changed them.
+ */
 function AccountDetailsOutcome({ account }: { account: GetAccountDetails }) {
-  const details = useRequest(() => account.accountDetails(), [account]);
+  const details = useRequest(() => account.accountDetails(), [account], { againOnReturn: true });
   const progress = details.running ? 'waiting' : 'done';
   useEffect(() => debugLog(`snapshot data : ${progress}`), [progress]);
   if (details.running) return <CustumeCircularProgressBar />;
