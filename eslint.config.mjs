@@ -60,6 +60,44 @@ export default defineConfig([
       ],
     },
   },
+  // The network, storage and console each have one owner in the platform layer; the rest of the app
+  // goes through it (tests may reach them directly).
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test_support/**', 'app/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Requests go through platform/backend_request.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: 'Requests go through platform/backend_request.',
+        })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@react-native-async-storage/async-storage',
+              message: 'Stored values go through platform/session_store (platform/key_value_storage).',
+            },
+          ],
+        },
+      ],
+      'no-console': ['error'],
+    },
+  },
+  {
+    files: ['app/src/platform/backend_request.ts', 'app/src/platform/network_fetch*.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  { files: ['app/src/platform/key_value_storage.ts'], rules: { 'no-restricted-imports': 'off' } },
+  { files: ['app/src/platform/debug_log.ts'], rules: { 'no-console': 'off' } },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts'],
     plugins: { import: importPlugin },

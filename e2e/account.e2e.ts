@@ -2,9 +2,19 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import {
+  apiGet,
+  openHome,
+  shown,
+  shownButton,
+  shownField,
+  shownTab,
+  shownText,
+  signInThroughOtp,
+  useSystemAndBrowser,
+} from './harness.ts';
 import type { AppPage, ViewportName } from './harness.ts';
 
 const suite = useSystemAndBrowser();
@@ -34,25 +44,10 @@ function fixturePng(size = 8): Buffer {
   ]);
 }
 
-// Pages beneath the top one stay in the document, hidden: only the shown ones count.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const tab = (page: Page, name: string) => shown(page.getByRole('tab', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-
-async function apiGet(endpoint: string, params: Record<string, string> = {}): Promise<unknown> {
-  const query = Object.entries(params)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&');
-  const response = await fetch(`${suite.system.baseUrl}/learning/api/${endpoint}?${query}`);
-  return response.json();
-}
-
 async function registerStudent(email: string, firstName: string, password: string): Promise<void> {
-  const courses = (await apiGet('free_courses')) as { id: string }[];
+  const courses = (await apiGet(suite.system, 'free_courses')) as { id: string }[];
   const course = courses[0]?.id ?? '';
-  const answer = await apiGet('signup_mobile_free', {
+  const answer = await apiGet(suite.system, 'signup_mobile_free', {
     name: firstName,
     place: '',
     email,
@@ -64,16 +59,16 @@ async function registerStudent(email: string, firstName: string, password: strin
 }
 
 async function openAccount(page: Page, firstName: string): Promise<void> {
-  await tab(page, 'Account').click();
-  await text(page, firstName).waitFor();
-  for (const row of ['Edit Profile', 'Change Password', 'Logout']) await button(page, row).waitFor();
+  await shownTab(page, 'Account').click();
+  await shownText(page, firstName).waitFor();
+  for (const row of ['Edit Profile', 'Change Password', 'Logout']) await shownButton(page, row).waitFor();
 }
 
 async function logInOnThisDevice(page: Page, email: string, password: string): Promise<void> {
-  await tab(page, 'Account').click();
-  await field(page, 'EMAIL').fill(email);
-  await field(page, 'PASSWORD').fill(password);
-  await button(page, 'LogIn').click();
+  await shownTab(page, 'Account').click();
+  await shownField(page, 'EMAIL').fill(email);
+  await shownField(page, 'PASSWORD').fill(password);
+  await shownButton(page, 'LogIn').click();
   // Bound to this profile since the first sign-in: no one-time password this time.
   await page.getByText('Successfully signed in.').waitFor();
   assert.equal(await shown(page.getByRole('button', { name: 'Submit' })).count(), 0);
@@ -97,36 +92,36 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
 
     it('changes the first name, shown on the account page and on the dashboard card', async () => {
       const { page } = app;
-      await button(page, 'Edit Profile').click();
-      await text(page, 'Update Profile Picture').waitFor();
-      assert.equal(await field(page, 'First Name').inputValue(), 'Kiran');
-      assert.equal(await field(page, 'Email').inputValue(), email);
-      await field(page, 'First Name').fill('Kiranmala');
-      await button(page, 'Update').click();
+      await shownButton(page, 'Edit Profile').click();
+      await shownText(page, 'Update Profile Picture').waitFor();
+      assert.equal(await shownField(page, 'First Name').inputValue(), 'Kiran');
+      assert.equal(await shownField(page, 'Email').inputValue(), email);
+      await shownField(page, 'First Name').fill('Kiranmala');
+      await shownButton(page, 'Update').click();
       await page.getByText('Profile updated.').waitFor();
-      await text(page, 'Kiranmala').waitFor();
+      await shownText(page, 'Kiranmala').waitFor();
 
-      await button(page, 'Back').click();
-      await tab(page, 'Home').click();
+      await shownButton(page, 'Back').click();
+      await shownTab(page, 'Home').click();
       await openAccount(page, 'Kiranmala');
-      await tab(page, 'My Course').click();
+      await shownTab(page, 'My Course').click();
       await page.getByText('Video Lessons').waitFor();
-      await text(page, 'Kiranmala').waitFor();
+      await shownText(page, 'Kiranmala').waitFor();
     });
 
     it('uploads a picture from the file chooser and shows it', async () => {
       const { page } = app;
       const picture = fixturePng();
       await openAccount(page, 'Kiranmala');
-      await button(page, 'Edit Profile').click();
-      await text(page, 'Update Profile Picture').waitFor();
-      await field(page, 'Last Name').fill('typed before picking');
+      await shownButton(page, 'Edit Profile').click();
+      await shownText(page, 'Update Profile Picture').waitFor();
+      await shownField(page, 'Last Name').fill('typed before picking');
 
       const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Update Profile Pic').click();
+      await shownButton(page, 'Update Profile Pic').click();
       await (await chooser).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: picture });
       await page.getByText('Profile picture updated.').waitFor();
-      assert.equal(await field(page, 'Last Name').inputValue(), 'typed before picking');
+      assert.equal(await shownField(page, 'Last Name').inputValue(), 'typed before picking');
 
       const uploaded = shown(page.locator('img[src*="/uploads/students/"]'));
       await uploaded.first().waitFor();
@@ -136,8 +131,8 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       assert.equal(served.headers.get('content-type'), 'image/png');
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), picture);
 
-      await button(page, 'Back').click();
-      await tab(page, 'Home').click();
+      await shownButton(page, 'Back').click();
+      await shownTab(page, 'Home').click();
       await openAccount(page, 'Kiranmala');
       await shown(page.locator(`img[src="${address}"]`)).waitFor();
     });
@@ -145,24 +140,24 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
     it('shows the new name and picture on the account page as soon as the student comes Back', async () => {
       const { page } = app;
       await openAccount(page, 'Kiranmala');
-      await button(page, 'Edit Profile').click();
-      await text(page, 'Update Profile Picture').waitFor();
-      await field(page, 'First Name').fill('Kiru');
-      await button(page, 'Update').click();
+      await shownButton(page, 'Edit Profile').click();
+      await shownText(page, 'Update Profile Picture').waitFor();
+      await shownField(page, 'First Name').fill('Kiru');
+      await shownButton(page, 'Update').click();
       await page.getByText('Profile updated.').waitFor();
-      await button(page, 'Back').click();
-      await text(page, 'Kiru').waitFor();
-      assert.equal(await text(page, 'Kiranmala').count(), 0);
+      await shownButton(page, 'Back').click();
+      await shownText(page, 'Kiru').waitFor();
+      assert.equal(await shownText(page, 'Kiranmala').count(), 0);
 
-      await button(page, 'Edit Profile').click();
-      await text(page, 'Update Profile Picture').waitFor();
-      await field(page, 'First Name').fill('Kiranmala');
-      await button(page, 'Update').click();
+      await shownButton(page, 'Edit Profile').click();
+      await shownText(page, 'Update Profile Picture').waitFor();
+      await shownField(page, 'First Name').fill('Kiranmala');
+      await shownButton(page, 'Update').click();
       await page.getByText('Profile updated.').waitFor();
       const before =
         (await shown(page.locator('img[src*="/uploads/students/"]')).first().getAttribute('src')) ?? '';
       const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Update Profile Pic').click();
+      await shownButton(page, 'Update Profile Pic').click();
       await (await chooser).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: fixturePng(12) });
       await page.getByText('Profile picture updated.').waitFor();
       const uploaded = shown(page.locator('img[src*="/uploads/students/"]'));
@@ -176,29 +171,32 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       const address = (await uploaded.first().getAttribute('src')) ?? '';
       assert.notEqual(address, before);
 
-      await button(page, 'Back').click();
-      await text(page, 'Kiranmala').waitFor();
+      await shownButton(page, 'Back').click();
+      await shownText(page, 'Kiranmala').waitFor();
       await shown(page.locator(`img[src="${address}"]`)).waitFor();
     });
 
     it('changes the password, signs out, and signs in with the new one', async () => {
       const { page } = app;
-      await button(page, 'Change Password').click();
-      await field(page, 'Current Password').fill(firstPassword);
-      await field(page, 'New Password').fill(secondPassword);
-      await field(page, 'Conform Password').fill(secondPassword);
+      await shownButton(page, 'Change Password').click();
+      await shownField(page, 'Current Password').fill(firstPassword);
+      await shownField(page, 'New Password').fill(secondPassword);
+      await shownField(page, 'Conform Password').fill(secondPassword);
       const sent = page.waitForRequest((request) => request.url().endsWith('/learning/api/update_password'));
-      await button(page, 'Update Password').click();
+      await shownButton(page, 'Update Password').click();
       const body = (await sent).postData() ?? '';
       assert.match(body, /&new_password=second%2520pass%2520%2526%2520more&current_password=first%2520pass&/);
 
-      await tab(page, 'Home').waitFor();
-      await tab(page, 'Account').click();
-      await button(page, 'LogIn').waitFor();
+      await shownTab(page, 'Home').waitFor();
+      await shownTab(page, 'Account').click();
+      await shownButton(page, 'LogIn').waitFor();
       assert.equal(await storedValue(page, 'email'), null);
-      assert.deepEqual(await apiGet('login', { email, password: firstPassword, device_id: 'x' }), {
-        status: '2',
-      });
+      assert.deepEqual(
+        await apiGet(suite.system, 'login', { email, password: firstPassword, device_id: 'x' }),
+        {
+          status: '2',
+        },
+      );
 
       await logInOnThisDevice(page, email, secondPassword);
       await openAccount(page, 'Kiranmala');
@@ -207,11 +205,11 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
     it('signs out from Account and signs in again on this device without a code', async () => {
       const { page } = app;
       const userId = await storedValue(page, 'user_Id');
-      await button(page, 'Logout').click();
-      await tab(page, 'Home').waitFor();
+      await shownButton(page, 'Logout').click();
+      await shownTab(page, 'Home').waitFor();
       assert.equal(await page.getByRole('tab', { name: 'Home', selected: true }).count(), 1);
-      await tab(page, 'Account').click();
-      await button(page, 'LogIn').waitFor();
+      await shownTab(page, 'Account').click();
+      await shownButton(page, 'LogIn').waitFor();
       assert.equal(await storedValue(page, 'email'), null);
       assert.equal(await storedValue(page, 'user_Id'), userId);
 

@@ -427,3 +427,54 @@ export async function signInThroughOtp(
 export function rowButton(page: Page, title: string): Locator {
   return page.getByRole('button').filter({ has: page.getByText(title, { exact: true }) });
 }
+
+/**
+ * One signed-in profile for a whole journey file, opened at phone size: the demo account binds to the
+ * first device that confirms it, so every test of the file goes on in the same profile.
+ */
+export function useSignedInApp(): { readonly app: AppPage } {
+  let app: AppPage | undefined;
+  useSystemAndBrowser({
+    setUp: async ({ browser, system }) => {
+      app = await openHome(browser, system, 'phone');
+      await signInThroughOtp(app, system);
+    },
+    tearDown: async () => {
+      await app?.context.close();
+    },
+  });
+  return {
+    get app() {
+      if (app === undefined) throw new Error('the app is not open yet');
+      return app;
+    },
+  };
+}
+
+// Pages beneath the top one stay in the DOM on the web, hidden: act on the shown elements only.
+export const shown = (locator: Locator): Locator => locator.filter({ visible: true });
+export const shownField = (page: Page, label: string): Locator =>
+  shown(page.getByLabel(label, { exact: true }));
+export const shownButton = (page: Page, name: string): Locator =>
+  shown(page.getByRole('button', { name, exact: true }));
+export const shownTab = (page: Page, name: string): Locator =>
+  shown(page.getByRole('tab', { name, exact: true }));
+export const shownText = (page: Page, text: string): Locator => shown(page.getByText(text, { exact: true }));
+
+/** A backend request from outside the app, its values encoded as the app encodes them. */
+export async function apiGet(
+  system: RunningSystem,
+  endpoint: string,
+  params: Record<string, string> = {},
+): Promise<unknown> {
+  const query = Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  const response = await fetch(`${system.baseUrl}/learning/api/${endpoint}?${query}`);
+  return response.json();
+}
+
+/** Presses the Back of the top page (the pages beneath keep theirs, hidden, in the DOM). */
+export async function pressBack(page: Page): Promise<void> {
+  await shownButton(page, 'Back').last().click();
+}

@@ -2,23 +2,16 @@
 // them: the accessibility journey checks each stop, the screenshot script photographs it.
 import type { Browser, Page } from 'playwright-core';
 
-import { latestOtp, openApp, passSplash } from './harness.ts';
+import { latestOtp, openApp, passSplash, pressBack, shownButton, shownField, shownText } from './harness.ts';
 import type { AppPage, RunningSystem, ViewportName } from './harness.ts';
 
 /** Called once per page, when its content is shown and settled. */
 export type PageStop = (name: string, page: Page) => Promise<void>;
 
-// Pages beneath the top one stay in the DOM on the web, hidden: act on the visible element only.
-const shownText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const shownButton = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-const shownField = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
-}
+// A text or control may stand twice on one page (a title and a row): the tour acts on the first.
+const firstText = (page: Page, text: string) => shownText(page, text).first();
+const firstButton = (page: Page, name: string) => shownButton(page, name).first();
+const firstField = (page: Page, label: string) => shownField(page, label).first();
 
 /** Waits until no progress dialog or loading indicator is left and pictures have arrived. */
 async function settle(page: Page): Promise<void> {
@@ -54,7 +47,7 @@ export async function tourPages(
   await stop('splash', page);
   await passSplash(page);
 
-  await shownText(page, 'Top Courses').waitFor();
+  await firstText(page, 'Top Courses').waitFor();
   await settle(page);
   await stop('home', page);
 
@@ -63,21 +56,21 @@ export async function tourPages(
     .filter({ visible: true })
     .filter({ has: page.locator('img') });
   await firstCourse.first().click();
-  await shownText(page, 'What is Included').waitFor();
+  await firstText(page, 'What is Included').waitFor();
   await settle(page);
   await stop('course-details', page);
   await page.getByRole('tab', { name: 'Course Curriculum' }).click();
   await settle(page);
   await stop('course-curriculum', page);
-  await back(page);
+  await pressBack(page);
 
   await page.getByRole('tab', { name: 'Account' }).click();
-  await shownButton(page, 'LogIn').waitFor();
+  await firstButton(page, 'LogIn').waitFor();
   await settle(page);
   await stop('login', page);
 
   await page.getByRole('link', { name: 'Register' }).click();
-  await shownText(page, 'Hello').waitFor();
+  await firstText(page, 'Hello').waitFor();
   await settle(page);
   await stop('sign-up', page);
   await page.getByRole('combobox', { name: 'Course' }).click();
@@ -86,46 +79,46 @@ export async function tourPages(
   await stop('sign-up-course-menu', page);
   await page.keyboard.press('Escape');
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-  await back(page);
+  await pressBack(page);
 
   const email = 'student@tavrin.test';
-  await shownField(page, 'EMAIL').fill(email);
-  await shownField(page, 'PASSWORD').fill('tavrin-demo');
-  await shownButton(page, 'LogIn').click();
-  await shownButton(page, 'Submit').waitFor();
+  await firstField(page, 'EMAIL').fill(email);
+  await firstField(page, 'PASSWORD').fill('tavrin-demo');
+  await firstButton(page, 'LogIn').click();
+  await firstButton(page, 'Submit').waitFor();
   await settle(page);
   await stop('otp', page);
-  await shownField(page, 'OTP').fill(await latestOtp(system, email));
-  await shownButton(page, 'Submit').click();
+  await firstField(page, 'OTP').fill(await latestOtp(system, email));
+  await firstButton(page, 'Submit').click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
 
   await page.getByRole('tab', { name: 'My Course' }).click();
-  await shownText(page, 'Video Lessons').waitFor();
+  await firstText(page, 'Video Lessons').waitFor();
   await settle(page);
   await stop('console', page);
 
-  await shownText(page, 'Physics').click();
-  await shownText(page, 'Select Lesson').waitFor();
+  await firstText(page, 'Physics').click();
+  await firstText(page, 'Select Lesson').waitFor();
   await settle(page);
   await stop('chapters', page);
-  await shownText(page, 'Gravitation').click();
-  await shownText(page, 'Select Video').waitFor();
+  await firstText(page, 'Gravitation').click();
+  await firstText(page, 'Select Video').waitFor();
   await settle(page);
   await stop('lessons', page);
-  await shownText(page, 'Universal Law of Gravitation').click();
+  await firstText(page, 'Universal Law of Gravitation').click();
   await page.getByLabel('Video', { exact: true }).waitFor();
   await page.waitForTimeout(1500);
   await stop('player', page);
   // The player's controls show on a tap on the picture.
   const showControls = async () => {
-    if ((await shownButton(page, 'Quality').count()) > 0) return;
+    if ((await firstButton(page, 'Quality').count()) > 0) return;
     const picture = await page.locator('video').first().boundingBox();
     if (picture !== null) await page.mouse.click(picture.x + 10, picture.y + picture.height / 2);
-    await shownButton(page, 'Quality').waitFor();
+    await firstButton(page, 'Quality').waitFor();
   };
   for (const [control, sheet, name] of [
-    [shownButton(page, 'Quality'), 'Qualities', 'player-qualities'],
+    [firstButton(page, 'Quality'), 'Qualities', 'player-qualities'],
     [page.getByRole('button', { name: /^Playback speed / }), 'Speeds', 'player-speeds'],
   ] as const) {
     await showControls();
@@ -141,41 +134,41 @@ export async function tourPages(
     await page.getByLabel(sheet, { exact: true }).waitFor({ state: 'detached' });
   }
   await showControls();
-  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
-  await shownText(page, 'Select Video').waitFor();
-  await back(page);
-  await shownText(page, 'Select Lesson').waitFor();
-  await back(page);
+  await firstButton(page, 'Back').click();
+  await firstText(page, 'Select Video').waitFor();
+  await pressBack(page);
+  await firstText(page, 'Select Lesson').waitFor();
+  await pressBack(page);
 
   for (const [tile, name, message] of [
     ['Chat Room', 'chat', 'Coming Soon!'],
     ['Live Class', 'live-class', 'No Live Classes Added!'],
   ] as const) {
-    await shownButton(page, tile).click();
-    await shownText(page, message).waitFor();
+    await firstButton(page, tile).click();
+    await firstText(page, message).waitFor();
     await settle(page);
     await stop(name, page);
-    await back(page);
-    await shownText(page, 'Video Lessons').waitFor();
+    await pressBack(page);
+    await firstText(page, 'Video Lessons').waitFor();
   }
 
-  await shownButton(page, 'Quiz').click();
-  await shownText(page, 'Select Quiz').waitFor();
+  await firstButton(page, 'Quiz').click();
+  await firstText(page, 'Select Quiz').waitFor();
   await settle(page);
   await stop('quizzes', page);
-  await shownText(page, 'Motion: quick check').click();
+  await firstText(page, 'Motion: quick check').click();
   await page.frameLocator('iframe').getByRole('heading', { name: 'Motion: quick check' }).waitFor();
   await settle(page);
   await stop('quiz', page);
-  await back(page);
-  await shownText(page, 'Select Quiz').waitFor();
-  await back(page);
+  await pressBack(page);
+  await firstText(page, 'Select Quiz').waitFor();
+  await pressBack(page);
 
-  await shownButton(page, 'Materials').click();
-  await shownText(page, 'Select Subject').waitFor();
+  await firstButton(page, 'Materials').click();
+  await firstText(page, 'Select Subject').waitFor();
   await settle(page);
   await stop('materials', page);
-  await shownText(page, 'Physics').click();
+  await firstText(page, 'Physics').click();
   await page
     .getByLabel(/^Page 1 of \d+$/)
     .filter({ visible: true })
@@ -183,30 +176,30 @@ export async function tourPages(
     .waitFor();
   await settle(page);
   await stop('pdf-lessons', page);
-  await shownButton(page, 'Full screen').click();
-  await shownButton(page, 'Last page').waitFor();
+  await firstButton(page, 'Full screen').click();
+  await firstButton(page, 'Last page').waitFor();
   await settle(page);
   await stop('pdf-viewer', page);
-  await back(page);
-  await shownButton(page, 'Full screen').waitFor();
-  await back(page);
-  await shownText(page, 'Select Subject').waitFor();
-  await back(page);
+  await pressBack(page);
+  await firstButton(page, 'Full screen').waitFor();
+  await pressBack(page);
+  await firstText(page, 'Select Subject').waitFor();
+  await pressBack(page);
 
   await page.getByRole('tab', { name: 'Account' }).click();
-  await shownButton(page, 'Edit Profile').waitFor();
+  await firstButton(page, 'Edit Profile').waitFor();
   await settle(page);
   await stop('account', page);
-  await shownButton(page, 'Edit Profile').click();
-  await shownText(page, 'Update Profile Picture').waitFor();
+  await firstButton(page, 'Edit Profile').click();
+  await firstText(page, 'Update Profile Picture').waitFor();
   await settle(page);
   await stop('edit-profile', page);
-  await back(page);
-  await shownButton(page, 'Edit Profile').waitFor();
-  await shownButton(page, 'Change Password').click();
-  await shownField(page, 'Current Password').waitFor();
+  await pressBack(page);
+  await firstButton(page, 'Edit Profile').waitFor();
+  await firstButton(page, 'Change Password').click();
+  await firstField(page, 'Current Password').waitFor();
   await settle(page);
   await stop('update-password', page);
-  await back(page);
+  await pressBack(page);
   return app;
 }

@@ -5,21 +5,10 @@ import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { openHome, passSplash, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import { passSplash, rowButton, useSignedInApp } from './harness.ts';
 import type { AppPage } from './harness.ts';
 
-let app: AppPage;
-
-// One profile for the whole file: the demo account binds to the first device that confirms it.
-useSystemAndBrowser({
-  setUp: async ({ browser, system }) => {
-    app = await openHome(browser, system, 'phone');
-    await signInThroughOtp(app, system);
-  },
-  tearDown: async () => {
-    await app?.context.close();
-  },
-});
+const signedIn = useSignedInApp();
 
 const documentFailed = "This document couldn't be loaded. Please try again.";
 const partFailed = "This part of the app couldn't be loaded. Please try again.";
@@ -68,7 +57,7 @@ async function dropConnectionAt(app: AppPage, address: RegExp): Promise<{ droppe
 
 describe('after the connection comes back, "Retry" loads', () => {
   it('a document that failed offline, and every other lesson after it', async () => {
-    const { page, context } = app;
+    const { page, context } = signedIn.app;
     await openPhysicsMaterials(page);
     await pageOneDrawn(page);
 
@@ -92,9 +81,9 @@ describe('after the connection comes back, "Retry" loads', () => {
   });
 
   it("a document whose viewer's worker failed to arrive", async () => {
-    const { page, context } = app;
+    const { page, context } = signedIn.app;
     await startAgain(page);
-    const outage = await dropConnectionAt(app, /\/pdf\.worker\.min\.mjs$/);
+    const outage = await dropConnectionAt(signedIn.app, /\/pdf\.worker\.min\.mjs$/);
     await openPhysicsMaterials(page);
     await visible(page, documentFailed).waitFor();
     assert.equal(outage.dropped(), 1);
@@ -107,9 +96,9 @@ describe('after the connection comes back, "Retry" loads', () => {
   });
 
   it('the PDF viewer whose code failed to arrive', async () => {
-    const { page, context } = app;
+    const { page, context } = signedIn.app;
     await startAgain(page);
-    const outage = await dropConnectionAt(app, /\/pdf_pages-[0-9a-f]+\.js$/);
+    const outage = await dropConnectionAt(signedIn.app, /\/pdf_pages-[0-9a-f]+\.js$/);
 
     await openPhysicsMaterials(page);
     await visible(page, documentFailed).waitFor();
@@ -132,14 +121,14 @@ describe('after the connection comes back, "Retry" loads', () => {
     ],
   ] as const) {
     it(name, async () => {
-      const { page, context } = app;
+      const { page, context } = signedIn.app;
       const courseDetailsCode = /\/course_details-[0-9a-f]+\.js$/;
       // The splash fetches every page's code in the background: that fetch fails as well.
       await page.route(courseDetailsCode, (route) => route.abort('internetdisconnected'));
       await startAgain(page);
       await page.unroute(courseDetailsCode);
 
-      const outage = await dropConnectionAt(app, courseDetailsCode);
+      const outage = await dropConnectionAt(signedIn.app, courseDetailsCode);
       await page.getByTestId('course-picture').first().click();
       await visible(page, partFailed).waitFor();
       assert.equal(outage.dropped(), 1);

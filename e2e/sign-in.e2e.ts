@@ -4,9 +4,11 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  apiGet,
   consoleOf,
   latestOtp,
   openHome,
+  shownField,
   signInThroughOtp,
   useSystemAndBrowser,
   viewports,
@@ -22,28 +24,15 @@ const installationIdKey = 'tavrin.installationId';
 // Until the account pages are built, "email" in the web store is what tells a signed-in profile.
 const storedEmail = (page: Page) => page.evaluate(() => localStorage.getItem('email'));
 
-// Pages beneath the top one stay in the document, hidden; a field is looked up among the shown ones.
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
 async function openLoginPage(app: AppPage): Promise<void> {
   await app.page.getByRole('tab', { name: 'Account' }).click();
   await app.page.getByRole('button', { name: 'LogIn' }).waitFor();
 }
 
 async function logIn(app: AppPage, email: string, password: string): Promise<void> {
-  await field(app.page, 'EMAIL').fill(email);
-  await field(app.page, 'PASSWORD').fill(password);
+  await shownField(app.page, 'EMAIL').fill(email);
+  await shownField(app.page, 'PASSWORD').fill(password);
   await app.page.getByRole('button', { name: 'LogIn' }).click();
-}
-
-/** A backend request from outside the app, with its values encoded as the app encodes them. */
-async function apiGet(endpoint: string, params: Record<string, string> = {}): Promise<unknown> {
-  const query = Object.entries(params)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&');
-  const response = await fetch(`${suite.system.baseUrl}/learning/api/${endpoint}?${query}`);
-  return response.json();
 }
 
 function assertNoSecretIn(log: string[], secrets: string[]): void {
@@ -69,14 +58,14 @@ describe('signing in, bound to the device', () => {
     // A wrong code first: the dialog says so and the typed code stays for another try.
     const code = await latestOtp(suite.system, 'student@tavrin.test');
     const wrongCode = code === '000000' ? '111111' : '000000';
-    await field(page, 'OTP').fill(wrongCode);
+    await shownField(page, 'OTP').fill(wrongCode);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Please enter correct OTP').waitFor();
     await page.getByRole('button', { name: 'Got it' }).click();
     await page.getByText('Please enter correct OTP').waitFor({ state: 'detached' });
-    assert.equal(await field(page, 'OTP').inputValue(), wrongCode);
+    assert.equal(await shownField(page, 'OTP').inputValue(), wrongCode);
 
-    await field(page, 'OTP').fill(code);
+    await shownField(page, 'OTP').fill(code);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
     const home = page.getByRole('tab', { name: 'Home' });
@@ -138,8 +127,8 @@ describe('signing in, bound to the device', () => {
     await openLoginPage(app);
     await logIn(app, 'nobody@tavrin.test', 'wrong & wrong+');
     await app.page.getByText('User Not Exist').waitFor();
-    assert.equal(await field(app.page, 'EMAIL').inputValue(), '');
-    assert.equal(await field(app.page, 'PASSWORD').inputValue(), '');
+    assert.equal(await shownField(app.page, 'EMAIL').inputValue(), '');
+    assert.equal(await shownField(app.page, 'PASSWORD').inputValue(), '');
     assertNoSecretIn(app.log, ['wrong & wrong+']);
     await app.context.close();
   });
@@ -147,11 +136,11 @@ describe('signing in, bound to the device', () => {
   it('keeps the password from being copied or cut, while paste still works', async () => {
     const app = await openHome(suite.browser, suite.system, 'phone');
     await openLoginPage(app);
-    await field(app.page, 'EMAIL').fill('student@tavrin.test');
-    await field(app.page, 'PASSWORD').fill(demoPassword);
+    await shownField(app.page, 'EMAIL').fill('student@tavrin.test');
+    await shownField(app.page, 'PASSWORD').fill(demoPassword);
     // dispatchEvent answers false when a listener cancelled the event's default action.
     const allowed = (label: string, type: string) =>
-      field(app.page, label).evaluate(
+      shownField(app.page, label).evaluate(
         (input, eventType) =>
           input.dispatchEvent(new ClipboardEvent(eventType, { bubbles: true, cancelable: true })),
         type,
@@ -165,10 +154,10 @@ describe('signing in, bound to the device', () => {
       },
       { copy: false, cut: false, paste: true, emailCopy: true },
     );
-    assert.equal(await field(app.page, 'PASSWORD').getAttribute('type'), 'password');
-    await field(app.page, 'PASSWORD').selectText();
+    assert.equal(await shownField(app.page, 'PASSWORD').getAttribute('type'), 'password');
+    await shownField(app.page, 'PASSWORD').selectText();
     await app.page.keyboard.press('Delete');
-    assert.equal(await field(app.page, 'PASSWORD').inputValue(), '', 'select-all works');
+    assert.equal(await shownField(app.page, 'PASSWORD').inputValue(), '', 'select-all works');
     await app.context.close();
   });
 });
@@ -176,10 +165,10 @@ describe('signing in, bound to the device', () => {
 describe('a double click on LogIn', () => {
   for (const viewport of ['phone', 'tablet'] as const) {
     it(`sends one login and signs in with the code from the mailbox at ${viewport} size`, async () => {
-      const [course] = (await apiGet('free_courses')) as { id: string }[];
+      const [course] = (await apiGet(suite.system, 'free_courses')) as { id: string }[];
       assert.ok(course, 'the backend offers a free course');
       const email = `double.click.${viewport}@tavrin.test`;
-      await apiGet('signup_mobile_free', {
+      await apiGet(suite.system, 'signup_mobile_free', {
         name: 'Dev',
         place: '',
         email,
@@ -199,12 +188,12 @@ describe('a double click on LogIn', () => {
         if (response.status() === 401) refused.push(response.url());
       });
       await openLoginPage(app);
-      await field(page, 'EMAIL').fill(email);
-      await field(page, 'PASSWORD').fill(demoPassword);
+      await shownField(page, 'EMAIL').fill(email);
+      await shownField(page, 'PASSWORD').fill(demoPassword);
       await page.getByRole('button', { name: 'LogIn' }).dblclick();
 
       await page.getByRole('button', { name: 'Submit' }).waitFor();
-      await field(page, 'OTP').fill(await latestOtp(suite.system, email));
+      await shownField(page, 'OTP').fill(await latestOtp(suite.system, email));
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: 'My Course' }).click();
@@ -220,10 +209,10 @@ describe('a double click on LogIn', () => {
 describe('the development mailbox', () => {
   for (const viewport of ['phone', 'tablet'] as const) {
     it(`shows each code whole, on screen, beside a long address at ${viewport} size`, async () => {
-      const [course] = (await apiGet('free_courses')) as { id: string }[];
+      const [course] = (await apiGet(suite.system, 'free_courses')) as { id: string }[];
       assert.ok(course, 'the backend offers a free course');
       const email = `a.rather.long.address.for.the.mailbox.${viewport}@students.tavrin.test`;
-      await apiGet('signup_mobile_free', {
+      await apiGet(suite.system, 'signup_mobile_free', {
         name: 'Long',
         place: '',
         email,
@@ -231,7 +220,11 @@ describe('the development mailbox', () => {
         phone: '',
         course: course.id,
       });
-      await apiGet('login', { email, password: demoPassword, device_id: `mailbox-${viewport}` });
+      await apiGet(suite.system, 'login', {
+        email,
+        password: demoPassword,
+        device_id: `mailbox-${viewport}`,
+      });
       const code = await latestOtp(suite.system, email);
 
       const context = await suite.browser.newContext({ viewport: viewports[viewport] });
@@ -252,7 +245,7 @@ describe('the development mailbox', () => {
 
 describe('registering for a free course', () => {
   it('registers a new student for a chosen course, who then signs in through the code', async () => {
-    const freeCourses = (await apiGet('free_courses')) as { id: string; title: string }[];
+    const freeCourses = (await apiGet(suite.system, 'free_courses')) as { id: string; title: string }[];
     const chosen = freeCourses[2];
     assert.ok(chosen, 'the backend offers at least three free courses');
 
@@ -263,11 +256,11 @@ describe('registering for a free course', () => {
     await page.getByText('Hello').waitFor();
 
     const fillForm = async (email: string) => {
-      await field(page, 'EMAIL').fill(email);
-      await field(page, 'Phone No').fill('9876543210');
-      await field(page, 'First Name').fill('Mira & Co');
-      await field(page, 'Place').fill('Pune West');
-      await field(page, 'PASSWORD').fill('new pass&word+1');
+      await shownField(page, 'EMAIL').fill(email);
+      await shownField(page, 'Phone No').fill('9876543210');
+      await shownField(page, 'First Name').fill('Mira & Co');
+      await shownField(page, 'Place').fill('Pune West');
+      await shownField(page, 'PASSWORD').fill('new pass&word+1');
     };
 
     // An address the backend already knows: the dialog stays until "Got it".
@@ -279,15 +272,15 @@ describe('registering for a free course', () => {
     assert.equal(await page.getByText('Please SignIn').isVisible(), true, 'a tap outside does not close it');
     await page.getByRole('button', { name: 'Got it' }).click();
     await page.getByText('Please SignIn').waitFor({ state: 'detached' });
-    assert.equal(await field(page, 'EMAIL').inputValue(), 'student@tavrin.test');
+    assert.equal(await shownField(page, 'EMAIL').inputValue(), 'student@tavrin.test');
 
     await page.getByRole('combobox', { name: 'Course' }).click();
     await page.getByRole('menuitem', { name: chosen.title }).click();
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-    assert.equal(await field(page, 'First Name').inputValue(), 'Mira & Co', 'choosing keeps the form');
+    assert.equal(await shownField(page, 'First Name').inputValue(), 'Mira & Co', 'choosing keeps the form');
 
     const email = 'mira.new@tavrin.test';
-    await field(page, 'EMAIL').fill(email);
+    await shownField(page, 'EMAIL').fill(email);
     const signUpRequest = page.waitForRequest((request) => request.url().includes('/signup_mobile_free?'));
     await page.getByRole('button', { name: 'SignUp' }).click();
     const sent = new URL((await signUpRequest).url()).searchParams;
@@ -317,14 +310,16 @@ describe('registering for a free course', () => {
 
     // The new account is bound to that profile and enrolled in the chosen course.
     const deviceId = await student.page.evaluate((key) => localStorage.getItem(key), installationIdKey);
-    const login = (await apiGet('login', {
+    const login = (await apiGet(suite.system, 'login', {
       email,
       password: 'new pass&word+1',
       device_id: deviceId ?? '',
     })) as { status: string; token?: string };
     assert.equal(login.status, '1');
     assert.ok(login.token);
-    const courses = (await apiGet('my_courses', { auth_token: login.token })) as { title: string }[];
+    const courses = (await apiGet(suite.system, 'my_courses', { auth_token: login.token })) as {
+      title: string;
+    }[];
     assert.deepEqual(
       courses.map((course) => course.title),
       [chosen.title],

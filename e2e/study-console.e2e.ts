@@ -3,10 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { openHome, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
-import type { AppPage } from './harness.ts';
+import { pressBack, rowButton, useSignedInApp } from './harness.ts';
 
-let app: AppPage;
 /** The subjects of the demo course, as the backend listed them to the console. */
 let subjects: string[] = [];
 
@@ -50,23 +48,11 @@ async function buttonNames(page: Page): Promise<string[]> {
     );
 }
 
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).last().click();
-}
-
-useSystemAndBrowser({
-  setUp: async ({ browser, system }) => {
-    app = await openHome(browser, system, 'phone');
-    await signInThroughOtp(app, system);
-  },
-  tearDown: async () => {
-    await app?.context.close();
-  },
-});
+const signedIn = useSignedInApp();
 
 describe('the study console', () => {
   it('shows the card with the first name, the course title, the tiles and the subjects', async () => {
-    const { page } = app;
+    const { page } = signedIn.app;
     subjects = await openMyCourse(page);
     assert.ok(subjects.length >= 3, `the demo course has subjects: ${subjects.join(', ')}`);
 
@@ -87,11 +73,11 @@ describe('the study console', () => {
       .filter({ has: page.getByText('Physics', { exact: true }) })
       .getByText(/^\d+ Videos$/)
       .waitFor();
-    assert.ok(!app.log.some((line) => line.includes('pageerror')), 'no page errors');
+    assert.ok(!signedIn.app.log.some((line) => line.includes('pageerror')), 'no page errors');
   });
 
   it('opens a subject, its chapters and a chapter of two sections as one lesson list', async () => {
-    const { page } = app;
+    const { page } = signedIn.app;
     await rowButton(page, 'Physics').click();
     await page.getByText('Select Lesson').waitFor();
     const gravitation = rowButton(page, 'Gravitation');
@@ -105,7 +91,7 @@ describe('the study console', () => {
     assert.deepEqual(shown, lessons);
     await page.getByText('14:05', { exact: true }).waitFor();
 
-    await back(page);
+    await pressBack(page);
     await page.getByText('Select Lesson').waitFor();
     await rowButton(page, 'Sound').click();
     await page.getByText('No videos Availabale!').waitFor();
@@ -119,7 +105,7 @@ describe('the study console', () => {
     await page.getByText('Loading...').waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Select Video').count(), 0);
 
-    await back(page);
+    await pressBack(page);
     await page.getByText('Video Lessons').waitFor();
   });
 
@@ -128,18 +114,18 @@ describe('the study console', () => {
     ['Chat Room', 'Coming Soon!'],
   ] as const) {
     it(`opens ${tile} with its message, and back returns to the console`, async () => {
-      const { page } = app;
+      const { page } = signedIn.app;
       await page.getByRole('button', { name: tile, exact: true }).click();
       await page.getByText(message).waitFor();
       await page.getByRole('img', { name: 'Coming soon' }).waitFor();
-      await back(page);
+      await pressBack(page);
       await page.getByText(message).waitFor({ state: 'detached' });
       await page.getByText('Video Lessons').waitFor();
     });
   }
 
   it('lists the same subjects in the same order under Materials, and applies the tap rules', async () => {
-    const { page } = app;
+    const { page } = signedIn.app;
     const consoleNames = await buttonNames(page);
     await page.getByRole('button', { name: 'Materials', exact: true }).click();
     await page.getByText('Select Subject').waitFor();
@@ -155,12 +141,12 @@ describe('the study console', () => {
     await rowButton(page, 'English').click();
     await page.getByText('Not Available!').waitFor();
 
-    await back(page);
+    await pressBack(page);
     await page.getByText('Video Lessons').waitFor();
   });
 
   it('sends its requests again when the student leaves the tab and comes back', async () => {
-    const { page } = app;
+    const { page } = signedIn.app;
     const requests = countRequests(page);
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByText('Video Lessons').waitFor({ state: 'detached' });

@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, passSplash, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import {
+  openApp,
+  passSplash,
+  pressBack,
+  rowButton,
+  signInThroughOtp,
+  useSystemAndBrowser,
+} from './harness.ts';
 import type { AppPage } from './harness.ts';
 
 let app: AppPage;
@@ -71,10 +78,6 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
 }
 
 async function openPhysicsMaterials(page: Page): Promise<void> {
@@ -164,7 +167,7 @@ describe('PDF lessons', () => {
     await page.getByRole('button', { name: 'Go to page 2' }).click();
     await pageShown(page, 2, 2);
 
-    await back(page);
+    await pressBack(page);
     await page.getByRole('button', { name: 'Last page' }).waitFor({ state: 'detached' });
     await pageShown(page, 2, 2);
   });
@@ -195,7 +198,7 @@ describe('PDF lessons', () => {
     assert.equal(sent.searchParams.get('progress'), '1');
     assert.equal(await box().getAttribute('aria-checked'), 'true');
 
-    await back(page);
+    await pressBack(page);
     await page.getByText('Select Subject').waitFor();
     await rowButton(page, 'Physics').filter({ visible: true }).click();
     await pageShown(page, 1, 2);
@@ -211,7 +214,7 @@ describe('PDF lessons', () => {
 
   it('says a lesson that is not a PDF is not available', async () => {
     const { page } = app;
-    await back(page);
+    await pressBack(page);
     await page.getByText('Select Subject').waitFor();
     await rowButton(page, 'Biology').filter({ visible: true }).click();
     await pageShown(page, 1, 2);

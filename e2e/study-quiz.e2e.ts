@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { openHome, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import { openHome, pressBack, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
 import type { AppPage, SuiteSystem } from './harness.ts';
 
 let app: AppPage;
@@ -73,7 +73,7 @@ describe('quizzes', () => {
     await frame.getByText('You scored 2 out of 3').waitFor();
 
     // The result is the backend's: a new quiz page for the same quiz reads it back.
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+    await pressBack(page);
     await page.getByText('Select Quiz').waitFor();
     await page.getByRole('button', { name: 'Motion: quick check' }).click();
     const again = await quizFrame(page);

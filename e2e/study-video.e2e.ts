@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openHome, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import { openHome, pressBack, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
 import type { AppPage, SuiteSystem } from './harness.ts';
 
 let app: AppPage;
@@ -69,9 +69,6 @@ async function openChapter(page: Page, subject: string, chapter: string): Promis
 
 /** Taps the picture away from the controls (left edge, mid-height). */
 async function tapPicture(page: Page): Promise<void> {
-  const area = page.getByLabel('Video', { exact: true });
-  const bounds = await area.boundingBox();
-  assert.ok(bounds !== null);
   const picture = await page.locator('video').first().boundingBox();
   assert.ok(picture !== null);
   await page.mouse.click(picture.x + 10, picture.y + picture.height / 2);
@@ -339,7 +336,7 @@ describe('video lessons', () => {
 
   it('plays the HLS-only lesson as one automatic quality', async () => {
     const { page } = app;
-    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
+    await pressBack(page);
     await page.getByText('Select Lesson').waitFor();
     await rowButton(page, 'Gravitation').click();
     await page.getByText('Select Video').waitFor();

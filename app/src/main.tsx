@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -14,7 +14,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { ConnectivityProvider, useConnectivityStatus } from './components/connectivity';
 import { ConnectivityStatus } from './components/connectivity_enum';
 import { PaperIcon } from './components/paper_icon';
-import { appTheme, barGrey, openSans, sourceSansPro, themeBlue, white } from './components/constants';
+import { appTheme, barGrey, black, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
 import { warmMyCourse } from './screens/DashBord/console_requests';
 import type { PageProps, RootStackParamList } from './components/navigation';
@@ -30,7 +30,6 @@ import { preloadSession } from './platform/session_store';
 import { PdfViewer } from './screens/DashBord/pdf_viewer';
 import { WebView } from './screens/DashBord/quiz_web';
 import { HomeScreen, warmHomePage } from './screens/HomeScreen/homeScrenn';
-import { LazyVimeoPlayer } from './vimeoplayer_loader';
 
 /** Starts the UI with the app's root; lesson reports left by the last run go out alongside. */
 export function main(): void {
@@ -42,98 +41,117 @@ export function main(): void {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking = historyLinking<RootStackParamList>();
 
+type TabPageName = 'MyCourse' | 'AccountPage';
+// The pages the first load carries (the splash, the home frame) and the quiz and full-page PDF pages,
+// whose heavy parts are lazy inside them.
+type EagerPageName = 'SplashScreen' | 'MyHomePage' | 'WebView' | 'PdfViewer';
+type LazyPageName = Exclude<keyof RootStackParamList, EagerPageName> | TabPageName;
+type PropsOf<Name extends LazyPageName> = Name extends keyof RootStackParamList ? PageProps<Name> : object;
+
+interface PageRow<Props extends object> {
+  readonly load: () => Promise<ComponentType<Props>>;
+  /** Fetched while the splash shows, so that the page's first opening waits for no code. */
+  readonly isWarmed: boolean;
+  /** Shown while the code arrives; the loading indicator unless given. */
+  readonly loading?: ReactNode;
+}
+
 // The first load holds the splash and Home only; every other page is a chunk of its own on the web,
-// fetched while the splash shows (see `warmPages`) or, at the latest, when the page first opens.
-const loadAccountPage = () => import('./screens/AccountPage/acoount_page');
-const AccountPage = lazyPart<object>(
-  () => loadAccountPage().then((page) => ({ default: page.AccountPage })),
-  <CustumeCircularProgressBar />,
-);
-const loadOtpPage = () => import('./screens/AccountPage/otpPage');
-const OtpPage = lazyPart<PageProps<'OtpPage'>>(
-  () => loadOtpPage().then((page) => ({ default: page.OtpPage })),
-  <CustumeCircularProgressBar />,
-);
-const loadSighnUpPage = () => import('./screens/AccountPage/signup_page');
-const SighnUpPage = lazyPart<PageProps<'SighnUpPage'>>(
-  () => loadSighnUpPage().then((page) => ({ default: page.SighnUpPage })),
-  <CustumeCircularProgressBar />,
-);
-const loadChat = () => import('./screens/DashBord/chat');
-const Chat = lazyPart<object>(
-  () => loadChat().then((page) => ({ default: page.Chat })),
-  <CustumeCircularProgressBar />,
-);
-const loadLiveClass = () => import('./screens/DashBord/live_class');
-const LiveClass = lazyPart<object>(
-  () => loadLiveClass().then((page) => ({ default: page.LiveClass })),
-  <CustumeCircularProgressBar />,
-);
-const loadMaterialsPage = () => import('./screens/DashBord/material_page');
-const MaterialsPage = lazyPart<PageProps<'MaterialsPage'>>(
-  () => loadMaterialsPage().then((page) => ({ default: page.MaterialsPage })),
-  <CustumeCircularProgressBar />,
-);
-const loadMyCourse = () => import('./screens/DashBord/my_course');
-const MyCourse = lazyPart<object>(
-  () => loadMyCourse().then((page) => ({ default: page.MyCourse })),
-  <CustumeCircularProgressBar />,
-);
-const loadPdfHome = () => import('./screens/DashBord/pdf_home_page');
-const PdfHome = lazyPart<PageProps<'PdfHome'>>(
-  () => loadPdfHome().then((page) => ({ default: page.PdfHome })),
-  <CustumeCircularProgressBar />,
-);
-const loadQuizScreen = () => import('./screens/DashBord/quiz_page');
-const QuizScreen = lazyPart<PageProps<'QuizScreen'>>(
-  () => loadQuizScreen().then((page) => ({ default: page.QuizScreen })),
-  <CustumeCircularProgressBar />,
-);
-const loadCategoryBySubject = () => import('./screens/DashBord/subject_by_category');
-const CategoryBySubject = lazyPart<PageProps<'CategoryBySubject'>>(
-  () => loadCategoryBySubject().then((page) => ({ default: page.CategoryBySubject })),
-  <CustumeCircularProgressBar />,
-);
-const loadVideoScreen = () => import('./screens/DashBord/videoScreen');
-const VideoScreen = lazyPart<PageProps<'VideoScreen'>>(
-  () => loadVideoScreen().then((page) => ({ default: page.VideoScreen })),
-  <CustumeCircularProgressBar />,
-);
-const loadCourseDetails = () => import('./screens/HomeScreen/course_details');
-const CourseDetails = lazyPart<PageProps<'CourseDetails'>>(
-  () => loadCourseDetails().then((page) => ({ default: page.CourseDetails })),
-  <CustumeCircularProgressBar />,
-);
+// fetched while the splash shows (`isWarmed`) or, at the latest, when the page first opens. The stack
+// shows them in this order.
+const pageTable: { readonly [Name in LazyPageName]: PageRow<PropsOf<Name>> } = {
+  CourseDetails: {
+    load: () => import('./screens/HomeScreen/course_details').then((page) => page.CourseDetails),
+    isWarmed: true,
+  },
+  OtpPage: {
+    load: () => import('./screens/AccountPage/otpPage').then((page) => page.OtpPage),
+    isWarmed: true,
+  },
+  SighnUpPage: {
+    load: () => import('./screens/AccountPage/signup_page').then((page) => page.SighnUpPage),
+    isWarmed: true,
+  },
+  CategoryBySubject: {
+    load: () => import('./screens/DashBord/subject_by_category').then((page) => page.CategoryBySubject),
+    isWarmed: true,
+  },
+  VideoScreen: {
+    load: () => import('./screens/DashBord/videoScreen').then((page) => page.VideoScreen),
+    isWarmed: true,
+  },
+  // The player and the video library come when a lesson is first opened: the phone bundles hold them
+  // anyway, and on the web they would double what the splash fetches.
+  VimeoPlayer: {
+    load: () => import('./vimeoplayer').then((page) => page.VimeoPlayer),
+    isWarmed: false,
+    loading: <PlayerPageLoading />,
+  },
+  LiveClass: {
+    load: () => import('./screens/DashBord/live_class').then((page) => page.LiveClass),
+    isWarmed: true,
+  },
+  Chat: { load: () => import('./screens/DashBord/chat').then((page) => page.Chat), isWarmed: true },
+  MaterialsPage: {
+    load: () => import('./screens/DashBord/material_page').then((page) => page.MaterialsPage),
+    isWarmed: true,
+  },
+  PdfHome: {
+    load: () => import('./screens/DashBord/pdf_home_page').then((page) => page.PdfHome),
+    isWarmed: true,
+  },
+  EditProfile: {
+    load: () => import('./screens/AccountPage/edit_profile').then((page) => page.EditProfile),
+    isWarmed: true,
+  },
+  UpdatePassword: {
+    load: () => import('./screens/AccountPage/update_password').then((page) => page.UpdatePassword),
+    isWarmed: true,
+  },
+  QuizScreen: {
+    load: () => import('./screens/DashBord/quiz_page').then((page) => page.QuizScreen),
+    isWarmed: true,
+  },
+  MyCourse: {
+    load: () => import('./screens/DashBord/my_course').then((page) => page.MyCourse),
+    isWarmed: true,
+  },
+  AccountPage: {
+    load: () => import('./screens/AccountPage/acoount_page').then((page) => page.AccountPage),
+    isWarmed: true,
+  },
+};
+
+const tabPageNames: readonly string[] = ['MyCourse', 'AccountPage'] satisfies TabPageName[];
+const pageRows = Object.entries(pageTable) as [LazyPageName, PageRow<object>][];
+
+// Each row's page, typed by its name: the table's keys are the navigator's own.
+const lazyPages = Object.fromEntries(
+  pageRows.map(([name, row]) => [
+    name,
+    lazyPart(
+      () => row.load().then((Page) => ({ default: Page })),
+      row.loading ?? <CustumeCircularProgressBar />,
+    ),
+  ]),
+) as { readonly [Name in LazyPageName]: ComponentType<PropsOf<Name>> };
+
+const stackPages = pageRows
+  .map(([name]) => name)
+  .filter((name): name is Exclude<LazyPageName, TabPageName> => !tabPageNames.includes(name))
+  .map((name) => ({ name, component: lazyPages[name] as ComponentType<object> }));
+
+/** The player's black page, before its code is there. */
+function PlayerPageLoading() {
+  return <View style={styles.playerPage} />;
+}
 
 /** Fetches the pages' code in the background, so that no first tap waits for it. */
 function warmPages(): void {
-  for (const load of [
-    loadAccountPage,
-    loadOtpPage,
-    loadSighnUpPage,
-    loadChat,
-    loadLiveClass,
-    loadMaterialsPage,
-    loadMyCourse,
-    loadPdfHome,
-    loadQuizScreen,
-    loadCategoryBySubject,
-    loadVideoScreen,
-    loadCourseDetails,
-  ]) {
-    load().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
+  for (const [, row] of pageRows) {
+    if (row.isWarmed) row.load().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
   }
 }
-
-// Pages that load their code when they first open: the web build keeps them out of the first download.
-const EditProfile = lazyPart<object>(
-  () => import('./screens/AccountPage/edit_profile').then((page) => ({ default: page.EditProfile })),
-  <CustumeCircularProgressBar />,
-);
-const UpdatePassword = lazyPart<object>(
-  () => import('./screens/AccountPage/update_password').then((page) => ({ default: page.UpdatePassword })),
-  <CustumeCircularProgressBar />,
-);
 
 export function MyApp() {
   // Both families ship with the app; text waits the moment it takes to register them.
@@ -153,19 +171,9 @@ export function MyApp() {
               <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="SplashScreen" component={SplashScreen} />
                 <Stack.Screen name="MyHomePage" component={MyHomePage} />
-                <Stack.Screen name="CourseDetails" component={CourseDetails} />
-                <Stack.Screen name="OtpPage" component={OtpPage} />
-                <Stack.Screen name="SighnUpPage" component={SighnUpPage} />
-                <Stack.Screen name="CategoryBySubject" component={CategoryBySubject} />
-                <Stack.Screen name="VideoScreen" component={VideoScreen} />
-                <Stack.Screen name="VimeoPlayer" component={LazyVimeoPlayer} />
-                <Stack.Screen name="LiveClass" component={LiveClass} />
-                <Stack.Screen name="Chat" component={Chat} />
-                <Stack.Screen name="MaterialsPage" component={MaterialsPage} />
-                <Stack.Screen name="PdfHome" component={PdfHome} />
-                <Stack.Screen name="EditProfile" component={EditProfile} />
-                <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
-                <Stack.Screen name="QuizScreen" component={QuizScreen} />
+                {stackPages.map(({ name, component }) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
                 <Stack.Screen name="WebView" component={WebView} />
                 <Stack.Screen name="PdfViewer" component={PdfViewer} />
               </Stack.Navigator>
@@ -229,8 +237,8 @@ export const homeTabs = [
   { label: 'Account', icon: 'person-pin' },
 ] as const satisfies readonly { label: string; icon: IconName }[];
 
-const tabPages = [HomeScreen, MyCourse, AccountPage] as const;
-const myCourseIndex = tabPages.indexOf(MyCourse);
+const tabPages = [HomeScreen, lazyPages.MyCourse, lazyPages.AccountPage] as const;
+const myCourseIndex = tabPages.indexOf(lazyPages.MyCourse);
 
 const bottomBarHeight = 56;
 
@@ -301,6 +309,7 @@ export function MyHomePage() {
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: white, alignItems: 'center', justifyContent: 'space-evenly' },
+  playerPage: { flex: 1, backgroundColor: black },
   splashPictureSlot: { paddingTop: 250 },
   splashPicture: { width: 200, height: 200 },
   versionSlot: { paddingTop: 180 },

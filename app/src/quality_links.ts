@@ -1,4 +1,5 @@
 import { videoPlayerUrl } from './components/constants';
+import { outsideFetch } from './platform/backend_request';
 import type { Transport } from './platform/backend_request';
 import { debugLog, errorText } from './platform/debug_log';
 import { asList, asObject, optString, requiredString, textForm } from './platform/json_reader';
@@ -9,7 +10,7 @@ export type QualityMap = ReadonlyMap<string, string>;
 
 // The video host is not the backend: its requests skip the backend's request layer (base address,
 // status rule, address log), but tests still hand in their own transport.
-let hostTransport: Transport = (address) => fetch(address);
+let hostTransport: Transport = outsideFetch;
 
 export function setVideoHostTransport(next: Transport): void {
   hostTransport = next;

@@ -4,6 +4,27 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { asObject, optString, requiredString } from '../platform/json_reader';
 import { sessionStore } from '../platform/session_store';
 
+/**
+ * The login: the e-mail and password as typed, then the device id, which lets the backend hand a usable
+ * token only to the device the account is bound to. A device without an id sends an empty one.
+ */
+export function sendLogIn(email: string, password: string, deviceId: string | null): Promise<BackendResult> {
+  return sendRequest('login', [
+    ['email', email],
+    ['password', password],
+    ['device_id', deviceId ?? ''],
+  ]);
+}
+
+/** The one-time password of a login that asks for one, with the device and the user it was sent for. */
+export function sendOtp(otp: string, deviceId: string | null, userId: string): Promise<BackendResult> {
+  return sendRequest('verify_otp', [
+    ['otp', otp],
+    ['device_id', deviceId ?? ''],
+    ['user_id', userId],
+  ]);
+}
+
 /** Whether somebody is signed in on this device: a value is stored under "email". */
 export class GetAccessState {
   loginState = false;
@@ -74,34 +95,25 @@ export interface SignUpFields {
   readonly courseId: string;
 }
 
-/** Free registration for one course. Registering does not sign the student in. */
+/** Free registration for one course, holding the six values it sends. Registering does not sign the student in. */
 export class SignUp {
-  readonly email: string;
-  readonly password: string;
-  readonly firstName: string;
-  readonly place: string;
-  readonly phone: string;
-  readonly courseId: string;
+  readonly fields: SignUpFields;
 
   constructor(fields: SignUpFields) {
-    this.email = fields.email;
-    this.password = fields.password;
-    this.firstName = fields.firstName;
-    this.place = fields.place;
-    this.phone = fields.phone;
-    this.courseId = fields.courseId;
+    this.fields = fields;
   }
 
   /** The answer or the status, or null after the error was logged. */
   signUp(): Promise<BackendResult | null> {
+    const { firstName, place, email, password, phone, courseId } = this.fields;
     return catchingErrors(() =>
       sendRequest('signup_mobile_free', [
-        ['name', this.firstName],
-        ['place', this.place],
-        ['email', this.email],
-        ['password', this.password],
-        ['phone', this.phone],
-        ['course', this.courseId],
+        ['name', firstName],
+        ['place', place],
+        ['email', email],
+        ['password', password],
+        ['phone', phone],
+        ['course', courseId],
       ]),
     );
   }

@@ -5,10 +5,14 @@ import { url } from '../components/constants';
 import {
   addressForLog,
   catchingErrors,
+  isRefusal,
+  isRetryable,
+  isTooManyRequests,
   requestAddress,
   requireSessionValue,
   sendRequest,
   setTransport,
+  statusMeaning,
 } from './backend_request';
 import type { Transport } from './backend_request';
 import { clearDebugLog, debugLogLines } from './debug_log';
@@ -146,6 +150,50 @@ describe('answers', () => {
     } finally {
       setTransport((address, init) => nodeTransport(address.replace(url, `${base}/learning/api/`), init));
     }
+  });
+});
+
+describe('what a status means', () => {
+  it.each([
+    [200, 'done'],
+    [204, 'done'],
+    [299, 'done'],
+    [409, 'conflict'],
+    [413, 'too large'],
+    [415, 'wrong type'],
+    [429, 'too many requests'],
+    [400, 'refused'],
+    [404, 'refused'],
+    [428, 'refused'],
+    [430, 'refused'],
+    [499, 'refused'],
+    [500, 'server fault'],
+    [503, 'server fault'],
+    [599, 'server fault'],
+    [304, 'unexpected'],
+    [101, 'unexpected'],
+  ])('%i is "%s"', (status, meaning) => {
+    expect(statusMeaning(status)).toBe(meaning);
+  });
+
+  it.each([
+    [499, false, true],
+    [500, true, false],
+    [503, true, false],
+    [429, false, true],
+    [200, false, false],
+  ])('%i: sent again later %s, a refusal %s', (status, retryable, refusal) => {
+    expect(isRetryable(status)).toBe(retryable);
+    expect(isRefusal(status)).toBe(refusal);
+  });
+
+  it.each([
+    [{ ok: false, status: 429 }, true],
+    [{ ok: false, status: 503 }, false],
+    [{ ok: true, json: 429 }, false],
+    [null, false],
+  ] as const)('too many requests: %j is %s', (result, expected) => {
+    expect(isTooManyRequests(result)).toBe(expected);
   });
 });
 

@@ -33,6 +33,12 @@ export type Transport = (
   init?: { method: string; body?: FormData | string; headers?: Record<string, string> },
 ) => Promise<TransportResponse>;
 
+/**
+ * A request outside the backend's protocol (the video host's configuration, the web app's own files),
+ * as the platform's fetch sends it: the backend's requests go through `sendRequest`.
+ */
+export const outsideFetch = (address: string): Promise<Response> => fetch(address);
+
 let transport: Transport = networkFetch;
 
 /** Tests route requests through their own transport. */
@@ -118,14 +124,13 @@ export async function sendRequest(
   const response = await transport(address, init);
   if (options.logAddress !== false) debugLog(addressForLog(address));
   if (options.answer === 'status') {
-    const ok = response.status >= 200 && response.status < 300;
+    const ok = statusMeaning(response.status) === 'done';
     if (!ok) debugLog(`Request failed with status: ${response.status}.`);
     return { ok, status: response.status };
   }
   if (response.status !== 200) {
     debugLog(`Request failed with status: ${response.status}.`);
-    const isRefusal = response.status >= 400 && response.status < 500;
-    if (!isRefusal) return { ok: false, status: response.status };
+    if (!isRefusal(response.status)) return { ok: false, status: response.status };
     return { ok: false, status: response.status, ...(await refusalBody(response)) };
   }
   const body = await response.text();
@@ -137,9 +142,49 @@ export async function sendRequest(
   }
 }
 
+/**
+ * What an answer's status means to the app. Every caller that tells statuses apart reads this one table:
+ * the refusals the student is told about by name, any other refusal, a fault of the server's.
+ */
+export type StatusMeaning =
+  | 'done'
+  | 'too many requests'
+  | 'too large'
+  | 'wrong type'
+  | 'conflict'
+  | 'refused'
+  | 'server fault'
+  | 'unexpected';
+
+const namedStatuses: ReadonlyMap<number, StatusMeaning> = new Map([
+  [409, 'conflict'],
+  [413, 'too large'],
+  [415, 'wrong type'],
+  [429, 'too many requests'],
+]);
+
+export function statusMeaning(status: number): StatusMeaning {
+  const named = namedStatuses.get(status);
+  if (named !== undefined) return named;
+  if (status >= 200 && status < 300) return 'done';
+  if (status >= 400 && status < 500) return 'refused';
+  if (status >= 500) return 'server fault';
+  return 'unexpected';
+}
+
+/** A refusal of the request itself (a 4xx), as against a fault of the server's or an odd answer. */
+export function isRefusal(status: number): boolean {
+  return status >= 400 && status < 500;
+}
+
+/** A fault of the server's can pass, so the request may be sent again later; any other answer stands. */
+export function isRetryable(status: number): boolean {
+  return statusMeaning(status) === 'server fault';
+}
+
 /** The backend refused the request for now: too many in a short time from this address or account. */
 export function isTooManyRequests(result: BackendResult | StatusResult | null): boolean {
-  return result !== null && !result.ok && result.status === 429;
+  return result !== null && !result.ok && statusMeaning(result.status) === 'too many requests';
 }
 
 /** For the operations that catch: the error's text goes to the log and the result is null. */

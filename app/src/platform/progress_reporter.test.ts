@@ -84,7 +84,7 @@ interface Outstanding {
   readonly token: string;
   readonly lessonId: string;
   readonly flag: string;
-  readonly answer: (outcome: { status: number } | Error) => void;
+  readonly answer: (outcome: { status: number; text?: string } | Error) => void;
 }
 
 /** Requests wait until the test answers them; the backend stores a flag when a request reaches it. */
@@ -112,7 +112,7 @@ function heldNetwork() {
         answer: (outcome) =>
           outcome instanceof Error
             ? reject(outcome)
-            : resolve({ status: outcome.status, text: async () => '{"status":true}' }),
+            : resolve({ status: outcome.status, text: async () => outcome.text ?? '{"status":true}' }),
       });
     });
   });
@@ -295,7 +295,8 @@ describe('ProgressReporter', () => {
     );
   });
 
-  it('drops a report the backend refuses, and keeps nothing of it', async () => {
+  /** Ana's tick of lesson 11, its request answered so; the reporter is stopped after the test. */
+  async function oneReportAnswered(answer: { status: number; text?: string }) {
     const storage = memoryStorage();
     const clock = virtualClock();
     const network = heldNetwork();
@@ -304,14 +305,41 @@ describe('ProgressReporter', () => {
     const reporter = new ProgressReporter({ storage, readSession, ...clock });
     reporter.report(owner, '11', '1');
     await settle();
-    network.outstanding.splice(0)[0]?.answer({ status: 404 });
+    network.outstanding.splice(0)[0]?.answer(answer);
     await settle();
+    return { storage, clock, network, reporter };
+  }
+
+  it('drops a report the backend refuses, and keeps nothing of it', async () => {
+    const { storage, clock, network, reporter } = await oneReportAnswered({ status: 404 });
     clock.advance(120_000);
     await settle();
     expect(network.outstanding).toHaveLength(0);
     expect(debugLogLines()).toContain('Lesson progress dropped: lesson 11, status 404');
     await reporter.flushed();
     expect(storage.items.has(pendingProgressKey)).toBe(false);
+  });
+
+  it.each([
+    ['a 500', { status: 500 }, 'retried'],
+    ['a 503', { status: 503 }, 'retried'],
+    ['a 499', { status: 499 }, 'dropped'],
+    ['a 429', { status: 429 }, 'dropped'],
+    ['a 200 whose body is not JSON', { status: 200, text: 'OK' }, 'delivered'],
+    ['a 200 with no body', { status: 200, text: '' }, 'delivered'],
+  ] as const)('after %s the report is %s', async (_answer, answer, expected) => {
+    const { storage, clock, network, reporter } = await oneReportAnswered(answer);
+    clock.advance(retryDelayMs(0));
+    await settle();
+    expect(network.outstanding.map((request) => request.lessonId)).toEqual(
+      expected === 'retried' ? ['11'] : [],
+    );
+    expect(debugLogLines().some((line) => line.startsWith('Lesson progress dropped'))).toBe(
+      expected === 'dropped',
+    );
+    await reporter.flushed();
+    expect(storage.items.has(pendingProgressKey)).toBe(expected === 'retried');
+    reporter.stop();
   });
 
   it('keeps pending reports without the token, and waits longer after each failure', async () => {

@@ -1,4 +1,4 @@
-import { sendRequest } from './backend_request';
+import { isRetryable, sendRequest } from './backend_request';
 import { connectionEvents } from './connection_events';
 import type { ConnectionEvents } from './connection_kind';
 import { debugLog, errorText } from './debug_log';
@@ -213,7 +213,7 @@ export class ProgressReporter {
         ['progress', report.flag],
       ]);
       if (result.ok) return 'delivered';
-      if (result.status >= 500) return 'retry';
+      if (isRetryable(result.status)) return 'retry';
       debugLog(`Lesson progress dropped: lesson ${report.lessonId}, status ${result.status}`);
       return 'dropped';
     } catch (error) {
@@ -255,7 +255,7 @@ let reportsInOrder: Promise<void> = Promise.resolve();
  * Reports a lesson's completion flag ("1" or "0") to the backend. The caller has already changed the
  * lesson record; the outcome never turns it back.
  */
-export function reportLessonProgress(lessonId: string, flag: '1' | '0'): void {
+export function reportLessonProgress(lessonId: string, flag: ProgressFlag): void {
   // Chained, so two quick ticks of one lesson are queued in the order they were made.
   reportsInOrder = reportsInOrder
     .then(readSession)

@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { renderStack, TestStack } from '../test_support/render_page';
 import { PageFrame } from './feedback';
-import { useTapFlow } from './tap_flow';
+import { unreachableMessage, useTapFlow } from './tap_flow';
 
 /** A request the test answers by hand, one per start of the flow. */
 let pending: (() => void)[] = [];
@@ -29,6 +29,10 @@ function TapPage({ withDialog }: { withDialog: boolean }) {
       <Text>Fetch</Text>
     </Pressable>
   );
+}
+
+function AnotherPage() {
+  return <Text>Another page</Text>;
 }
 
 function openPage(withDialog = true) {
@@ -93,5 +97,54 @@ describe('the tap flow', () => {
     await waitFor(() => expect(pending).toHaveLength(2));
     await answerAll();
     await waitFor(() => expect(results).toEqual(['answer 1', 'answer 2']));
+  });
+
+  it('says nothing of a request that failed after its page was covered', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    function FailingPage() {
+      const runTapFlow = useTapFlow();
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Fetch"
+          onPress={() =>
+            void runTapFlow({
+              send: () =>
+                new Promise<string>((_resolve, reject) => {
+                  fail = reject;
+                }),
+              onResult: (result) => {
+                results.push(result);
+              },
+            })
+          }
+        >
+          <Text>Fetch</Text>
+        </Pressable>
+      );
+    }
+    const Page = () => (
+      <PageFrame>
+        <FailingPage />
+      </PageFrame>
+    );
+    const { navigation } = renderStack(
+      <>
+        <TestStack.Screen name="EditProfile" component={Page} />
+        <TestStack.Screen name="LiveClass" component={AnotherPage} />
+      </>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Fetch' }));
+    await screen.findByText('Loading...');
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+    act(() => navigation.navigate('LiveClass'));
+    await screen.findByText('Another page');
+
+    await act(async () => fail(new TypeError('Network request failed')));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The covered page is still drawn, hidden from screen readers: its snack bar would be too.
+    expect(screen.queryByText(unreachableMessage, { includeHiddenElements: true })).toBeNull();
+    expect(results).toEqual([]);
   });
 });

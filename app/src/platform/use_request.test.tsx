@@ -51,6 +51,17 @@ describe('useRequest', () => {
     expect(screen.getByText('idle:newest:ok')).toBeTruthy();
   });
 
+  it('keeps the last result beside the error of a newer request that failed', async () => {
+    const run = jest.fn(async (input: number) => {
+      if (input === 2) throw new Error('offline');
+      return `v${input}`;
+    });
+    const view = render(<Probe input={1} run={run} />);
+    await screen.findByText('idle:v1:ok');
+    view.rerender(<Probe input={2} run={run} />);
+    expect(await screen.findByText('idle:v1:error')).toBeTruthy();
+  });
+
   it('reports an error and runs again on retry', async () => {
     let calls = 0;
     const run = async () => {

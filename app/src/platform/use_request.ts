@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { DependencyList } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 export interface RequestState<T> {
   /** True from the start of a request until its result is in. */
@@ -40,6 +41,25 @@ export function useRequest<T>(
   run: () => Promise<T>,
   deps: DependencyList,
   options: RequestOptions = {},
+): RequestState<T> {
+  return useKeyedRequest(run, deps, options);
+}
+
+/**
+ * A request that a new screen size starts again, for pages whose layout follows the size (a rotation
+ * builds them again with fresh data) though the size is no input of the request itself.
+ */
+export function useSizeKeyedRequest<T>(run: () => Promise<T>): RequestState<T> {
+  const { width, height } = useWindowDimensions();
+  return useKeyedRequest(run, [width, height], {});
+}
+
+// Lint checks the closures that pages hand to `useRequest` against their deps; the keys here are the
+// ones the request restarts on, which need not be what the closure reads.
+function useKeyedRequest<T>(
+  run: () => Promise<T>,
+  deps: DependencyList,
+  options: RequestOptions,
 ): RequestState<T> {
   const [attempt, setAttempt] = useState(0);
   const [settled, setSettled] = useState<Settled<T> | null>(null);

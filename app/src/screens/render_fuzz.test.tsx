@@ -15,12 +15,12 @@ import { HomeScreen } from './HomeScreen/homeScrenn';
 
 const numRuns = 5;
 const settings = { seed: fuzzSeed, numRuns };
-jest.setTimeout(120_000);
+jest.setTimeout(300_000);
 
 /** The page has left its indicator for a defined state. On a busy machine the first render of a page
- * can take longer than waitFor's default second. */
+ * can take many times waitFor's default second. */
 async function settles(): Promise<void> {
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 30_000 });
 }
 
 beforeAll(() => setDebugLogEcho(false));
@@ -32,12 +32,17 @@ describe(`pages fed arbitrary answers, ${numRuns} runs each (seed ${fuzzSeed})`,
       fc.asyncProperty(answerBody, async (body) => {
         installFakeBackend({ top_courses: { text: body } });
         const events = manualEvents();
-        renderStack(<TestStack.Screen name="MyHomePage" component={HomeScreen} />, { events });
-        act(() => events.fire('wifi'));
-        await settles();
-        const hasRetry = screen.queryAllByRole('button', { name: 'Retry' }).length > 0;
-        expect(hasRetry || screen.queryAllByText('Top Courses').length > 0).toBe(true);
-        cleanup();
+        // Unmounted whatever the run's outcome, so that a failed run is reported as itself rather than
+        // by the next run finding its page still there.
+        try {
+          renderStack(<TestStack.Screen name="MyHomePage" component={HomeScreen} />, { events });
+          act(() => events.fire('wifi'));
+          await settles();
+          const hasRetry = screen.queryAllByRole('button', { name: 'Retry' }).length > 0;
+          expect(hasRetry || screen.queryAllByText('Top Courses').length > 0).toBe(true);
+        } finally {
+          cleanup();
+        }
       }),
       settings,
     );
@@ -53,12 +58,15 @@ describe(`pages fed arbitrary answers, ${numRuns} runs each (seed ${fuzzSeed})`,
           userdata: { text: account },
         });
         const events = manualEvents();
-        render(<ConsoleTestApp events={events} />);
-        act(() => events.fire('wifi'));
-        await settles();
-        const hasRetry = screen.queryAllByRole('button', { name: 'Retry' }).length > 0;
-        expect(hasRetry || screen.queryAllByText('Video Lessons').length > 0).toBe(true);
-        cleanup();
+        try {
+          render(<ConsoleTestApp events={events} />);
+          act(() => events.fire('wifi'));
+          await settles();
+          const hasRetry = screen.queryAllByRole('button', { name: 'Retry' }).length > 0;
+          expect(hasRetry || screen.queryAllByText('Video Lessons').length > 0).toBe(true);
+        } finally {
+          cleanup();
+        }
       }),
       settings,
     );

@@ -7,16 +7,10 @@ import { installFakeBackend } from '../test_support/fake_backend';
 import type { FakeAnswer, FakeAnswers } from '../test_support/fake_backend';
 import { renderStack, TestStack } from '../test_support/render_page';
 import { storeSession } from '../test_support/session';
-import { ConsoleTestApp } from './DashBord/console_test_support';
+import { ConsoleTestApp, physicsSubject } from './DashBord/console_test_support';
 import { CourseDetails } from './HomeScreen/course_details';
 
-const physics = {
-  id: '101',
-  title: 'Physics',
-  thumbnail: 'https://cdn.test/p.png',
-  video_count: 2,
-  lessons: [],
-};
+const physics = physicsSubject;
 const healthy: FakeAnswers = {
   my_courses: { body: [{ id: '31', title: 'Class 9 Science' }] },
   sections: { body: [physics] },

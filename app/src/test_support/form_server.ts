@@ -132,3 +132,37 @@ export async function startFormServer(): Promise<FormServer> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/**
+ * One form server for a whole test file: started before its first test, closed after its last, and
+ * emptied before each test (nothing received, no answers, every endpoint reachable again).
+ */
+export function formServerForTheFile(): FormServer {
+  let server: FormServer | undefined;
+  const current = (): FormServer => {
+    if (server === undefined) throw new Error('the form server is not running yet');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startFormServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    current().received.length = 0;
+    current().answers.clear();
+    current().unreachable.clear();
+  });
+  return {
+    get received() {
+      return current().received;
+    },
+    get answers() {
+      return current().answers;
+    },
+    get unreachable() {
+      return current().unreachable;
+    },
+    count: (endpoint) => current().count(endpoint),
+    close: () => current().close(),
+  };
+}

@@ -4,8 +4,8 @@ import type { ImagePickerResult } from 'expo-image-picker';
 
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { unreachableMessage } from '../../platform/tap_flow';
-import { startFormServer } from '../../test_support/form_server';
-import type { FormServer, ServerAnswer } from '../../test_support/form_server';
+import { formServerForTheFile } from '../../test_support/form_server';
+import type { ServerAnswer } from '../../test_support/form_server';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { storeSession } from '../../test_support/session';
 import {
@@ -40,19 +40,11 @@ function picked(fileName: string): ImagePickerResult {
   };
 }
 
-let server: FormServer;
-
-beforeAll(async () => {
-  server = await startFormServer();
-});
-afterAll(() => server.close());
+const server = formServerForTheFile();
 
 beforeEach(async () => {
   clearDebugLog();
   pickerMock.mockReset();
-  server.received.length = 0;
-  server.answers.clear();
-  server.unreachable.clear();
   server.answers.set('userdata', { body: details });
   await storeSession({ token, email: details.email });
 });

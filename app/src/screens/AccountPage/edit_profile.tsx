@@ -16,25 +16,30 @@ import {
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import { PageAppBar } from '../../components/page_app_bar';
 import { ProfilePicture } from '../../components/profile_picture';
-import type { StatusResult } from '../../platform/backend_request';
+import { statusMeaning } from '../../platform/backend_request';
+import type { StatusMeaning, StatusResult } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { pickGalleryImage } from '../../platform/picked_image';
 import type { PickedImage } from '../../platform/picked_image';
 import { useTapFlow } from '../../platform/tap_flow';
 import { useRequest } from '../../platform/use_request';
+import { FilledButton } from './filled_button';
 import { FormTextField } from './password_field';
 
 export const pictureUpdatedMessage = 'Profile picture updated.';
 export const profileUpdatedMessage = 'Profile updated.';
 export const emptyFieldsKeptMessage = 'Empty fields keep their saved values.';
 
+const refusalMessages: Partial<Record<StatusMeaning, string>> = {
+  'too large': 'This picture is too large. Please pick a smaller one.',
+  'wrong type': 'Please pick a PNG, JPEG, GIF or WebP picture.',
+  conflict: 'Another account already uses this e-mail address.',
+};
+
 /** What the student reads after an update the backend did not take, told by its status. */
 export function refusalMessage(status: number): string {
-  if (status === 413) return 'This picture is too large. Please pick a smaller one.';
-  if (status === 415) return 'Please pick a PNG, JPEG, GIF or WebP picture.';
-  if (status === 409) return 'Another account already uses this e-mail address.';
-  return 'Not updated. Please try again.';
+  return refusalMessages[statusMeaning(status)] ?? 'Not updated. Please try again.';
 }
 
 /** A field left blank is not a change: the backend keeps what it has saved for it. */
@@ -76,13 +81,18 @@ async function getImage(): Promise<PickedImage | null> {
   }
 }
 
+/** What the page shows of the fetched account above the form. */
+function shownDetails(account: GetAccountDetails) {
+  return { image: account.image ?? '', firstName: account.firstName ?? '', lastName: account.lastName ?? '' };
+}
+
 function EditProfileForm({ account }: { account: GetAccountDetails }) {
   // A value the fetch did not bring leaves its field empty.
   const [firstName, setFirstName] = useState(account.firstName ?? '');
   const [lastName, setLastName] = useState(account.lastName ?? '');
   const [email, setEmail] = useState(account.email ?? '');
-  // Bumped after `account` is fetched again, so the picture and the names above the fields follow.
-  const [, setShownFetch] = useState(0);
+  // The picture and the names above the fields, as last fetched: set again after each refetch.
+  const [shown, setShown] = useState(() => shownDetails(account));
   const runTapFlow = useTapFlow();
   const showSnackBar = useSnackBar();
 
@@ -99,7 +109,7 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
       },
       onResult: (result) => {
         debugLog(`Responds from image: ${result.status}`);
-        setShownFetch((count) => count + 1);
+        setShown(shownDetails(account));
         showSnackBar(result.ok ? onDone() : refusalMessage(result.status));
       },
     });
@@ -135,14 +145,13 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
     );
   };
 
-  const image = account.image ?? '';
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Text style={styles.heading}>Update Profile Picture</Text>
-      <ProfilePicture image={image} size={pictureSize} hasRing />
+      <ProfilePicture image={shown.image} size={pictureSize} hasRing />
       <View style={styles.nameLine}>
-        <Text style={styles.name}>{account.firstName ?? ''}</Text>
-        <Text style={styles.name}>{account.lastName ?? ''}</Text>
+        <Text style={styles.name}>{shown.firstName}</Text>
+        <Text style={styles.name}>{shown.lastName}</Text>
       </View>
       <Pressable
         style={styles.pictureButton}
@@ -169,14 +178,15 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
         />
         <FormTextField label="Email" value={email} onChangeText={setEmail} labelStyle={labelStyle} />
       </View>
-      <Pressable
-        style={styles.updateButton}
-        onPress={onUpdatePressed}
-        accessibilityRole="button"
-        accessibilityLabel="Update"
-      >
-        <Text style={styles.updateButtonLabel}>Update</Text>
-      </Pressable>
+      <View style={styles.updateButton}>
+        <FilledButton
+          label="Update"
+          onPress={onUpdatePressed}
+          color={themeBlue}
+          borderRadius={10}
+          height={40}
+        />
+      </View>
     </ScrollView>
   );
 }
@@ -202,14 +212,5 @@ const styles = StyleSheet.create({
   },
   pictureButtonLabel: { color: white, fontSize: 14, fontWeight: '700', fontFamily: montseeatFamily },
   fields: { alignSelf: 'stretch' },
-  updateButton: {
-    alignSelf: 'stretch',
-    height: 40,
-    marginTop: 20,
-    borderRadius: 10,
-    backgroundColor: themeBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  updateButtonLabel: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
+  updateButton: { alignSelf: 'stretch', marginTop: 20 },
 });

@@ -8,13 +8,15 @@ export interface FilledButtonProps {
   readonly onPress: () => void;
   readonly color: string;
   readonly borderRadius: number;
+  /** The bar's height: 50 on the sign-in forms, 40 on the profile and password forms. */
+  readonly height?: number;
 }
 
-/** The full-width submit button of the account forms: white bold text on a filled bar 50 high. */
-export function FilledButton({ label, onPress, color, borderRadius }: FilledButtonProps) {
+/** The full-width submit button of the account forms: white bold text on a filled bar. */
+export function FilledButton({ label, onPress, color, borderRadius, height = 50 }: FilledButtonProps) {
   return (
     <Pressable
-      style={[styles.button, { backgroundColor: color, borderRadius }]}
+      style={[styles.button, { backgroundColor: color, borderRadius, height }]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -25,6 +27,6 @@ export function FilledButton({ label, onPress, color, borderRadius }: FilledButt
 }
 
 const styles = StyleSheet.create({
-  button: { height: 50, justifyContent: 'center', alignItems: 'center' },
+  button: { justifyContent: 'center', alignItems: 'center' },
   text: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
 });

@@ -5,7 +5,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { sourceSansPro, tavrinColor } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
-import { isTooManyRequests, sendRequest } from '../../platform/backend_request';
+import { sendLogIn } from '../../APIs/signup_login_api';
+import { isTooManyRequests } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
 import { platformDeviceId } from '../../platform/device_id';
 import { useFeedback, useSnackBar } from '../../platform/feedback';
@@ -71,12 +72,7 @@ async function logIn({
     errorPrefix: 'First catch ',
     send: async () => {
       deviceId = await getDeviceId();
-      // The device id lets the backend hand a usable token only to the device the account is bound to.
-      return sendRequest('login', [
-        ['email', email],
-        ['password', password],
-        ['device_id', deviceId ?? ''],
-      ]);
+      return sendLogIn(email, password, deviceId);
     },
     onResult: async (result, isLive) => {
       // A status is only logged, as the request layer has done, unless the student must wait.

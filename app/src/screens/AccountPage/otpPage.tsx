@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { focusGreen, labelGrey, montserratFamily, themeBlue, white } from '../../components/constants';
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
-import { isTooManyRequests, sendRequest } from '../../platform/backend_request';
+import { sendOtp } from '../../APIs/signup_login_api';
+import { isTooManyRequests } from '../../platform/backend_request';
 import type { BackendResult } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
@@ -74,12 +75,7 @@ async function verifyOtp({
   debugLog('otp submitt pressedOPT');
   await runTapFlow({
     errorPrefix: 'otp page try catch block error : ',
-    send: () =>
-      sendRequest('verify_otp', [
-        ['otp', otp],
-        ['device_id', deviceId ?? ''],
-        ['user_id', userId],
-      ]),
+    send: () => sendOtp(otp, deviceId, userId),
     onResult: async (result) => {
       if (isTooManyRequests(result)) {
         showSnackBar(isCodeSpent(result) ? codeSpentMessage : tooManyAttemptsMessage);

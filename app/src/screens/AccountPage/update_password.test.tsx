@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { unreachableMessage } from '../../platform/tap_flow';
-import { startFormServer } from '../../test_support/form_server';
-import type { FormServer, ServerAnswer } from '../../test_support/form_server';
+import { formServerForTheFile } from '../../test_support/form_server';
+import type { ServerAnswer } from '../../test_support/form_server';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { sessionKeys, storeSession } from '../../test_support/session';
 import { noMatchMessage, refusedMessage, UpdatePassword } from './update_password';
@@ -19,17 +19,10 @@ const token = 'tok-pw-3';
 const signedIn = { token, email: 'asha@tavrin.test', user_Id: '42', courseId: '31', Course: 'Science' };
 const signedOut = { token: null, email: null, courseId: null, user_Id: '42', Course: 'Science' };
 
-let server: FormServer;
-beforeAll(async () => {
-  server = await startFormServer();
-});
-afterAll(() => server.close());
+const server = formServerForTheFile();
 
 beforeEach(async () => {
   clearDebugLog();
-  server.received.length = 0;
-  server.answers.clear();
-  server.unreachable.clear();
   await storeSession(signedIn);
 });
 

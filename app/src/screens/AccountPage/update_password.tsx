@@ -1,21 +1,15 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { changePassword, saidSuccess } from '../../APIs/account_api';
 import { signOut } from '../../APIs/sign_out';
-import {
-  accentBlue,
-  montseeatFamily,
-  montserratFamily,
-  textLabelStyle,
-  themeBlue,
-  white,
-} from '../../components/constants';
+import { accentBlue, montserratFamily, textLabelStyle, themeBlue, white } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { unreachableMessage, useTapFlow } from '../../platform/tap_flow';
+import { FilledButton } from './filled_button';
 import { FormTextField } from './password_field';
 import { CopyCutGuard } from './password_copy_guard';
 
@@ -84,14 +78,13 @@ function UpdatePasswordForm() {
       <SecretField label="New Password" value={newPassword} onChangeText={setNewPassword} />
       <SecretField label="Conform Password" value={confirmPassword} onChangeText={setConfirmPassword} />
       <View style={styles.gap} />
-      <Pressable
-        style={styles.button}
+      <FilledButton
+        label="Update Password"
         onPress={onUpdatePressed}
-        accessibilityRole="button"
-        accessibilityLabel="Update Password"
-      >
-        <Text style={styles.buttonLabel}>Update Password</Text>
-      </Pressable>
+        color={themeBlue}
+        borderRadius={10}
+        height={40}
+      />
     </ScrollView>
   );
 }
@@ -103,12 +96,4 @@ const styles = StyleSheet.create({
   body: { flexGrow: 1, padding: 20 },
   heading: { fontSize: 30, marginBottom: 10 },
   gap: { height: 20 },
-  button: {
-    height: 40,
-    borderRadius: 10,
-    backgroundColor: themeBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: { color: white, fontSize: 20, fontWeight: '700', fontFamily: montseeatFamily },
 });

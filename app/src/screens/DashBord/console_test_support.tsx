@@ -33,6 +33,15 @@ function TabHost() {
 type InitialPage = { [Page in keyof RootStackParamList]: { name: Page; params: RootStackParamList[Page] } }[
   'MyHomePage' | 'CategoryBySubject' | 'MaterialsPage'];
 
+/** A subject of the console's answer ("sections"), without document lessons. */
+export const physicsSubject = {
+  id: '101',
+  title: 'Physics',
+  thumbnail: 'https://cdn.test/p.png',
+  video_count: 2,
+  lessons: [],
+};
+
 /** The study console's pages with the app's providers around them, opening on `initial`. */
 export function ConsoleTestApp({
   events,

@@ -8,15 +8,9 @@ import { manualEvents } from '../../test_support/connection_events';
 import { heldAnswer, installFakeBackend } from '../../test_support/fake_backend';
 import type { FakeAnswer, FakeAnswers } from '../../test_support/fake_backend';
 import { storeSession } from '../../test_support/session';
-import { ConsoleTestApp } from './console_test_support';
+import { ConsoleTestApp, physicsSubject } from './console_test_support';
 
-const physics = {
-  id: '101',
-  title: 'Physics',
-  thumbnail: 'https://cdn.test/p.png',
-  video_count: 2,
-  lessons: [],
-};
+const physics = physicsSubject;
 const chapters = [{ id: '501', title: 'Motion', video_count: 1, section_id: '101' }];
 const videoLessons = [
   {
@@ -63,6 +57,7 @@ function expectNoFeedback() {
 const answersToRelease: [string, FakeAnswer][] = [
   ['its content', { body: chapters }],
   ['a status', { status: 500, body: {} }],
+  ['a network failure', { fail: true }],
 ];
 
 describe.each(answersToRelease)('a subject tap answered late with %s', (_case, late) => {

@@ -10,21 +10,35 @@ export interface ListCardProps {
   readonly detail: string;
   readonly leading?: ReactNode;
   readonly trailing?: ReactNode;
+  /** At most this many lines of the title; all of it when not given. */
+  readonly titleLines?: number;
+  /** The card's least height: lists of a fixed row height give it, and the card grows with large text. */
+  readonly minHeight?: number;
   /** A card with a press handler is a button named by its title; without one it only shows. */
   readonly onPress?: () => void;
 }
 
 /** One raised card of the console's lists: title over a detail line, between optional side pieces. */
-export function ListCard({ title, detail, leading, trailing, onPress }: ListCardProps) {
+export function ListCard({
+  title,
+  detail,
+  leading,
+  trailing,
+  titleLines,
+  minHeight,
+  onPress,
+}: ListCardProps) {
   const texts = (
     <View style={styles.texts}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} numberOfLines={titleLines}>
+        {title}
+      </Text>
       <Text style={styles.detail}>{detail}</Text>
     </View>
   );
   if (onPress === undefined) {
     return (
-      <View style={[styles.card, styles.cardPadding]}>
+      <View style={[styles.card, styles.cardPadding, { minHeight }]}>
         {leading}
         {texts}
         {trailing}
@@ -34,7 +48,7 @@ export function ListCard({ title, detail, leading, trailing, onPress }: ListCard
   // The trailing piece (a lesson's checkbox) is a control of its own, so it sits beside the button,
   // not inside it; the button has no label of its own, a screen reader reads its title and detail.
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, { minHeight }]}>
       <Pressable
         style={[styles.cardPadding, styles.pressArea]}
         accessibilityRole="button"

@@ -16,7 +16,7 @@ import { useAppNavigation } from '../../components/navigation';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
-import { useRequest } from '../../platform/use_request';
+import { useRequest, useSizeKeyedRequest } from '../../platform/use_request';
 import { LogIn } from '../AccountPage/login';
 import {
   consoleAccount,
@@ -54,16 +54,12 @@ export const subjectsFailedMessage = "Couldn't load the subjects.";
 
 /** The course console: the dashboard card, then the course's subjects under "Video Lessons". */
 export function StudenConsole() {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   // The layout follows the screen's size, so a rotation builds the console again with fresh data.
-  const askPageData = () => consolePageData.take(() => getCoursePageData());
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const pageData = useRequest(askPageData, [width, height]);
+  const pageData = useSizeKeyedRequest(() => consolePageData.take(() => getCoursePageData()));
   // The card's request runs beside the course's rather than after it: the card shows once the course
   // is known, and its answer is then there already.
-  const askAccount = () => consoleAccount.take(fetchAccount);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const account = useRequest(askAccount, [width, height]);
+  const account = useSizeKeyedRequest(() => consoleAccount.take(fetchAccount));
   const data = pageData.result?.value ?? null;
 
   let content: ReactNode;

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { CommunityIconName } from '../../components/community_icons';
 import { black, themeBlue, white } from '../../components/constants';
+import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { lazyPart } from '../../platform/lazy_part';
@@ -11,17 +12,11 @@ import type { PdfPagesProps } from './pdf_pages';
 
 export const documentFailedMessage = "This document couldn't be loaded. Please try again.";
 
-function Indicator() {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading document" />
-    </View>
-  );
-}
+const loadingLabel = 'Loading document';
 
 // pdf.js comes with this part, fetched the first time a document opens.
 const loadPdfPages = () => import('./pdf_pages');
-const PdfPages = lazyPart<PdfPagesProps>(loadPdfPages, <Indicator />);
+const PdfPages = lazyPart<PdfPagesProps>(loadPdfPages, <CustumeCircularProgressBar label={loadingLabel} />);
 
 export interface PdfDocumentViewProps {
   readonly url: string;
@@ -34,7 +29,7 @@ export interface PdfDocumentViewProps {
 }
 
 /**
- * One document, loaded once when the view is made: the standard indicator until it is open, then its
+ * One document, loaded once when the view is made: the loading indicator until it is open, then its
  * pages one at a time. A document that can't be loaded says so and offers "Retry".
  */
 export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocumentViewProps) {
@@ -97,11 +92,7 @@ export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocum
           dom={{ style: styles.fill }}
         />
       </View>
-      {isLoading && (
-        <View style={StyleSheet.absoluteFill}>
-          <Indicator />
-        </View>
-      )}
+      {isLoading && <CustumeCircularProgressBar label={loadingLabel} covers />}
     </View>
   );
 }
@@ -117,7 +108,6 @@ export function PageIndicator({ pageNumber, pageCount }: { pageNumber: number; p
   );
 }
 
-/** The page a move lands on, kept within the document. */
 export interface ViewerButton {
   readonly icon: CommunityIconName;
   readonly label: string;
@@ -141,6 +131,7 @@ export function ViewerBar({ buttons }: { buttons: readonly ViewerButton[] }) {
   );
 }
 
+/** The page a move lands on, kept within the document. */
 export function clampedPage(target: number, pageCount: number): number {
   return Math.min(Math.max(target, 1), Math.max(pageCount, 1));
 }
@@ -149,7 +140,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'space-evenly', backgroundColor: white },
   fill: { flex: 1 },
   hidden: { opacity: 0 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: {
     position: 'absolute',
     top: 8,

@@ -195,6 +195,9 @@ describe('the viewers', () => {
     expect(await screen.findByLabelText('Page 3 of 3')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
     expect(screen.getByLabelText('Page 3 of 3')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous page' }));
+    expect(screen.getByLabelText('Page 2 of 3')).toBeTruthy();
+    expect(shownDocument()).toBe(`${motion} at page 2`);
     fireEvent.press(screen.getByRole('button', { name: 'First page' }));
     expect(screen.getByLabelText('Page 1 of 3')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Previous page' }));

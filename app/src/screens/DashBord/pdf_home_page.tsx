@@ -1,20 +1,21 @@
 import { setStatusBarHidden } from 'expo-status-bar';
-import { useCallback, useEffect, useReducer, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LessonCheckBox } from '../../components/check_box';
-import { black, labelGrey, shadowGrey, themeBlue, white } from '../../components/constants';
+import { themeBlue, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
+import { useLessonTicks } from '../../components/lesson_ticks';
 import { longListProps } from '../../components/long_list';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
-import { reportLessonProgress } from '../../platform/progress_reporter';
+import type { ProgressFlag } from '../../platform/progress_reporter';
 import { clampedPage, PageIndicator, PdfDocumentView, ViewerBar } from './pdf_document_view';
 import { WebBackControl } from './web_back_control';
-import { cardSurface } from './list_card';
+import { ListCard } from './list_card';
 
 /** Only addresses ending in ".pdf", exactly so, are opened as documents. */
 export function isPdfAddress(address: string): boolean {
@@ -39,14 +40,9 @@ export function PdfHome({ route }: PageProps<'PdfHome'>) {
   );
 }
 
-/** Flips a lesson's completion flag in the shared record; "1" becomes "0", anything else "1". */
-export function flipCompletion(lessons: SubjectContent[], index: number): '1' | '0' | null {
-  const lesson = lessons[index];
-  if (lesson === undefined) return null;
-  const value = lesson.isCompleted === '1' ? '0' : '1';
-  lesson.isCompleted = value;
-  return value;
-}
+// The line the page logs for each tick: the new flag and the lesson's id.
+const tickLogLine = (flag: ProgressFlag, _index: number, lesson: SubjectContent) =>
+  `value : ${flag} , lessonId: ${lesson.lessonId}`;
 
 interface Selection {
   readonly selectedUrl: string;
@@ -58,30 +54,12 @@ function PdfLessons({ lessons }: { lessons: SubjectContent[] }) {
   const [selection, setSelection] = useState<Selection | null>(null);
   // Every accepted tap makes a new viewer, which loads its document once, when it is made.
   const [viewerKey, setViewerKey] = useState(0);
-  // The lesson records are the console's own: a tick changes them in place, then the page redraws.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ticks = useLessonTicks(lessons, tickLogLine);
 
   const hasSelection = selection !== null;
   const first = lessons[0];
   const shownUrl = hasSelection ? selection.selectedUrl : (first?.attachmentUrl ?? '');
   const shownTitle = hasSelection ? selection.selectedTitle : (first?.title ?? '');
-
-  const getCheckBoxValue = (index: number) => lessons[index]?.isCompleted === '1';
-
-  const updateLessonProgress = (value: '1' | '0', index: number) => {
-    const lesson = lessons[index];
-    if (lesson === undefined) return;
-    debugLog(`value : ${value} , lessonId: ${lesson.lessonId}`);
-    reportLessonProgress(lesson.lessonId, value);
-  };
-
-  // The box's own new value is not used: the stored flag decides.
-  const onCheckBoxChanged = (index: number) => {
-    const value = flipCompletion(lessons, index);
-    if (value === null) return;
-    updateLessonProgress(value, index);
-    redraw();
-  };
 
   const onLessonPressed = (lesson: SubjectContent) => {
     if (!isPdfAddress(lesson.attachmentUrl)) {
@@ -104,15 +82,16 @@ function PdfLessons({ lessons }: { lessons: SubjectContent[] }) {
       </View>
       <FlatList
         data={lessons}
+        extraData={ticks.flags}
         keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
         contentContainerStyle={styles.list}
         {...longListProps}
         renderItem={({ item, index }) => (
           <LessonCard
             lesson={item}
-            isCompleted={getCheckBoxValue(index)}
+            isCompleted={ticks.isTicked(index)}
             onPress={() => onLessonPressed(item)}
-            onCheckBoxChanged={() => onCheckBoxChanged(index)}
+            onCheckBoxChanged={() => ticks.toggle(index)}
           />
         )}
       />
@@ -132,25 +111,20 @@ function LessonCard({
   onCheckBoxChanged: () => void;
 }) {
   return (
-    <View style={styles.card}>
-      <Pressable
-        style={styles.cardTexts}
-        // Named by its texts, as shown.
-        accessibilityRole="button"
-        android_ripple={{ color: shadowGrey }}
-        onPress={onPress}
-      >
-        <Text style={styles.cardTitle} numberOfLines={2}>
-          {lesson.title}
-        </Text>
-        <Text style={styles.cardDetail}>attachment</Text>
-      </Pressable>
-      <LessonCheckBox
-        label={`Completed: ${lesson.title}`}
-        isChecked={isCompleted}
-        onPress={onCheckBoxChanged}
-      />
-    </View>
+    <ListCard
+      title={lesson.title}
+      detail="attachment"
+      titleLines={2}
+      minHeight={80}
+      onPress={onPress}
+      trailing={
+        <LessonCheckBox
+          label={`Completed: ${lesson.title}`}
+          isChecked={isCompleted}
+          onPress={onCheckBoxChanged}
+        />
+      }
+    />
   );
 }
 
@@ -197,8 +171,4 @@ const styles = StyleSheet.create({
   titleBar: { height: 60, backgroundColor: white, justifyContent: 'center', paddingHorizontal: 48 },
   title: { color: themeBlue, fontStyle: 'italic', fontSize: 20, textAlign: 'center' },
   list: { paddingVertical: 5 },
-  card: { ...cardSurface, height: 80 },
-  cardTexts: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
-  cardTitle: { color: black, fontSize: 16 },
-  cardDetail: { color: labelGrey, fontSize: 14, marginTop: 4 },
 });

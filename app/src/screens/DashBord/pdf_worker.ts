@@ -7,6 +7,8 @@
 // is fetched here, where a failure can simply be tried again, and pdf.js starts its workers from a
 // copy kept in memory, which can't fail for want of a connection.
 
+import { outsideFetch } from '../../platform/backend_request';
+
 /** The worker's file, copied beside the web app by the build. */
 export const workerFileAddress = '/pdf.worker.min.mjs';
 
@@ -20,7 +22,7 @@ let pending: Promise<string> | null = null;
  */
 export function workerSource(
   pageAddress: string,
-  fetchCode: FetchWorkerCode = (address) => fetch(address),
+  fetchCode: FetchWorkerCode = outsideFetch,
 ): Promise<string> {
   pending ??= loadWorkerCode(new URL(workerFileAddress, pageAddress).href, fetchCode);
   const attempt = pending;

@@ -1,25 +1,10 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-
-import { white } from '../../components/constants';
+import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 
 export interface QuizFrameProps {
   readonly address: string;
 }
 
-/** The standard indicator over the quiz page's place while the page loads. */
+/** The loading indicator over the quiz page's place while the page loads. */
 export function CentredIndicator() {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading quiz" />
-    </View>
-  );
+  return <CustumeCircularProgressBar label="Loading quiz" covers />;
 }
-
-const styles = StyleSheet.create({
-  centred: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: white,
-  },
-});

@@ -1,15 +1,17 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { LessonCheckBox } from '../../components/check_box';
 import { accentBlue, videoPagePrefix, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
+import { useLessonTicks } from '../../components/lesson_ticks';
+import type { LessonTicks } from '../../components/lesson_ticks';
 import { longListProps } from '../../components/long_list';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
-import { reportLessonProgress } from '../../platform/progress_reporter';
+import type { ProgressFlag } from '../../platform/progress_reporter';
 import { ListCard } from './list_card';
 
 export const unopenableVideoMessage = 'This video cannot be opened.';
@@ -22,37 +24,17 @@ export function videoIdOf(videoUrl: string, prefix: string = videoPagePrefix): s
   return videoUrl.split(prefix)[1];
 }
 
-/** The lesson records are shared with the pages that pushed them: a tick changes them in place. */
-function markLesson(lesson: SubjectContent, flag: '1' | '0'): void {
-  lesson.isCompleted = flag;
-}
+// The line the page logs for each tick: the new flag and the lesson's position.
+const tickLogLine = (flag: ProgressFlag, index: number) => `${flag} , ${index}`;
 
-/** The video lessons of one chapter; ticks change the lesson records in place and are reported. */
+/** The video lessons of one chapter; a tick shows at once and is reported. */
 export function VideoScreen({ route, navigation }: PageProps<'VideoScreen'>) {
   const { lessons } = route.params;
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const ticks = useLessonTicks(lessons, tickLogLine);
   const videoId = useRef('');
 
   useEffect(() => debugLog('inside video init'), []);
   useEffect(() => debugLog('Not Pressed'));
-
-  const getCheckBoxValue = (index: number): boolean => lessons[index]?.isCompleted === '1';
-
-  const updateLessonProgress = (flag: '1' | '0', index: number) => {
-    debugLog(`${flag} , ${index}`);
-    const lesson = lessons[index];
-    if (lesson !== undefined) reportLessonProgress(lesson.lessonId, flag);
-  };
-
-  // Decided from the stored text, not from what the checkbox reports.
-  const onCheckBoxChanged = (index: number) => {
-    const lesson = lessons[index];
-    if (lesson === undefined) return;
-    const flag = lesson.isCompleted === '1' ? '0' : '1';
-    markLesson(lesson, flag);
-    updateLessonProgress(flag, index);
-    rebuild();
-  };
 
   return (
     <View style={styles.page}>
@@ -60,8 +42,7 @@ export function VideoScreen({ route, navigation }: PageProps<'VideoScreen'>) {
       <PageFrame>
         <LessonList
           lessons={lessons}
-          getCheckBoxValue={getCheckBoxValue}
-          onCheckBoxChanged={onCheckBoxChanged}
+          ticks={ticks}
           onOpen={(id) => {
             videoId.current = id;
             navigation.push('VimeoPlayer', { videoId: id });
@@ -74,13 +55,11 @@ export function VideoScreen({ route, navigation }: PageProps<'VideoScreen'>) {
 
 function LessonList({
   lessons,
-  getCheckBoxValue,
-  onCheckBoxChanged,
+  ticks,
   onOpen,
 }: {
   lessons: readonly SubjectContent[];
-  getCheckBoxValue: (index: number) => boolean;
-  onCheckBoxChanged: (index: number) => void;
+  ticks: LessonTicks;
   onOpen: (videoId: string) => void;
 }) {
   const showSnackBar = useSnackBar();
@@ -96,24 +75,23 @@ function LessonList({
 
   // The rows get the same two handlers on every draw, so a row is drawn again only when its own
   // lesson or tick changes; the handlers reach the page's latest state through the ref.
-  const handlers = useRef({ _onTap, onCheckBoxChanged });
+  const handlers = useRef({ _onTap, toggle: ticks.toggle });
   useLayoutEffect(() => {
-    handlers.current = { _onTap, onCheckBoxChanged };
+    handlers.current = { _onTap, toggle: ticks.toggle };
   });
   const onRowTapped = useCallback((index: number) => handlers.current._onTap(index), []);
-  const onRowTicked = useCallback((index: number) => handlers.current.onCheckBoxChanged(index), []);
+  const onRowTicked = useCallback((index: number) => handlers.current.toggle(index), []);
 
   return (
     <FlatList
       data={lessons}
-      // Ticks change the records in place: the flags tell the list to draw its rows again.
-      extraData={lessons.map((lesson) => lesson.isCompleted).join()}
+      extraData={ticks.flags}
       keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
       renderItem={({ item, index }) => (
         <LessonRow
           lesson={item}
           index={index}
-          isCompleted={getCheckBoxValue(index)}
+          isCompleted={ticks.isTicked(index)}
           onTap={onRowTapped}
           onCheckBoxChanged={onRowTicked}
         />

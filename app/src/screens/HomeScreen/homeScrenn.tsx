@@ -13,7 +13,7 @@ import type { BackendResult } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { JsonTypeError } from '../../platform/json_reader';
-import { useRequest } from '../../platform/use_request';
+import { useSizeKeyedRequest } from '../../platform/use_request';
 import type { RequestState } from '../../platform/use_request';
 
 /** Screens at least this wide get the tablet grid. */
@@ -78,11 +78,7 @@ export function HomeHeading({ title }: { title: string }) {
 
 /** Mounted afresh with every new connectivity status, so the request restarts with it. */
 function HomeContent({ isTablet }: { isTablet: boolean }) {
-  const { width, height } = useWindowDimensions();
-  // The size is not an input of the request, but a new screen size asks for the list again.
-  const askTopCourses = () => topCoursesPrefetch.take(() => new HomePage().topCourse());
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const request = useRequest(askTopCourses, [width, height]);
+  const request = useSizeKeyedRequest(() => topCoursesPrefetch.take(() => new HomePage().topCourse()));
   const layout = isTablet ? gridLayouts.tablet : gridLayouts.phone;
 
   return (
