@@ -134,6 +134,12 @@ describe('the profile editor', () => {
   it.each([
     ['nothing was left empty', { firstName: 'Asha', lastName: 'Verma' }, profileUpdatedMessage, 'Asha'],
     [
+      'a field with nothing saved stays empty',
+      { firstName: 'Asha', lastName: '', savedLastName: '' },
+      profileUpdatedMessage,
+      'Asha',
+    ],
+    [
       'First Name was cleared',
       { firstName: '', lastName: 'Verma' },
       `${profileUpdatedMessage} ${emptyFieldsKeptMessage}`,
@@ -147,6 +153,8 @@ describe('the profile editor', () => {
     ],
   ])('says whether saved values were kept when %s', async (_name, typed, message, shownFirstName) => {
     server.answers.set('update_userdata', { body: { status: 'success' } });
+    if ('savedLastName' in typed)
+      server.answers.set('userdata', { body: { ...details, last_name: typed.savedLastName } });
     openEditProfile();
     await screen.findByText('Update Profile Picture');
     fireEvent.changeText(field('First Name'), typed.firstName);

@@ -131,11 +131,19 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
     void runUpdate(
       () => updateProfile(sent),
       () => {
-        // The blank fields show again what is saved for them, so the student sees which were kept.
+        // A blank field whose saved value is not blank kept that value: it shows it again, so the
+        // student sees which were kept.
+        const isKept = (typed: string, saved: string | null) => isBlank(typed) && !isBlank(saved ?? '');
         const refills = [
-          { isKept: isBlank(sent.firstName), refill: () => setFirstName(account.firstName ?? '') },
-          { isKept: isBlank(sent.lastName), refill: () => setLastName(account.lastName ?? '') },
-          { isKept: isBlank(sent.email), refill: () => setEmail(account.email ?? '') },
+          {
+            isKept: isKept(sent.firstName, account.firstName),
+            refill: () => setFirstName(account.firstName ?? ''),
+          },
+          {
+            isKept: isKept(sent.lastName, account.lastName),
+            refill: () => setLastName(account.lastName ?? ''),
+          },
+          { isKept: isKept(sent.email, account.email), refill: () => setEmail(account.email ?? '') },
         ].filter((field) => field.isKept);
         for (const { refill } of refills) refill();
         return refills.length === 0
