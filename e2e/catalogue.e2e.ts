@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { passSplash, useSystemAndBrowser, viewports } from './harness.ts';
+import { passSplash, readDebugLogs, useSystemAndBrowser, viewports, watchPage } from './harness.ts';
 import type { AppPage, ViewportName } from './harness.ts';
 
 const suite = useSystemAndBrowser();
@@ -29,10 +29,10 @@ async function backendJson<T>(pathAndQuery: string): Promise<T> {
 /** The app past its splash screen, with every backend request it sent from the first one on. */
 async function openHomeRecording(viewport: ViewportName): Promise<AppPage & { requests: string[] }> {
   const context = await suite.browser.newContext({ viewport: viewports[viewport], serviceWorkers: 'block' });
+  await readDebugLogs(context, suite.system);
   const page = await context.newPage();
-  const log: string[] = [];
+  const log = watchPage(page, suite.system);
   const requests: string[] = [];
-  page.on('console', (message) => log.push(message.text()));
   page.on('request', (request) => {
     if (request.url().includes('/learning/api/')) requests.push(request.url());
   });

@@ -44,7 +44,10 @@ export interface RunningSystem {
   readonly secretsSent: Set<string>;
   /** The passwords, one-time codes and tokens among them: none may reach the browser's console either. */
   readonly credentialsSent: Set<string>;
-  /** Every line of every browser console of the run: the app's debug log, page errors, the browser's own. */
+  /**
+   * Every line of every browser console of the run (page errors, the browser's own), and the app's debug
+   * log, which a release build keeps off the console and hands to the reader `readDebugLogs` installs.
+   */
   readonly consoleLines: string[];
   stop(): Promise<void>;
 }
@@ -311,18 +314,45 @@ export async function openApp(
   { serviceWorkers = 'block' }: ProfileOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: viewports[viewport], serviceWorkers });
+  await readDebugLogs(context, system);
   const page = await context.newPage();
   const log = watchPage(page, system);
   await page.goto(system.baseUrl);
   return { context, page, log };
 }
 
-/** Notes a page's secrets and console lines (page errors included); returns the page's own lines. */
+const debugLogOfPage = new WeakMap<Page, string[]>();
+const consoleOfPage = new WeakMap<Page, string[]>();
+
+/**
+ * The release build writes nothing to the console: its debug log goes to a reader that the page is given
+ * before the app starts. This installs it in every page of the context; `watchPage` collects the lines.
+ */
+export async function readDebugLogs(context: BrowserContext, system: RunningSystem): Promise<void> {
+  await context.exposeBinding('__tavrinDebugLog', ({ page }: { page: Page }, line: unknown) => {
+    debugLogOfPage.get(page)?.push(String(line));
+    system.consoleLines.push(String(line));
+  });
+}
+
+/** What the page wrote to the console itself, besides page errors: a release build writes nothing. */
+export function consoleOf(page: Page): readonly string[] {
+  return consoleOfPage.get(page) ?? [];
+}
+
+/**
+ * Notes a page's secrets, console lines (page errors included) and debug log; returns the page's own
+ * lines: its debug log, console and page errors.
+ */
 export function watchPage(page: Page, system: RunningSystem): string[] {
   const log: string[] = [];
+  const console: string[] = [];
+  debugLogOfPage.set(page, log);
+  consoleOfPage.set(page, console);
   watchSecrets(page, system);
   page.on('console', (message) => {
     log.push(message.text());
+    if (message.type() === 'log' || message.type() === 'info') console.push(message.text());
     system.consoleLines.push(message.text());
   });
   page.on('pageerror', (error) => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import {
   apiGet,
+  consoleOf,
   latestOtp,
   openHome,
   shownField,
@@ -71,6 +72,13 @@ describe('signing in, bound to the device', () => {
     assert.equal(await home.getAttribute('aria-selected'), 'true', 'a fresh home frame, on Home');
     assert.equal(await storedEmail(page), 'student@tavrin.test');
     assert.ok(log.includes('login Success'));
+    // The login's address is logged with the device id left out, like the password; and the production
+    // export writes none of its debug log to the console.
+    assert.ok(
+      log.some((line) => /\/login\?email=[^&]*&password=&device_id=$/.test(line)),
+      log.join('\n'),
+    );
+    assert.deepEqual(consoleOf(page), [], 'the release build writes nothing to the console');
 
     // Signed in: My Course now shows the course console instead of the login page.
     await page.getByRole('tab', { name: 'My Course' }).click();

@@ -1,17 +1,22 @@
 // Load figures of the backend, against 127.0.0.1 only and bounded in time, on the bench database (10,000
 // students, 500 more courses): top_courses, sections and login, each beside a bare Fastify handler that
 // answers the same bytes from memory in the same run; then top_courses while a flood of picture names
-// that no record uses comes in. Run with `npm run bench -w server` (BENCH_SECONDS sets each run's
-// length; BENCH_JSON names a file to write the figures to, for the root's `npm run bench`). The load
-// generator runs in processes of its own (load.ts), so it never takes the servers' event loop.
-import { execFile } from 'node:child_process';
+// that no record uses comes in; the writes of sign-up, save_course_progress and update_userdata with the
+// database's commits synced (synchronous=FULL, as the backend runs) and not (NORMAL); and the memory of
+// the backend, in a process of its own, while 120 uploads of 5 MB without a token come in at once. Run
+// with `npm run bench -w server` (BENCH_SECONDS sets each run's length; BENCH_JSON names a file to write
+// the figures to, for the root's `npm run bench`). The load generator runs in processes of its own
+// (load.ts), so it never takes the servers' event loop.
+import { execFile, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { pino } from 'pino';
 import { buildServer } from '../src/app.ts';
+import type { Synchronous } from '../src/db.ts';
 import { DevMailbox } from '../src/mailer.ts';
 import { readSettings } from '../src/settings.ts';
 import { precompressWebBuild } from '../src/web_build.ts';
@@ -80,6 +85,171 @@ bare.get('/bare/:name', async (request, reply) => {
   const { name } = request.params as { name: string };
   return reply.type('application/json; charset=utf-8').send(bareAnswers.get(name) ?? '[]');
 });
+
+async function signIn(apiBase: string, mailer: DevMailbox, deviceId: string): Promise<string> {
+  const login = `${apiBase}/learning/api/login?email=${encodeURIComponent(demoStudent.email)}&password=${demoPassword}&device_id=${deviceId}`;
+  const answer = (await (await fetch(login)).json()) as { token: string; user_id: string };
+  const code = mailer.latestCodeFor(demoStudent.email) ?? '';
+  await fetch(
+    `${apiBase}/learning/api/verify_otp?otp=${code}&device_id=${deviceId}&user_id=${answer.user_id}`,
+  );
+  return answer.token;
+}
+
+interface WriteFigures {
+  endpoint: string;
+  full: Figures;
+  normal: Figures;
+}
+
+// The three writes a student makes most, on a bench database of its own for each setting, so that both
+// start from the same rows.
+async function writeCosts(): Promise<WriteFigures[]> {
+  const figures = new Map<string, Partial<Record<Synchronous, Figures>>>();
+  for (const synchronous of ['FULL', 'NORMAL'] as const) {
+    const file = path.join(workDir, `writes-${synchronous}.sqlite`);
+    writeBenchDatabase(file);
+    const writeSettings = {
+      ...readSettings({
+        DATABASE_FILE: file,
+        LOGIN_LIMIT_PER_MINUTE: '1000000',
+        SIGNUP_LIMIT_PER_MINUTE: '1000000',
+        UPLOAD_LIMIT_PER_MINUTE: '1000000',
+        UPLOADS_AT_ONCE: '1000',
+      }),
+      webDir,
+    };
+    const writeMailbox = new DevMailbox();
+    const writeLog = pino.destination({ dest: path.join(workDir, `writes-${synchronous}.log`), sync: false });
+    const server = await buildServer(writeSettings, {
+      mailer: writeMailbox,
+      logStream: writeLog,
+      synchronous,
+    });
+    try {
+      const base = await server.listen({ port: 0, host: '127.0.0.1' });
+      const token = await signIn(base, writeMailbox, 'bench-writes');
+      const [freeCourse] = (await (await fetch(`${base}/learning/api/free_courses`)).json()) as {
+        id: string;
+      }[];
+      const lessons = (await (
+        await fetch(`${base}/learning/api/sections_lesson_new?auth_token=${token}&course_id=1&chapter_id=1`)
+      ).json()) as { lessons: { id: string }[] }[];
+      const lessonId = lessons[0]?.lessons[0]?.id ?? '1';
+      const boundary = 'bench-writes';
+      const profile = [
+        ['auth_token', token],
+        ['first_name', 'Bench'],
+        ['last_name', 'Writes'],
+        ['email', ''],
+      ]
+        .map(
+          ([name, value]) =>
+            `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        )
+        .join('');
+      const runs: [string, string, Partial<LoadOptions>][] = [
+        [
+          'sign-up',
+          `${base}/learning/api/signup_mobile_free`,
+          {
+            pathTemplate: `/learning/api/signup_mobile_free?name=B&place=&email=writes-{n}%40bench.test&password=pw&phone=&course=${freeCourse?.id ?? '1'}`,
+          },
+        ],
+        [
+          'save_course_progress',
+          `${base}/learning/api/save_course_progress`,
+          {
+            pathTemplate: `/learning/api/save_course_progress?auth_token=${token}&lesson_id=${lessonId}&progress={parity}`,
+          },
+        ],
+        [
+          'update_userdata',
+          `${base}/learning/api/update_userdata`,
+          {
+            method: 'POST',
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+            body: `${profile}--${boundary}--\r\n`,
+          },
+        ],
+      ];
+      for (const [endpoint, url, options] of runs) {
+        const entry = figures.get(endpoint) ?? {};
+        entry[synchronous] = await measure(url, options);
+        figures.set(endpoint, entry);
+      }
+    } finally {
+      await server.close();
+    }
+  }
+  return [...figures].map(([endpoint, { FULL, NORMAL }]) => {
+    if (FULL === undefined || NORMAL === undefined) throw new Error(`${endpoint} was not measured`);
+    return { endpoint, full: FULL, normal: NORMAL };
+  });
+}
+
+interface UploadMemory {
+  uploads: number;
+  idleMb: number;
+  peakMb: number;
+  refused: number;
+}
+
+// The backend in a process of its own (the uploads' bodies are this process's), its limits in front of
+// the form lifted: the figure is what the token check on the form itself keeps out of memory.
+async function tokenlessUploads(uploads: number, bytes: number): Promise<UploadMemory> {
+  const child = fork(path.join(import.meta.dirname, 'upload_memory_server.ts'), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const next = <T>() =>
+    new Promise<T>((resolve) => child.once('message', (message) => resolve(message as T)));
+  try {
+    const { address } = await next<{ address: string }>();
+    child.send('settle');
+    const { idle } = await next<{ idle: number }>();
+    const boundary = 'bench-uploads';
+    const head = Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.png"\r\ncontent-type: image/png\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const file = Buffer.alloc(bytes, 0x61);
+    const url = new URL(`${address}/learning/api/upload_user_image`);
+    const statuses = await Promise.all(
+      Array.from(
+        { length: uploads },
+        () =>
+          new Promise<number>((resolve) => {
+            const request = http.request(
+              url,
+              {
+                method: 'POST',
+                agent: false,
+                headers: {
+                  'content-type': `multipart/form-data; boundary=${boundary}`,
+                  'content-length': head.length + file.length + tail.length,
+                },
+              },
+              (response) => {
+                response.resume();
+                response.on('end', () => resolve(response.statusCode ?? 0));
+              },
+            );
+            request.on('error', () => resolve(0));
+            request.write(head);
+            request.write(file);
+            request.end(tail);
+          }),
+      ),
+    );
+    child.send('peak');
+    const { peak } = await next<{ peak: number }>();
+    const mb = (value: number) => Math.round(value / (1024 * 1024));
+    return { uploads, idleMb: mb(idle), peakMb: mb(peak), refused: statuses.filter((s) => s === 401).length };
+  } finally {
+    child.send('stop');
+  }
+}
 
 async function answerOf(url: string): Promise<string> {
   const response = await fetch(url);
@@ -155,6 +325,13 @@ try {
   rows.push(['web build file, 2 clients, quiet', filesQuiet]);
   rows.push(['web build file, during a wrong-password flood', filesDuringLogins]);
 
+  const writes = await writeCosts();
+  for (const { endpoint, full, normal } of writes) {
+    rows.push([`${endpoint}, synchronous=FULL`, full]);
+    rows.push([`${endpoint}, synchronous=NORMAL`, normal]);
+  }
+  const uploadMemory = await tokenlessUploads(120, 5 * 1024 * 1024);
+
   const bareRate = rows[0]?.[1].requestsPerSecond ?? 1;
   const lines = rows.map(
     ([name, f]) =>
@@ -169,6 +346,15 @@ try {
   lines.push(
     `wrong-password flood: ${Math.round(loginResult.requests.average)} answers/s (${loginResult['2xx']} refusals, ${loginResult.non2xx} answered "busy" 503)`,
   );
+  for (const { endpoint, full, normal } of writes) {
+    const cost = 100 * (1 - full.requestsPerSecond / Math.max(1, normal.requestsPerSecond));
+    lines.push(
+      `${endpoint}: synchronous=FULL ${cost.toFixed(0)} % fewer req/s than NORMAL (${full.requestsPerSecond} vs ${normal.requestsPerSecond}), median ${full.medianMs} vs ${normal.medianMs} ms, p99 ${full.p99Ms} vs ${normal.p99Ms} ms`,
+    );
+  }
+  lines.push(
+    `${uploadMemory.uploads} uploads of 5 MB without a token at once: memory ${uploadMemory.idleMb} MB idle, at most ${uploadMemory.peakMb} MB (+${uploadMemory.peakMb - uploadMemory.idleMb} MB), ${uploadMemory.refused} answered 401`,
+  );
   process.stdout.write(
     `${connections} connections, ${seconds} s each, Node ${process.version}, ${benchVolumes.students} extra students, ${benchVolumes.courses} extra courses\n${lines.join('\n')}\n`,
   );
@@ -176,7 +362,11 @@ try {
   if (jsonFile) {
     writeFileSync(
       jsonFile,
-      JSON.stringify({ connections, seconds, comparisons, quietTopCourses: quiet, duringFlood }, null, 2),
+      JSON.stringify(
+        { connections, seconds, comparisons, quietTopCourses: quiet, duringFlood, writes, uploadMemory },
+        null,
+        2,
+      ),
     );
   }
 } finally {

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { redactedUrl } from './access_log.ts';
 import { buildServer } from './app.ts';
+import { hashPasswordSync } from './credentials.ts';
+import { createStore, openDatabase } from './db.ts';
+import { seedDemoData } from './seed.ts';
 import { record, startTestServer, testSettings, text } from './test_support.ts';
 
 describe('access log', () => {
@@ -92,25 +98,36 @@ describe('access log', () => {
 
   it('keeps every entry on one line, whatever an address or an e-mail holds', async () => {
     const lines: string[] = [];
+    const forged = 'x@example.test\n{"level":30,"msg":"forged"}\r\u001b[2J';
+    // Sign-up and the profile editor refuse such an address today; a database kept from before may hold one.
+    const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-forged-'));
+    const databaseFile = path.join(folder, 'forged.sqlite');
+    const db = openDatabase(databaseFile);
+    const store = createStore(db);
+    seedDemoData(store, Date.now());
+    const { hash, salt } = hashPasswordSync('pw-forged');
+    store.insertStudent({
+      email: forged,
+      firstName: 'N',
+      lastName: '',
+      place: '',
+      phone: '',
+      picture: '',
+      passwordHash: hash,
+      passwordSalt: salt,
+      boundDeviceId: null,
+      createdAt: Date.now(),
+    });
+    db.close();
     // No mailbox: the login writes a notice that names the address.
-    const app = await buildServer(testSettings({ isDevMailboxOn: false }), {
+    const app = await buildServer(testSettings({ isDevMailboxOn: false, databaseFile }), {
       logStream: { write: (line: string) => lines.push(line.replace(/\n$/, '')) },
     });
     try {
-      const forged = 'x@example.test\n{"level":30,"msg":"forged"}\r\u001b[2J';
       const query = (params: Record<string, string>) =>
         Object.entries(params)
           .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
           .join('&');
-      const signup = query({
-        name: 'N',
-        place: '',
-        email: forged,
-        password: 'pw-forged',
-        phone: '',
-        course: '9',
-      });
-      await app.inject({ url: `/learning/api/signup_mobile_free?${signup}` });
       await app.inject({
         url: `/learning/api/login?${query({ email: forged, password: 'pw-forged', device_id: 'd' })}`,
       });
@@ -123,6 +140,7 @@ describe('access log', () => {
       assert.ok(!lines.some((line) => line.includes('"msg":"forged"')));
     } finally {
       await app.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

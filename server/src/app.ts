@@ -3,7 +3,7 @@ import type { DestinationStream } from 'pino';
 import { createAccountStore } from './account_store.ts';
 import { registerFaultMode } from './fault_mode.ts';
 import { AccessLog, createLogger } from './access_log.ts';
-import { createStore, openDatabase } from './db.ts';
+import { createStore, openDatabase, type Synchronous } from './db.ts';
 import { errorHandler } from './error_handler.ts';
 import { DevMailbox, registerMailboxRoutes, UndeliveredMailer, type Mailer } from './mailer.ts';
 import { registerRateLimits } from './rate_limits.ts';
@@ -29,6 +29,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Receives the log's JSON lines instead of standard output or the log file. */
   logStream?: DestinationStream;
+  /** How the database waits for the disk; FULL unless the benchmark measures what that costs. */
+  synchronous?: Synchronous;
 }
 
 // The app's web build and its documents are loaded from another origin while it is developed; the token
@@ -42,6 +44,22 @@ function trustProxyOf(
   return (_address, hop) => hop < setting;
 }
 
+/**
+ * HEAD is refused on the API. Fastify answers a HEAD with the GET route's handler, under a limit of its own:
+ * a HEAD login would check the password (its length tells a right one) and mail a code past the minute's
+ * limit. The app never sends one.
+ */
+function refuseHeadOnTheApi(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'HEAD' || !route.url.startsWith(`${apiPrefix}/`)) return;
+    route.schema = undefined;
+    route.preHandler = undefined;
+    route.config = { ...route.config, rateLimit: false };
+    route.handler = async (_request, reply) =>
+      reply.code(405).header('allow', 'GET').send({ status: 'method_not_allowed', message: 'send a GET' });
+  });
+}
+
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const logger = createLogger(settings, options.logStream);
@@ -49,8 +67,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     options.mailer ??
     (settings.isDevMailboxOn ? new DevMailbox(now) : new UndeliveredMailer((line) => logger.warn(line)));
 
-  const db = openDatabase(settings.databaseFile);
-  const store = createStore(db, { now, idleMs: settings.sessionIdleMs });
+  const db = openDatabase(settings.databaseFile, options.synchronous);
+  const store = createStore(db, {
+    now,
+    idleMs: settings.sessionIdleMs,
+    lifetimeMs: settings.sessionLifetimeMs,
+  });
   if (store.isEmpty()) seedDemoData(store, now());
 
   const { limits } = settings;
@@ -78,8 +100,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       reply.header('access-control-allow-origin', '*');
       reply.header('cross-origin-resource-policy', 'cross-origin');
     }
+    // Every API answer is private to its caller (the login's carries a token): no cache keeps one, and
+    // none is read as anything but what its content type says.
+    if (request.url.startsWith(`${apiPrefix}/`)) {
+      reply.header('cache-control', 'no-store');
+      reply.header('x-content-type-options', 'nosniff');
+    }
     done(null, payload);
   });
+  refuseHeadOnTheApi(app);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(settings));
   const rateLimits = await registerRateLimits(app, settings);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { picturePath, randomPicturePath } from './pictures.ts';
 import { createQuizStore, quizSchema } from './quiz_store.ts';
 import { lessonLookups } from './lesson_lookups.ts';
 
@@ -250,6 +251,7 @@ export interface ChapterLessonRow {
 interface SessionUse {
   session_id: number;
   session_used_at: number;
+  session_created_at: number;
 }
 
 /** A student as found through one of their sessions: `session_id` names the session that was used. */
@@ -308,16 +310,45 @@ export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+// Older databases named each default profile picture after the student's e-mail, so that its address
+// told whether an account exists: those get a random name, and their drawn copies go.
+function renameEmailPictures(db: Database.Database): void {
+  const students = db
+    .prepare<[], { id: number; email: string; picture: string }>(
+      "SELECT id, email, picture FROM students WHERE picture LIKE '/uploads/profiles/%'",
+    )
+    .all()
+    .filter((student) => student.picture === picturePath('profiles', student.email));
+  if (students.length === 0) return;
+  const rename = db.prepare<[string, number]>('UPDATE students SET picture = ? WHERE id = ?');
+  const forget = db.prepare<[string]>('DELETE FROM drawn_pictures WHERE site_path = ?');
+  db.transaction(() => {
+    for (const student of students) {
+      rename.run(randomPicturePath('profiles'), student.id);
+      forget.run(student.picture);
+    }
+  })();
+}
+
+/**
+ * How SQLite waits for the disk at each commit. FULL, the default, syncs the write-ahead log at every
+ * commit, so an acknowledged write survives a power cut; NORMAL (only the benchmark uses it, to measure
+ * what FULL costs) may lose the last commits.
+ */
+export type Synchronous = 'FULL' | 'NORMAL';
+
 /** Opens (and creates, folder included) the database and brings its schema up to date. */
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Database.Database {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   db.exec(quizSchema);
   addMissingColumns(db);
   db.exec(indexes);
+  renameEmailPictures(db);
   return db;
 }
 
@@ -330,9 +361,15 @@ export interface SessionPolicy {
   now: () => number;
   /** A session unused for this long is refused. */
   idleMs: number;
+  /** A session is refused this long after its login, however often it is used. */
+  lifetimeMs: number;
 }
 
-const defaultSessionPolicy: SessionPolicy = { now: Date.now, idleMs: 90 * 24 * 60 * 60 * 1000 };
+const defaultSessionPolicy: SessionPolicy = {
+  now: Date.now,
+  idleMs: 90 * 24 * 60 * 60 * 1000,
+  lifetimeMs: 180 * 24 * 60 * 60 * 1000,
+};
 
 /** How long a session, once looked up, is taken as it was without asking the database again. */
 export const sessionLookupMs = 2000;
@@ -382,18 +419,19 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       `INSERT INTO sessions (token_hash, student_id, is_pending, created_at, last_used_at)
        VALUES (?, ?, ?, ?, ?)`,
     ),
-    studentOfActiveSession: db.prepare<[string, number], StudentRow & SessionUse>(
-      `SELECT s.*, se.id AS session_id, se.last_used_at AS session_used_at
+    studentOfActiveSession: db.prepare<[string, number, number], StudentRow & SessionUse>(
+      `SELECT s.*, se.id AS session_id, se.last_used_at AS session_used_at, se.created_at AS session_created_at
        FROM sessions se JOIN students s ON se.student_id = s.id
-       WHERE se.token_hash = ? AND se.is_pending = 0 AND se.last_used_at > ?`,
+       WHERE se.token_hash = ? AND se.is_pending = 0 AND se.last_used_at > ? AND se.created_at > ?`,
     ),
     touchSession: db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?'),
     activateSession: db.prepare<[number, number, number]>(
       'UPDATE sessions SET is_pending = 0, last_used_at = ? WHERE id = ? AND student_id = ?',
     ),
     endOtherSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE student_id = ? AND id <> ?'),
-    purgeSessions: db.prepare<[number, number]>(
-      `DELETE FROM sessions WHERE (is_pending = 0 AND last_used_at <= ?) OR (is_pending = 1 AND created_at <= ?)`,
+    purgeSessions: db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE (is_pending = 0 AND last_used_at <= ?) OR (is_pending = 1 AND created_at <= ?)
+         OR created_at <= ?`,
     ),
 
     voidOpenCodes: db.prepare<[number]>(
@@ -583,7 +621,11 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       const now = sessionPolicy.now();
       const kept = sessionLookups.get(tokenHash);
       if (kept !== undefined && now < kept.until) return kept.student;
-      const row = statements.studentOfActiveSession.get(tokenHash, now - sessionPolicy.idleMs);
+      const row = statements.studentOfActiveSession.get(
+        tokenHash,
+        now - sessionPolicy.idleMs,
+        now - sessionPolicy.lifetimeMs,
+      );
       if (row === undefined) {
         sessionLookups.delete(tokenHash);
         return undefined;
@@ -592,7 +634,11 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       if (isTouched) statements.touchSession.run(now, row.session_id);
       if (sessionLookups.size >= sessionLookupsKept) forgetSessionLookups();
       const idleEnd = (isTouched ? now : row.session_used_at) + sessionPolicy.idleMs;
-      sessionLookups.set(tokenHash, { student: row, until: Math.min(now + sessionLookupMs, idleEnd) });
+      const lifeEnd = row.session_created_at + sessionPolicy.lifetimeMs;
+      sessionLookups.set(tokenHash, {
+        student: row,
+        until: Math.min(now + sessionLookupMs, idleEnd, lifeEnd),
+      });
       return row;
     },
     /** For the writes made elsewhere (the account's own statements) to students or their sessions. */
@@ -605,9 +651,12 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       statements.endOtherSessions.run(studentId, keptSessionId);
       forgetSessionLookups();
     },
-    /** Removes sessions past their idle time, and pending ones whose code can no longer be used. */
+    /**
+     * Removes sessions past their idle time or their lifetime, and pending ones whose code can no longer
+     * be used.
+     */
     purgeSessions: (idleBefore: number, pendingBefore: number): void => {
-      statements.purgeSessions.run(idleBefore, pendingBefore);
+      statements.purgeSessions.run(idleBefore, pendingBefore, sessionPolicy.now() - sessionPolicy.lifetimeMs);
       forgetSessionLookups();
     },
 

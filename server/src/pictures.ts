@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 export const pictureKinds = {
@@ -30,6 +30,14 @@ export function slug(text: string): string {
 /** The site path of a picture; the media route draws it on request. */
 export function picturePath(kind: PictureKind, name: string): string {
   return `/uploads/${kind}/${slug(name)}.png`;
+}
+
+/**
+ * A new picture of a random name. A student's picture is named by nothing about the student: an address
+ * made from an e-mail or an id would tell whether that account exists.
+ */
+export function randomPicturePath(kind: PictureKind): string {
+  return `/uploads/${kind}/${randomBytes(16).toString('hex')}.png`;
 }
 
 function chunk(type: string, data: Uint8Array): Buffer {

@@ -15,9 +15,12 @@ export interface RateLimits {
     login: { rateLimit: { max: number; timeWindow: number } };
     verifyOtp: { rateLimit: { max: number; timeWindow: number } };
     signup: { rateLimit: { max: number; timeWindow: number } };
+    upload: { rateLimit: { max: number; timeWindow: number } };
   };
   /** Wrong one-time passwords per account and hour, keyed by the `user_id` parameter. */
   wrongCodesOfAccount: Limiter;
+  /** Wrong current passwords of the password change per account and hour, keyed by the signed-in student. */
+  wrongPasswordsOfAccount: Limiter;
 }
 
 /**
@@ -57,6 +60,7 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
       login: perRoute(limits.loginsPerMinute),
       verifyOtp: perRoute(limits.codeChecksPerMinute),
       signup: perRoute(limits.signupsPerMinute),
+      upload: perRoute(limits.uploadsPerMinute),
     },
     wrongCodesOfAccount: app.createRateLimit({
       max: limits.wrongCodesPerHour,
@@ -65,6 +69,11 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
         const query = request.query as Partial<Record<string, string>>;
         return `wrong-otp:${query['user_id'] ?? ''}`;
       },
+    }),
+    wrongPasswordsOfAccount: app.createRateLimit({
+      max: limits.wrongPasswordsPerHour,
+      timeWindow: hour,
+      keyGenerator: (request: FastifyRequest) => `wrong-password:${request.signedIn?.student.id ?? ''}`,
     }),
   };
 }

@@ -2,7 +2,7 @@ import { hashPasswordSync } from './credentials.ts';
 import type { Store } from './db.ts';
 import { hlsOnlyLessonTitle, hlsOnlyVideoId } from './demo_videos.ts';
 import { documentPath } from './documents.ts';
-import { picturePath, slug } from './pictures.ts';
+import { picturePath, randomPicturePath, slug } from './pictures.ts';
 import { seedQuizQuestions } from './quiz_seed.ts';
 
 export const demoPassword = 'tavrin-demo';
@@ -396,7 +396,7 @@ export function seedDemoData(store: Store, now: number): void {
         lastName: s.lastName,
         place: s.place,
         phone: s.phone,
-        picture: picturePath('profiles', s.email),
+        picture: randomPicturePath('profiles'),
         passwordHash: s.hash.hash,
         passwordSalt: s.hash.salt,
         boundDeviceId: s.boundDeviceId,

@@ -17,7 +17,11 @@ describe('session check and schemas on GET and form routes', () => {
   let token: string;
   before(async () => {
     const now = () => Date.UTC(2026, 0, 5);
-    const store = createStore(openDatabase(':memory:'), { now, idleMs: 24 * 60 * 60 * 1000 });
+    const store = createStore(openDatabase(':memory:'), {
+      now,
+      idleMs: 24 * 60 * 60 * 1000,
+      lifetimeMs: 7 * 24 * 60 * 60 * 1000,
+    });
     seedDemoData(store, now());
     const student = store.studentByEmail(demoStudent.email);
     assert.ok(student !== undefined);

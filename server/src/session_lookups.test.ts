@@ -21,7 +21,7 @@ describe('sessions kept in memory after a lookup', () => {
   beforeEach(() => {
     time = Date.UTC(2026, 0, 5);
     db = openDatabase(':memory:');
-    store = createStore(db, { now: () => time, idleMs });
+    store = createStore(db, { now: () => time, idleMs, lifetimeMs: 180 * idleMs });
     account = createAccountStore(db, store.forgetSessionLookups);
     seedDemoData(store, time);
     const student = store.studentByEmail(demoStudent.email);
@@ -41,12 +41,25 @@ describe('sessions kept in memory after a lookup', () => {
   });
 
   it('refuses a session whose idle time ends within that moment', () => {
-    const shortStore = createStore(db, { now: () => time, idleMs: sessionLookupMs / 2 });
+    const shortStore = createStore(db, {
+      now: () => time,
+      idleMs: sessionLookupMs / 2,
+      lifetimeMs: 180 * idleMs,
+    });
     const hash = hashToken(newToken());
     shortStore.insertSession(hash, studentId, false, time);
     assert.equal(shortStore.studentOfActiveSession(hash)?.id, studentId);
     time += sessionLookupMs / 2;
     assert.equal(shortStore.studentOfActiveSession(hash), undefined);
+  });
+
+  it('refuses a session whose lifetime ends within that moment', () => {
+    const shortLived = createStore(db, { now: () => time, idleMs, lifetimeMs: sessionLookupMs / 2 });
+    const hash = hashToken(newToken());
+    shortLived.insertSession(hash, studentId, false, time);
+    assert.equal(shortLived.studentOfActiveSession(hash)?.id, studentId);
+    time += sessionLookupMs / 2;
+    assert.equal(shortLived.studentOfActiveSession(hash), undefined);
   });
 
   const otherSession = () => store.insertSession(hashToken(newToken()), studentId, false, time);

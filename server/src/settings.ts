@@ -15,6 +15,10 @@ export interface Settings {
   limits: Limits;
   /** Sessions unused for this long are refused and removed. */
   sessionIdleMs: number;
+  /** Sessions are refused and removed this long after their login, however often they are used. */
+  sessionLifetimeMs: number;
+  /** Origins besides this backend's own that may frame the quiz pages (where the web build is served). */
+  quizFrameAncestors: string[];
   /** Standard output when undefined; otherwise a file that is rolled daily and at `logFileMaxMb`. */
   logFile: string | undefined;
   logFileMaxMb: number;
@@ -34,6 +38,11 @@ export interface Limits {
   signupsPerMinute: number;
   /** Wrong one-time passwords one account may send within an hour, across all its codes. */
   wrongCodesPerHour: number;
+  /** Wrong current passwords one account may send to the password change within an hour. */
+  wrongPasswordsPerHour: number;
+  /** Picture and profile uploads read at once (beyond them a 503), and per address and minute. */
+  uploadsAtOnce: number;
+  uploadsPerMinute: number;
   /** Password hashes computed at once, and how many more may wait before a request is refused. */
   passwordHashesAtOnce: number;
   passwordHashQueue: number;
@@ -75,6 +84,9 @@ export function readSettings(env: Environment = process.env): Settings {
     codeChecksPerMinute: readCount(env, 'VERIFY_OTP_LIMIT_PER_MINUTE', 30),
     signupsPerMinute: readCount(env, 'SIGNUP_LIMIT_PER_MINUTE', 10),
     wrongCodesPerHour: readCount(env, 'WRONG_OTP_LIMIT_PER_HOUR', 10),
+    wrongPasswordsPerHour: readCount(env, 'WRONG_PASSWORD_LIMIT_PER_HOUR', 10),
+    uploadsAtOnce: readCount(env, 'UPLOADS_AT_ONCE', 8),
+    uploadsPerMinute: readCount(env, 'UPLOAD_LIMIT_PER_MINUTE', 30),
     passwordHashesAtOnce: readCount(env, 'PASSWORD_HASHES_AT_ONCE', 2),
     passwordHashQueue: readCount(env, 'PASSWORD_HASH_QUEUE', 64, 0),
     bodyLimitBytes: readCount(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
@@ -82,6 +94,9 @@ export function readSettings(env: Environment = process.env): Settings {
     connectionTimeoutMs: readCount(env, 'CONNECTION_TIMEOUT_MS', 30_000),
   };
   const sessionIdleMs = readCount(env, 'SESSION_IDLE_DAYS', 90) * 24 * 60 * 60 * 1000;
+  const sessionLifetimeMs = readCount(env, 'SESSION_LIFETIME_DAYS', 180) * 24 * 60 * 60 * 1000;
+  // Expo's development server, from which the web build is developed.
+  const quizFrameAncestors = readOrigins(env, 'QUIZ_FRAME_ANCESTORS', ['http://localhost:8081']);
   const logSetting = readOptional(env, 'LOG_FILE');
   const logFile = logSetting === undefined ? undefined : path.resolve(repoRoot, logSetting);
   const logFileMaxMb = readCount(env, 'LOG_FILE_MAX_MB', 20);
@@ -101,6 +116,8 @@ export function readSettings(env: Environment = process.env): Settings {
     isDevMailboxOn,
     limits,
     sessionIdleMs,
+    sessionLifetimeMs,
+    quizFrameAncestors,
     logFile,
     logFileMaxMb,
     logFilesKept,
@@ -141,6 +158,25 @@ function readTrustProxy(text: string | undefined): boolean | number | string[] {
     );
   }
   return addresses;
+}
+
+// A comma-separated list of origins (scheme, host and port), as a content security policy names them.
+function readOrigins(env: Environment, name: string, fallback: string[]): string[] {
+  const text = readOptional(env, name);
+  if (text === undefined) return fallback;
+  return text.split(',').map((part) => {
+    const origin = part.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (url === undefined || !/^https?:$/.test(url.protocol) || url.origin !== origin) {
+      throw new SettingsError(`${name} must be a comma-separated list of http(s) origins, got "${origin}"`);
+    }
+    return origin;
+  });
 }
 
 function readPort(text: string | undefined): number {

@@ -212,7 +212,7 @@ describe('session values in requests', () => {
     expect(debugLogLines().join('\n')).toContain('nothing stored under "token"');
   });
 
-  it('never logs the values of the token, the password or the one-time password', async () => {
+  it('never logs the values of the token, the password, the one-time password or the device id', async () => {
     await sessionStore.write('token', 'tok-SECRET-123');
     await sendRequest('sections', [
       ['auth_token', await requireSessionValue('token')],
@@ -221,19 +221,19 @@ describe('session values in requests', () => {
     await sendRequest('login', [
       ['email', 'a@b.c'],
       ['password', 'pw SECRET &'],
-      ['device_id', 'dev'],
+      ['device_id', 'dev-ID-42'],
     ]);
     await sendRequest('verify_otp', [
       ['otp', '987654'],
-      ['device_id', 'dev'],
+      ['device_id', 'dev-ID-42'],
       ['user_id', '3'],
     ]);
     const log = debugLogLines().join('\n');
     expect(received).toHaveLength(3);
     expect(log).toContain(`${url}sections?auth_token=&course_id=7`);
-    expect(log).toContain(`${url}login?email=a%40b.c&password=&device_id=dev`);
-    expect(log).toContain(`${url}verify_otp?otp=&device_id=dev&user_id=3`);
-    for (const secret of ['SECRET', '987654', 'tok-']) expect(log).not.toContain(secret);
+    expect(log).toContain(`${url}login?email=a%40b.c&password=&device_id=`);
+    expect(log).toContain(`${url}verify_otp?otp=&device_id=&user_id=3`);
+    for (const secret of ['SECRET', '987654', 'tok-', 'ID-42']) expect(log).not.toContain(secret);
   });
 
   it('leaves other parameters of a logged address alone', () => {

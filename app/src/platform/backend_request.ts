@@ -1,5 +1,5 @@
 import { url } from '../components/constants';
-import { debugLog, errorText } from './debug_log';
+import { debugLog, errorText, withoutSecretValues } from './debug_log';
 import { networkFetch } from './network_fetch';
 import { sessionStore } from './session_store';
 import type { SessionKey } from './session_store';
@@ -46,9 +46,6 @@ export function setTransport(next: Transport): void {
   transport = next;
 }
 
-/** Query parameters whose values never reach the debug log. */
-const secretParams = new Set(['auth_token', 'password', 'otp']);
-
 export class MissingSessionValueError extends Error {
   constructor(key: SessionKey) {
     super(`nothing stored under "${key}"`);
@@ -69,18 +66,14 @@ export function requestAddress(endpoint: string, params: QueryParams = []): stri
   return `${url}${endpoint}?${query}`;
 }
 
-/** The address as it may be logged: the values of secret parameters are left out. */
+/**
+ * The address as it may be logged: the values of secret parameters (the token, passwords, the one-time
+ * password and the device id, which the backend treats as a credential) are left out.
+ */
 export function addressForLog(address: string): string {
   const queryStart = address.indexOf('?');
   if (queryStart < 0) return address;
-  const pairs = address
-    .slice(queryStart + 1)
-    .split('&')
-    .map((pair) => {
-      const name = pair.split('=', 1)[0] ?? '';
-      return secretParams.has(name) ? `${name}=` : pair;
-    });
-  return `${address.slice(0, queryStart + 1)}${pairs.join('&')}`;
+  return address.slice(0, queryStart) + withoutSecretValues(address.slice(queryStart));
 }
 
 export interface RequestOptions {

@@ -1,3 +1,4 @@
+import { deploymentWarning } from './debug_log';
 import type { KeyValueStorage } from './key_value_storage';
 
 // Browsers have no keychain. Credentials are encrypted with an AES-GCM key that is created
@@ -14,6 +15,14 @@ let keyPromise: Promise<CryptoKey> | null = null;
 function hasWebCrypto(): boolean {
   return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
 }
+
+export const clearTokenWarning =
+  'Tavrin: this page is served over plain HTTP from another machine, where the browser offers no WebCrypto, ' +
+  'so the session token is kept in sessionStorage in clear text. Serve the app over HTTPS (or open it as ' +
+  'localhost on the machine that serves it) before anyone signs in with a real account.';
+
+// Said once, when the app starts in such a page, so that nobody deploys it that way by mistake.
+if (typeof window !== 'undefined' && !hasWebCrypto()) deploymentWarning(clearTokenWarning);
 
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account_store.ts';
 import { isUniqueViolation } from '../db.ts';
+import { isEmailAddress } from '../email_address.ts';
 import { hashPassword, isPasswordRight } from '../credentials.ts';
 import { pictureSizeLimit, type MultipartForm } from '../multipart_form.ts';
 import { anyText, bodyOf } from '../schemas.ts';
@@ -14,7 +15,6 @@ import { apiPrefix, publicUrl, refuse, strictlyDecoded, type RouteContext } from
 
 const textFieldLimit = 4096;
 const nameLengthLimit = 1000;
-const emailLengthLimit = 254;
 const uploadedPicturePrefix = '/uploads/students/';
 const uploadedNamePattern = /^([0-9a-f]{32})\.([a-z]{3,4})$/;
 
@@ -30,6 +30,20 @@ function keptOrNew(sent: string | undefined, stored: string): string {
   return sent === undefined || sent.trim() === '' ? stored : sent;
 }
 
+/** A fixed number of slots, taken and given back. */
+class SlotCount {
+  private taken = 0;
+  constructor(private readonly size: number) {}
+  take(): boolean {
+    if (this.taken >= this.size) return false;
+    this.taken += 1;
+    return true;
+  }
+  give(): void {
+    this.taken -= 1;
+  }
+}
+
 // The form the session check read: a post that was not multipart has none.
 function formOf(form: MultipartForm | undefined, reply: FastifyReply): MultipartForm | undefined {
   if (form === undefined) {
@@ -40,7 +54,7 @@ function formOf(form: MultipartForm | undefined, reply: FastifyReply): Multipart
 
 /** The student's own account: profile picture, names and e-mail, password. */
 export const accountRoutes: AccountPlugin = async (app, { context, accountStore }) => {
-  const { settings, store, now, hashQueue } = context;
+  const { settings, store, now, hashQueue, rateLimits } = context;
   await app.register(fastifyMultipart, {
     limits: { fileSize: pictureSizeLimit, fieldSize: textFieldLimit, fields: 10, files: 1, parts: 11 },
   });
@@ -49,8 +63,21 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
   await app.register(fastifyFormbody, { bodyLimit: 128 * 1024 });
 
   const preHandler = sessionCheck(store);
+  const uploadsInFlight = new SlotCount(settings.limits.uploadsAtOnce);
+  // Each form is read into memory (a picture up to its size limit): the number read at once is bounded,
+  // and the limit per address comes first, before anything is read.
+  const uploadOptions = {
+    config: rateLimits.perAddress.upload,
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!uploadsInFlight.take()) {
+        return reply.code(503).send({ status: 'busy', message: 'busy, try again later' });
+      }
+      reply.raw.once('close', () => uploadsInFlight.give());
+    },
+    preHandler,
+  };
 
-  app.post(`${apiPrefix}/upload_user_image`, { preHandler }, async (request, reply) => {
+  app.post(`${apiPrefix}/upload_user_image`, uploadOptions, async (request, reply) => {
     const student = signedInStudent(request);
     const form = formOf(signedInForm(request), reply);
     if (form === undefined) return reply;
@@ -70,7 +97,7 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
     return { status: 'success', image: publicUrl(settings, sitePath) };
   });
 
-  app.post(`${apiPrefix}/update_userdata`, { preHandler }, async (request, reply) => {
+  app.post(`${apiPrefix}/update_userdata`, uploadOptions, async (request, reply) => {
     const student = signedInStudent(request);
     const form = formOf(signedInForm(request), reply);
     if (form === undefined) return reply;
@@ -87,7 +114,7 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
         .code(400)
         .send({ status: 'invalid', message: `names are at most ${nameLengthLimit} characters` });
     }
-    if (change.email.length > emailLengthLimit || !/^[^\s@]+@[^\s@]+$/.test(change.email)) {
+    if (!isEmailAddress(change.email)) {
       return reply.code(400).send({ status: 'invalid_email', message: 'not an e-mail address' });
     }
     const holder = store.studentByEmail(change.email);
@@ -133,10 +160,23 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
           .code(400)
           .send({ status: 'invalid', message: 'a password is not URI-component encoded' });
       }
-      const stored = { hash: student.password_hash, salt: student.password_salt };
-      if (!(await isPasswordRight(currentPassword, stored, hashQueue))) {
-        return { status: 'failed', message: 'the current password is not right' };
+      // Every try takes one of the account's wrong tries, and a right one gives it back: past the limit,
+      // the right password too is refused until the hour has passed, so the change tells nothing.
+      const wrongTries = await rateLimits.wrongPasswordsOfAccount(request);
+      if (!wrongTries.isAllowed && wrongTries.isExceeded) {
+        return { status: 'failed', message: 'too many wrong passwords, try again later' };
       }
+      const stored = { hash: student.password_hash, salt: student.password_salt };
+      let isRight: boolean;
+      try {
+        isRight = await isPasswordRight(currentPassword, stored, hashQueue);
+      } catch (error) {
+        // A try the server was too busy to check was no wrong one.
+        await rateLimits.wrongPasswordsOfAccount(request, { refund: true });
+        throw error;
+      }
+      if (!isRight) return { status: 'failed', message: 'the current password is not right' };
+      await rateLimits.wrongPasswordsOfAccount(request, { refund: true });
       if (newPassword !== confirmPassword) return { status: 'failed', message: 'the new passwords differ' };
       if (newPassword === '') return { status: 'failed', message: 'the new password is empty' };
 
@@ -152,7 +192,7 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
     const picture = kind === undefined ? undefined : accountStore.pictureByName(request.params.file);
     if (picture === undefined) return refuse(reply, 404, 'no such picture');
     return reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', 'private, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .type(picture.content_type)
       .send(picture.bytes);

@@ -20,10 +20,11 @@ const awkward: [string, string][] = [
   ['1,000 characters', thousand],
 ];
 
-// Parts of an address must hold no blank and one "@": the address fields get the value with its blanks
-// taken out, and at most 254 characters (the longest address mail can carry).
+// An address holds no blank, one "@" and none of the characters that only a quoted address may hold:
+// the address fields get the value without those, and at most 254 characters (the longest address mail
+// can carry).
 const addressOf = (value: string, tag: string): string =>
-  `${value.replace(/\s|@/g, '')}.${tag}`.slice(0, 240) + '@inputs.test';
+  `${value.replace(/[\s@"(),:;<>[\]\\]/g, '')}.${tag}`.slice(0, 240) + '@inputs.test';
 
 const formComponent = (value: string): string => encodeURIComponent(value).replace(/%20/g, '+');
 

@@ -85,7 +85,8 @@ describe('media routes', () => {
 
   for (const [url, status, type] of [
     ['/uploads/courses/foundation-science-2027.png', 200, 'image/png'],
-    ['/uploads/profiles/student-tavrin-test.png', 200, 'image/png'],
+    // Named after the demo student's e-mail: no picture has such a name.
+    ['/uploads/profiles/student-tavrin-test.png', 404, 'application/json'],
     ['/uploads/courses/anything-at-all.png', 404, 'application/json'],
     ['/uploads/subjects/x1.png', 404, 'application/json'],
     ['/uploads/documents/physics-motion-notes.pdf', 200, 'application/pdf'],
@@ -111,8 +112,8 @@ describe('media routes', () => {
   }
 
   it('lets pictures be cached for long and lets other origins read documents', async () => {
-    const picture = await server.app.inject({ url: '/uploads/profiles/student-tavrin-test.png' });
-    assert.match(String(picture.headers['cache-control']), /max-age=31536000/);
+    const picture = await server.app.inject({ url: '/uploads/courses/foundation-science-2027.png' });
+    assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
     const document = await server.app.inject({ url: '/uploads/documents/physics-motion-notes.pdf' });
     assert.equal(document.headers['access-control-allow-origin'], '*');
   });
@@ -134,7 +135,7 @@ describe('media routes', () => {
     assert.ok(!directives.has('upgrade-insecure-requests'), 'the backend also runs on plain http');
     assert.equal(page.headers['x-content-type-options'], 'nosniff');
     assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN');
-    const picture = await server.app.inject({ url: '/uploads/profiles/student-tavrin-test.png' });
+    const picture = await server.app.inject({ url: '/uploads/courses/foundation-science-2027.png' });
     assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
     assert.equal(page.headers['cross-origin-resource-policy'], 'same-origin');
   });

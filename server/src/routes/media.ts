@@ -12,6 +12,7 @@ import type { Settings } from '../settings.ts';
 import { cacheControlOf, compressedEncodings } from '../web_build.ts';
 
 const longCache = 'public, max-age=31536000, immutable';
+const privateLongCache = 'private, max-age=31536000, immutable';
 const pictureCacheSize = 500;
 
 // Paths that never fall back to the web app's index page: a miss there is a real 404 for the caller.
@@ -47,7 +48,9 @@ export const mediaRoutes: RoutePlugin = async (app, { context }) => {
       }
       pictures.set(sitePath, picture);
     }
-    return reply.header('cache-control', longCache).type('image/png').send(picture);
+    // A student's picture is kept by the student's own browser only; its name is new on each change.
+    const cacheControl = kind === 'profiles' ? privateLongCache : longCache;
+    return reply.header('cache-control', cacheControl).type('image/png').send(picture);
   });
 
   app.get<{ Params: { file: string } }>('/uploads/documents/:file', async (request, reply) => {

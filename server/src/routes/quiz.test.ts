@@ -93,7 +93,11 @@ describe('quizzes', () => {
     assert.equal(answer.statusCode, 200);
     assert.match(String(answer.headers['content-type']), /^text\/html/);
     assert.equal(answer.headers['x-frame-options'], undefined);
-    assert.doesNotMatch(String(answer.headers['content-security-policy']), /frame-ancestors/);
+    // Framed by the app's own pages only: this origin, the public address and the development server.
+    assert.match(
+      String(answer.headers['content-security-policy']),
+      /frame-ancestors 'self' http:\/\/backend\.test:9000 http:\/\/localhost:8081$/,
+    );
     const html = String(answer.body);
     assert.match(html, /<h1>Motion: quick check<\/h1>/);
     assert.match(html, /Which quantity has both size and direction\?/);
@@ -122,7 +126,6 @@ describe('quizzes', () => {
   for (const [what, address, status, message] of [
     ['an unknown quiz', () => quizPage('9999'), 404, 'This quiz does not exist.'],
     ['a quiz id that is not a number', () => quizPage('abc'), 404, 'This quiz does not exist.'],
-    ['an unknown student', () => quizPage(firstQuiz().id, '9999'), 404, 'No student has this user id.'],
   ] as const) {
     it(`answers ${what} with an error page`, async () => {
       for (const answer of [await server.get(address()), await post(address(), 'q1=0')]) {
@@ -138,10 +141,11 @@ describe('quizzes', () => {
     assert.equal(escapeHtml(`<b a="x">'&`), '&#60;b a=&#34;x&#34;&#62;&#39;&#38;');
   });
 
-  it('tells a student of another course that the quiz is not theirs', async () => {
+  it('scores a student of another course without recording it, as for any id that takes no part', async () => {
     const address = quizPage(firstQuiz().id, outsiderId);
     const answer = await post(address, 'q1=1');
-    assert.equal(answer.statusCode, 403);
-    assert.match(answer.body, /This quiz is not part of your course\./);
+    assert.equal(answer.statusCode, 200);
+    assert.match(answer.body, /You scored [0-3] out of 3/);
+    assert.doesNotMatch(String((await server.get(address)).body), /last-result/);
   });
 });

@@ -34,20 +34,6 @@ function page(title: string, body: string): string {
 <body>${body}</body></html>`;
 }
 
-// The page is plain HTML and a form: nothing in it runs scripts, and it posts only to itself.
-function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .type('text/html; charset=utf-8')
-    .send(page(title, body));
-}
-
-function errorPage(reply: FastifyReply, status: 403 | 404, message: string): FastifyReply {
-  return sendPage(reply, status, message, `<h1>${escapeHtml(message)}</h1>`);
-}
-
 function quizForm(quiz: QuizOfCourseRow, questions: QuizQuestion[], latest?: QuizResultRow): string {
   if (questions.length === 0) {
     return `<h1>${escapeHtml(quiz.title)}</h1><p>This quiz has no questions yet.</p>`;
@@ -108,30 +94,43 @@ function resultPage(
  * it scores whatever is sent and records it for that id.
  */
 export const quizSiteRoutes: RoutePlugin = async (app, { context }) => {
-  const { store, now } = context;
+  const { store, now, settings } = context;
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formBody);
 
+  // The page is plain HTML and a form: nothing in it runs scripts, it posts only to itself, and only
+  // the app's own pages may frame it.
+  const policy = [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "form-action 'self'",
+    `frame-ancestors 'self' ${[new URL(settings.publicBaseUrl).origin, ...settings.quizFrameAncestors].join(' ')}`,
+  ].join('; ');
+  const sendPage = (reply: FastifyReply, status: number, title: string, body: string): FastifyReply =>
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', policy)
+      .type('text/html; charset=utf-8')
+      .send(page(title, body));
+
+  // The student of the address, when they are enrolled in the quiz's course. An unknown id and a
+  // student of another course get the page a student without a result gets, and what they send is
+  // scored for nobody: the page never tells which ids exist.
   const find = (
     params: QuizPageRoute['Params'],
     reply: FastifyReply,
-  ): { quiz: QuizOfCourseRow; student: StudentRow } | undefined => {
+  ): { quiz: QuizOfCourseRow; student: StudentRow | undefined } | undefined => {
     const quizId = parseId(params.quizId);
     const quiz = quizId === undefined ? undefined : store.quizzes.quizById(quizId);
     if (quiz === undefined) {
-      errorPage(reply, 404, 'This quiz does not exist.');
+      const message = 'This quiz does not exist.';
+      sendPage(reply, 404, message, `<h1>${escapeHtml(message)}</h1>`);
       return undefined;
     }
     const userId = parseId(params.userId);
     const student = userId === undefined ? undefined : store.studentById(userId);
-    if (student === undefined) {
-      errorPage(reply, 404, 'No student has this user id.');
-      return undefined;
-    }
-    if (!store.isEnrolled(student.id, quiz.course_id)) {
-      errorPage(reply, 403, 'This quiz is not part of your course.');
-      return undefined;
-    }
-    return { quiz, student };
+    const isTaking = student !== undefined && store.isEnrolled(student.id, quiz.course_id);
+    return { quiz, student: isTaking ? student : undefined };
   };
 
   const path = `${quizPagePrefix}/:quizId/:userId`;
@@ -140,7 +139,8 @@ export const quizSiteRoutes: RoutePlugin = async (app, { context }) => {
     const found = find(request.params, reply);
     if (found === undefined) return reply;
     const questions = store.quizzes.questionsOfQuiz(found.quiz.id);
-    const latest = store.quizzes.latestResult(found.student.id, found.quiz.id);
+    const latest =
+      found.student === undefined ? undefined : store.quizzes.latestResult(found.student.id, found.quiz.id);
     return sendPage(reply, 200, found.quiz.title, quizForm(found.quiz, questions, latest));
   });
 
@@ -152,14 +152,16 @@ export const quizSiteRoutes: RoutePlugin = async (app, { context }) => {
       return sendPage(reply, 200, found.quiz.title, quizForm(found.quiz, questions));
     const answers = chosenAnswers(questions, request.body);
     const score = answers.filter((answer, index) => answer === questions[index]?.answerIndex).length;
-    store.quizzes.insertResult({
-      quizId: found.quiz.id,
-      studentId: found.student.id,
-      score,
-      questionCount: questions.length,
-      answers,
-      submittedAt: now(),
-    });
+    if (found.student !== undefined) {
+      store.quizzes.insertResult({
+        quizId: found.quiz.id,
+        studentId: found.student.id,
+        score,
+        questionCount: questions.length,
+        answers,
+        submittedAt: now(),
+      });
+    }
     return sendPage(reply, 200, found.quiz.title, resultPage(found.quiz, questions, answers, score));
   });
 };

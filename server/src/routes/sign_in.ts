@@ -10,8 +10,9 @@ import {
   newToken,
 } from '../credentials.ts';
 import { isUniqueViolation } from '../db.ts';
+import { isEmailAddress, typedEmail } from '../email_address.ts';
 import { HeldLogins } from '../held_logins.ts';
-import { picturePath } from '../pictures.ts';
+import { randomPicturePath } from '../pictures.ts';
 import { parseId, type RoutePlugin } from '../requests.ts';
 import { anyText, idText, queryOf } from '../schemas.ts';
 
@@ -49,7 +50,8 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
   const loginSchema = queryOf({ email: anyText, password: anyText }, { device_id: anyText });
   app.get('/login', { schema: loginSchema, config: rateLimits.perAddress.login }, async (request) => {
     // An old client sends no device id: it is then the empty one, which no account is bound to.
-    const { email, password, device_id: deviceId = '' } = request.query;
+    const { password, device_id: deviceId = '' } = request.query;
+    const email = typedEmail(request.query.email);
 
     const student = email === '' ? undefined : store.studentByEmail(email);
     const stored = student && { hash: student.password_hash, salt: student.password_salt };
@@ -185,9 +187,11 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
     '/signup_mobile_free',
     { schema: signupSchema, config: rateLimits.perAddress.signup },
     async (request) => {
-      const { name, place, email, password, phone } = request.query;
+      const { name, place, password, phone } = request.query;
+      const email = typedEmail(request.query.email);
 
-      if (email.trim() === '' || password === '') return { status: 'invalid' };
+      if (email === '' || password === '') return { status: 'invalid' };
+      if (!isEmailAddress(email)) return { status: 'invalid_email' };
       if (store.studentByEmail(email) !== undefined) return { status: 'exists' };
       const courseId = parseId(request.query.course);
       const course = courseId === undefined ? undefined : store.freeCourseById(courseId);
@@ -203,7 +207,7 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
             lastName: '',
             place,
             phone,
-            picture: picturePath('profiles', email),
+            picture: randomPicturePath('profiles'),
             passwordHash: hash,
             passwordSalt: salt,
             boundDeviceId: null,
