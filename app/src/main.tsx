@@ -20,6 +20,7 @@ import { warmMyCourse } from './screens/DashBord/console_requests';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
+import type { LazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
 import { hideBootSplash } from './platform/boot_splash';
 import { safeAreaAtStart } from './platform/safe_area_start';
@@ -137,7 +138,7 @@ const lazyPages = Object.fromEntries(
       row.loading ?? <CustumeCircularProgressBar />,
     ),
   ]),
-) as { readonly [Name in LazyPageName]: ComponentType<PropsOf<Name>> };
+) as { readonly [Name in LazyPageName]: LazyPart<PropsOf<Name>> };
 
 const stackPages = pageRows
   .map(([name]) => name)
@@ -153,11 +154,11 @@ function PlayerPageLoading() {
 function warmPages(): void {
   // One page a task: each fetch starts with work of its own (a script element, its address), and all
   // of them at once would hold the main thread while the first frame wants it.
-  const warmed = pageRows.filter(([, row]) => row.isWarmed);
+  const warmed = pageRows.filter(([, row]) => row.isWarmed).map(([name]) => lazyPages[name]);
   const warmFrom = (index: number) => {
-    const entry = warmed[index];
-    if (entry === undefined) return;
-    entry[1].load().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
+    const page = warmed[index];
+    if (page === undefined) return;
+    page.warm().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
     setTimeout(() => warmFrom(index + 1), 0);
   };
   setTimeout(() => warmFrom(0), 0);
