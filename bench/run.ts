@@ -882,11 +882,13 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function openCloseHeap(
+/** Opens and closes a page 20 times; the row holds the heap after the 20th against that after the 1st. */
+async function recordOpenCloseHeap(
   page: Page,
+  name: string,
   open: () => Promise<void>,
   close: () => Promise<void>,
-): Promise<[number, number]> {
+): Promise<void> {
   await open();
   await close();
   const first = await heapMb(page);
@@ -894,7 +896,15 @@ async function openCloseHeap(
     await open();
     await close();
   }
-  return [first, await heapMb(page)];
+  const last = await heapMb(page);
+  record({
+    row: '5 Memory',
+    figure: `${name}: heap after 20 ÷ after 1`,
+    value: ratio(last, first),
+    unit: '×',
+    reference: `${first.toFixed(1)} → ${last.toFixed(1)} MB`,
+    target: { direction: 'at most', limit: 1.1 },
+  });
 }
 
 async function memory(app: AppPage): Promise<void> {
@@ -906,8 +916,9 @@ async function memory(app: AppPage): Promise<void> {
   await control(page, 'Physics').click();
   await control(page, 'Force and Laws of Motion').click();
   await page.getByText('Select Video').waitFor();
-  const player = await openCloseHeap(
+  await recordOpenCloseHeap(
     page,
+    'player',
     async () => {
       await control(page, "Newton's Second Law").click();
       await page.locator('video').first().waitFor({ state: 'attached' });
@@ -919,14 +930,6 @@ async function memory(app: AppPage): Promise<void> {
       await page.locator('video').waitFor({ state: 'detached' });
     },
   );
-  record({
-    row: '5 Memory',
-    figure: 'player: heap after 20 ÷ after 1',
-    value: ratio(player[1], player[0]),
-    unit: '×',
-    reference: `${player[0].toFixed(1)} → ${player[1].toFixed(1)} MB`,
-    target: { direction: 'at most', limit: 1.1 },
-  });
   // Each tap waits for the page it leaves to be gone: a tap while the stack still slides can land
   // beside a control that is moving, and the row would then wait for a page that never opens.
   await back(page);
@@ -935,8 +938,9 @@ async function memory(app: AppPage): Promise<void> {
   await page.getByText('Select Lesson').waitFor({ state: 'detached' });
   await control(page, 'Materials').click();
   await page.getByText('Select Subject').waitFor();
-  const pdf = await openCloseHeap(
+  await recordOpenCloseHeap(
     page,
+    'PDF page',
     async () => {
       await control(page, 'Physics').click();
       await page.locator('[data-page-number="1"]').filter({ visible: true }).waitFor({ timeout: 30_000 });
@@ -947,14 +951,6 @@ async function memory(app: AppPage): Promise<void> {
       await page.getByText('Select Subject').filter({ visible: true }).waitFor();
     },
   );
-  record({
-    row: '5 Memory',
-    figure: 'PDF page: heap after 20 ÷ after 1',
-    value: ratio(pdf[1], pdf[0]),
-    unit: '×',
-    reference: `${pdf[0].toFixed(1)} → ${pdf[1].toFixed(1)} MB`,
-    target: { direction: 'at most', limit: 1.1 },
-  });
 }
 
 // ---- 6. Backend -------------------------------------------------------------------------------------

@@ -2,7 +2,6 @@ import { MaterialIcons } from './components/material_icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import {
   black,
@@ -18,6 +17,7 @@ import { progressIndicatorHeight } from './components/custum_circular_progress_b
 import type { PageProps } from './components/navigation';
 import { ScrubbingBar } from './components/scrubbing_bar';
 import { debugLog } from './platform/debug_log';
+import { Spinner } from './platform/spinner';
 import {
   choosePlaybackSpeed,
   normalSpeed,
@@ -313,13 +313,9 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
               isPictureCentred && { height: screen.height },
             ]}
           >
-            <ActivityIndicator
-              animating
-              size={progressIndicatorHeight}
-              color={playerBlue}
-              accessibilityRole="progressbar"
-              accessibilityLabel="Loading"
-            />
+            <View accessibilityRole="progressbar" accessibilityLabel="Loading">
+              <Spinner size={progressIndicatorHeight} color={playerBlue} />
+            </View>
           </View>
         )}
         {isInitialised && !isOverlayVisible && (

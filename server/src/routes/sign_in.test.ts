@@ -573,6 +573,7 @@ describe('sessions', () => {
   afterEach(() => server.close());
 
   const day = 24 * 60 * 60 * 1000;
+  let token = '';
 
   it('ends a session left unused for the idle time, and keeps one in use', async () => {
     // The bound student signs in on its bound device at once, and then leaves the token unused.
@@ -598,6 +599,35 @@ describe('sessions', () => {
     assert.equal(answer.statusCode, 401);
     assert.equal(record(answer.body)['status'], 'unauthorized');
   });
+
+  // A session that answered a moment ago is kept in memory for a moment; each way a session ends must
+  // still be seen by the very next request. The student's only session is used, then ended.
+  for (const [way, end] of [
+    [
+      'a login of the bound device',
+      async () => {
+        await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-a' });
+      },
+    ],
+    ['the idle time passing', async () => server.advance(30 * day)],
+    [
+      'the lifetime passing, however often the session is used',
+      async () => {
+        for (let used = 0; used < 17; used++) {
+          server.advance(10 * day);
+          assert.equal((await server.api('userdata', { auth_token: token })).statusCode, 200);
+        }
+        server.advance(10 * day);
+      },
+    ],
+  ] as const) {
+    it(`refuses a session used a moment ago at once after ${way}`, async () => {
+      token = (await signInWithOtp(server, demoStudent.email, demoPassword, 'phone-a')).token;
+      assert.deepEqual(await dataStatuses(server, token), allAnswered);
+      await end();
+      assert.deepEqual(await dataStatuses(server, token), allRefused);
+    });
+  }
 
   it('ends the other sessions on a verified login and on a login of the bound device', async () => {
     const first = await signInWithOtp(server, demoStudent.email, demoPassword, 'phone-a');
