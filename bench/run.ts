@@ -42,6 +42,8 @@ const quick = process.env['BENCH_QUICK'] === '1';
 const rtt = Number(process.env['BENCH_RTT_MS'] ?? '100');
 const runs = quick ? 1 : Number(process.env['BENCH_RUNS'] ?? '3');
 const loadSeconds = quick ? '1' : (process.env['BENCH_SECONDS'] ?? '5');
+/** Measures only the sections whose names start with one of these (comma-separated), e.g. `5`; nothing is written. */
+const only = (process.env['BENCH_ONLY'] ?? '').split(',').filter((s) => s !== '');
 const lighthouseRuns = quick ? 1 : 3;
 /** How long each fling lasts, and how fast it goes. */
 const flingSeconds = quick ? 2 : 8;
@@ -107,12 +109,38 @@ function step(text: string): void {
 
 /** Runs one row's measurements; a failure is noted with its reason and the next row still runs. */
 async function section(row: string, measure: () => Promise<void> | void): Promise<void> {
+  const wanted = (prefix: string) => row.startsWith(prefix) || row.includes(` and ${prefix}`);
+  if (only.length > 0 && !only.some(wanted)) return;
   try {
     await measure();
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     failures.push({ row, reason });
     process.stdout.write(`  ${row}: NOT MEASURED: ${reason}\n`);
+  }
+}
+
+/**
+ * Runs a row's steps on a page; when one fails, the page's screenshot and visible text go to
+ * bench/work/, named in the reason, so a row that stopped on another machine can be read afterwards.
+ */
+async function withEvidence(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    const shot = path.join(workDir, `${name}-failed.png`);
+    const text = path.join(workDir, `${name}-failed.txt`);
+    const saved = await Promise.all([
+      page.screenshot({ path: shot }),
+      page
+        .evaluate(() => `${location.href}\n\n${document.body.innerText}`)
+        .then((t) => writeFileSync(text, t)),
+    ]).then(
+      () => ` (the page as it stood: ${path.relative(repoRoot, shot)}, ${path.relative(repoRoot, text)})`,
+      () => '',
+    );
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`${reason}${saved}`, { cause: error });
   }
 }
 
@@ -854,11 +882,13 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function openCloseHeap(
+/** Opens and closes a page 20 times; the row holds the heap after the 20th against that after the 1st. */
+async function recordOpenCloseHeap(
   page: Page,
+  name: string,
   open: () => Promise<void>,
   close: () => Promise<void>,
-): Promise<[number, number]> {
+): Promise<void> {
   await open();
   await close();
   const first = await heapMb(page);
@@ -866,7 +896,15 @@ async function openCloseHeap(
     await open();
     await close();
   }
-  return [first, await heapMb(page)];
+  const last = await heapMb(page);
+  record({
+    row: '5 Memory',
+    figure: `${name}: heap after 20 ÷ after 1`,
+    value: ratio(last, first),
+    unit: '×',
+    reference: `${first.toFixed(1)} → ${last.toFixed(1)} MB`,
+    target: { direction: 'at most', limit: 1.1 },
+  });
 }
 
 async function memory(app: AppPage): Promise<void> {
@@ -878,8 +916,9 @@ async function memory(app: AppPage): Promise<void> {
   await control(page, 'Physics').click();
   await control(page, 'Force and Laws of Motion').click();
   await page.getByText('Select Video').waitFor();
-  const player = await openCloseHeap(
+  await recordOpenCloseHeap(
     page,
+    'player',
     async () => {
       await control(page, "Newton's Second Law").click();
       await page.locator('video').first().waitFor({ state: 'attached' });
@@ -891,39 +930,27 @@ async function memory(app: AppPage): Promise<void> {
       await page.locator('video').waitFor({ state: 'detached' });
     },
   );
-  record({
-    row: '5 Memory',
-    figure: 'player: heap after 20 ÷ after 1',
-    value: ratio(player[1], player[0]),
-    unit: '×',
-    reference: `${player[0].toFixed(1)} → ${player[1].toFixed(1)} MB`,
-    target: { direction: 'at most', limit: 1.1 },
-  });
+  // Each tap waits for the page it leaves to be gone: a tap while the stack still slides can land
+  // beside a control that is moving, and the row would then wait for a page that never opens.
   await back(page);
-  await page.getByText('Select Lesson').waitFor();
+  await page.getByText('Select Video').waitFor({ state: 'detached' });
   await back(page);
-  await page.getByText('Video Lessons').waitFor();
+  await page.getByText('Select Lesson').waitFor({ state: 'detached' });
   await control(page, 'Materials').click();
   await page.getByText('Select Subject').waitFor();
-  const pdf = await openCloseHeap(
+  await recordOpenCloseHeap(
     page,
+    'PDF page',
     async () => {
       await control(page, 'Physics').click();
       await page.locator('[data-page-number="1"]').filter({ visible: true }).waitFor({ timeout: 30_000 });
     },
     async () => {
       await page.goBack();
+      await page.locator('[data-page-number]').first().waitFor({ state: 'detached' });
       await page.getByText('Select Subject').filter({ visible: true }).waitFor();
     },
   );
-  record({
-    row: '5 Memory',
-    figure: 'PDF page: heap after 20 ÷ after 1',
-    value: ratio(pdf[1], pdf[0]),
-    unit: '×',
-    reference: `${pdf[0].toFixed(1)} → ${pdf[1].toFixed(1)} MB`,
-    target: { direction: 'at most', limit: 1.1 },
-  });
 }
 
 // ---- 6. Backend -------------------------------------------------------------------------------------
@@ -1162,8 +1189,9 @@ async function browserRows(benchDatabase: string, volumes: Volumes): Promise<voi
     });
     if (student !== undefined) {
       const signedInStudent = student;
-      await section('3 Console', () => consoleRow(signedInStudent));
-      await section('5 Memory', () => memory(signedInStudent));
+      const { page } = signedInStudent;
+      await section('3 Console', () => withEvidence(page, 'console', () => consoleRow(signedInStudent)));
+      await section('5 Memory', () => withEvidence(page, 'memory', () => memory(signedInStudent)));
     }
     await section('4 Long lists', () => longLists(browser, bench, volumes));
   } finally {
@@ -1230,7 +1258,9 @@ async function main(): Promise<number> {
     for (const f of failures) process.stdout.write(`  ${f.row}: ${f.reason}\n`);
     return 1;
   }
-  if (!quick) {
+  if (only.length > 0) {
+    process.stdout.write(`\nOnly ${only.join(', ')} measured: nothing is written.\n`);
+  } else if (!quick) {
     writeFileSync(path.join(benchDir, 'results.json'), results);
     writeReadme(text, caption);
     process.stdout.write('\nbench/results.json and the README table are written.\n');

@@ -41,6 +41,32 @@ async function openHomeRecording(viewport: ViewportName): Promise<AppPage & { re
   return { context, page, log, requests };
 }
 
+/** The first top course's details page, once its Includes pane is drawn. */
+async function openFirstCourse(viewport: ViewportName): Promise<AppPage> {
+  const [course] = await backendJson<TopCourse[]>('top_courses');
+  assert.ok(course);
+  const app = await openHomeRecording(viewport);
+  await app.page.getByRole('button', { name: course.title, exact: true }).click();
+  await app.page.getByText('What is Included').waitFor();
+  return app;
+}
+
+/** A horizontal drag across the tab views, low on the page, between two shares of its width. */
+async function swipeAcross(page: Page, viewport: ViewportName, from: number, to: number): Promise<void> {
+  const { width, height } = viewports[viewport];
+  const y = Math.round(height * 0.7);
+  await page.mouse.move(width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(width * to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+const tabSelected = (page: Page, name: string) =>
+  page.waitForFunction(
+    (tab) => document.querySelector(`[aria-label="${tab}"]`)?.getAttribute('aria-selected') === 'true',
+    name,
+  );
+
 /** The page's visible text, one trimmed line per entry, in document order. */
 async function visibleLines(page: Page): Promise<string[]> {
   const text = await page.locator('body').innerText();
@@ -179,29 +205,13 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
     });
 
     it('switches the tab views with a horizontal swipe, the selected box following', async () => {
-      const [course] = await backendJson<TopCourse[]>('top_courses');
-      assert.ok(course);
-      const { page, context } = await openHomeRecording(viewport);
-      await page.getByRole('button', { name: course.title, exact: true }).click();
-      await page.getByText('What is Included').waitFor();
-      const { width, height } = viewports[viewport];
-      const swipe = async (fromX: number, toX: number) => {
-        const y = Math.round(height * 0.7);
-        await page.mouse.move(fromX, y);
-        await page.mouse.down();
-        await page.mouse.move(toX, y, { steps: 12 });
-        await page.mouse.up();
-      };
+      const { page, context } = await openFirstCourse(viewport);
       const selectedTab = async () => page.getByRole('tab', { selected: true }).getAttribute('aria-label');
       const boxColour = (name: string) =>
         page.getByRole('tab', { name }).evaluate((tab) => getComputedStyle(tab).backgroundColor);
 
-      await swipe(width * 0.85, width * 0.15);
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[aria-label="Course Curriculum"]')?.getAttribute('aria-selected') ===
-          'true',
-      );
+      await swipeAcross(page, viewport, 0.85, 0.15);
+      await tabSelected(page, 'Course Curriculum');
       assert.equal(await selectedTab(), 'Course Curriculum');
       assert.equal(await boxColour('Course Curriculum'), 'rgb(68, 138, 255)');
       assert.equal(await boxColour('Includes'), 'rgba(0, 0, 0, 0)');
@@ -214,21 +224,14 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
         ),
       );
 
-      await swipe(width * 0.15, width * 0.85);
-      await page.waitForFunction(
-        () => document.querySelector('[aria-label="Includes"]')?.getAttribute('aria-selected') === 'true',
-      );
+      await swipeAcross(page, viewport, 0.15, 0.85);
+      await tabSelected(page, 'Includes');
       assert.equal(await boxColour('Includes'), 'rgb(68, 138, 255)');
       await context.close();
     });
 
     it('moves the selected box to the new tab by the time the swiped pane has settled', async () => {
-      const [course] = await backendJson<TopCourse[]>('top_courses');
-      assert.ok(course);
-      const { page, context } = await openHomeRecording(viewport);
-      await page.getByRole('button', { name: course.title, exact: true }).click();
-      await page.getByText('What is Included').waitFor();
-      const { width, height } = viewports[viewport];
+      const { page, context } = await openFirstCourse(viewport);
       // Every frame from here on: where the Includes pane is, and which tab the bar shows selected.
       await page.evaluate(`(() => {
         const pane = [...document.querySelectorAll('div')].find((e) => e.textContent === 'What is Included');
@@ -243,16 +246,8 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
         };
         requestAnimationFrame(note);
       })()`);
-      const y = Math.round(height * 0.7);
-      await page.mouse.move(width * 0.85, y);
-      await page.mouse.down();
-      await page.mouse.move(width * 0.15, y, { steps: 12 });
-      await page.mouse.up();
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[aria-label="Course Curriculum"]')?.getAttribute('aria-selected') ===
-          'true',
-      );
+      await swipeAcross(page, viewport, 0.85, 0.15);
+      await tabSelected(page, 'Course Curriculum');
       // The pane has its final place by now; ten more frames are noted to be sure.
       type Noted = { paneFrames: { left: number; selected?: string }[] };
       const seen = await page.evaluate(() => (window as unknown as Noted).paneFrames.length);

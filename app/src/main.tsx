@@ -20,6 +20,7 @@ import { warmMyCourse } from './screens/DashBord/console_requests';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
+import type { LazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
 import { hideBootSplash } from './platform/boot_splash';
 import { registerServiceWorker } from './platform/service_worker';
@@ -134,7 +135,7 @@ const lazyPages = Object.fromEntries(
       row.loading ?? <CustumeCircularProgressBar />,
     ),
   ]),
-) as { readonly [Name in LazyPageName]: ComponentType<PropsOf<Name>> };
+) as { readonly [Name in LazyPageName]: LazyPart<PropsOf<Name>> };
 
 const stackPages = pageRows
   .map(([name]) => name)
@@ -148,8 +149,9 @@ function PlayerPageLoading() {
 
 /** Fetches the pages' code in the background, so that no first tap waits for it. */
 function warmPages(): void {
-  for (const [, row] of pageRows) {
-    if (row.isWarmed) row.load().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
+  for (const [name, row] of pageRows) {
+    if (!row.isWarmed) continue;
+    lazyPages[name].warm().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
   }
 }
 

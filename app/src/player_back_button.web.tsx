@@ -2,6 +2,7 @@ import { MaterialIcons } from './components/material_icons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { white } from './components/constants';
+import { overlayButton } from './player_overlay_button';
 
 // In a browser the only back action is the browser's own button, hidden behind a full-screen player: the
 // overlay offers one.
@@ -19,12 +20,5 @@ export function PlayerBackButton({ left, onPress }: { left: number; onPress: () 
 }
 
 const styles = StyleSheet.create({
-  back: {
-    position: 'absolute',
-    top: 0,
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  back: overlayButton,
 });

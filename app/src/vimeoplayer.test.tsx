@@ -172,6 +172,34 @@ const lastPlayer = () => {
   return player;
 };
 
+const threeQualities = {
+  request: {
+    files: {
+      progressive: [
+        stream('1080p', 'https://cdn.test/1080'),
+        stream('360p', 'https://cdn.test/360'),
+        stream('720p', 'https://cdn.test/720'),
+      ],
+    },
+  },
+};
+const only360p = { request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } } };
+
+/** Opens the player and gives it the host's answer `body`; completes once that answer is in. */
+async function openPlayerOn(body: unknown) {
+  const answer = hostAnswers(body);
+  const stack = openPlayer();
+  await answer();
+  return stack;
+}
+
+/** The newest player, once its stream is ready with `duration` seconds. */
+async function readyPlayer(duration: number) {
+  const player = lastPlayer();
+  await act(async () => player.becomeReady(duration));
+  return player;
+}
+
 beforeEach(() => {
   players.length = 0;
   clearDebugLog();
@@ -180,17 +208,7 @@ beforeEach(() => {
 
 describe('VimeoPlayer', () => {
   it('locks landscape, starts the last quality looping, and shows the loader until the stream is ready', async () => {
-    const answer = hostAnswers({
-      request: {
-        files: {
-          progressive: [
-            stream('1080p', 'https://cdn.test/1080'),
-            stream('360p', 'https://cdn.test/360'),
-            stream('720p', 'https://cdn.test/720'),
-          ],
-        },
-      },
-    });
+    const answer = hostAnswers(threeQualities);
     openPlayer();
     expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith('LANDSCAPE_RIGHT');
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
@@ -206,13 +224,8 @@ describe('VimeoPlayer', () => {
   });
 
   it('shows the overlay on a tap and hides it on the next; play/pause and the time row follow the player', async () => {
-    const answer = hostAnswers({
-      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
-    });
-    openPlayer();
-    await answer();
-    const player = lastPlayer();
-    await act(async () => player.becomeReady(125));
+    await openPlayerOn(only360p);
+    const player = await readyPlayer(125);
     await act(async () => player.advanceTo(65.4));
     fireEvent.press(screen.getByLabelText('Video'));
     expect(screen.getByText('1:5')).toBeTruthy();
@@ -226,13 +239,8 @@ describe('VimeoPlayer', () => {
   });
 
   it('seeks where the position bar is tapped and follows a drag', async () => {
-    const answer = hostAnswers({
-      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
-    });
-    openPlayer();
-    await answer();
-    const player = lastPlayer();
-    await act(async () => player.becomeReady(100));
+    await openPlayerOn(only360p);
+    const player = await readyPlayer(100);
     const bar = screen.getByLabelText('Playback position');
     const width = 750; // the test window, in portrait: the picture fills its width
     fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: width / 4, locationX: width / 4 } });
@@ -242,21 +250,8 @@ describe('VimeoPlayer', () => {
   });
 
   it('lists the qualities in map order, and a choice continues where the settings button was pressed', async () => {
-    const answer = hostAnswers({
-      request: {
-        files: {
-          progressive: [
-            stream('1080p', 'https://cdn.test/1080'),
-            stream('360p', 'https://cdn.test/360'),
-            stream('720p', 'https://cdn.test/720'),
-          ],
-        },
-      },
-    });
-    openPlayer();
-    await answer();
-    const first = lastPlayer();
-    await act(async () => first.becomeReady(120));
+    await openPlayerOn(threeQualities);
+    const first = await readyPlayer(120);
     await act(async () => first.advanceTo(60));
     fireEvent.press(screen.getByLabelText('Video'));
     fireEvent.press(screen.getByRole('button', { name: 'Quality' }));
@@ -285,13 +280,8 @@ describe('VimeoPlayer', () => {
   });
 
   it('keeps a seek waiting on a stream shorter than 3 s', async () => {
-    const answer = hostAnswers({
-      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
-    });
-    openPlayer();
-    await answer();
-    const first = lastPlayer();
-    await act(async () => first.becomeReady(2.5));
+    await openPlayerOn(only360p);
+    const first = await readyPlayer(2.5);
     await act(async () => first.advanceTo(1));
     fireEvent.press(screen.getByLabelText('Video'));
     fireEvent.press(screen.getByRole('button', { name: 'Quality' }));
@@ -299,22 +289,15 @@ describe('VimeoPlayer', () => {
   });
 
   it('on close releases the player, and leaves the app in portrait', async () => {
-    const answer = hostAnswers({
-      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
-    });
-    const stack = openPlayer();
-    await answer();
-    const player = lastPlayer();
-    await act(async () => player.becomeReady(30));
+    const stack = await openPlayerOn(only360p);
+    const player = await readyPlayer(30);
     act(() => stack.navigation.goBack());
     await waitFor(() => expect(player.isReleased).toBe(true));
     expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith('PORTRAIT');
   });
 
   it('starts nothing when closed before the host answers', async () => {
-    const answer = hostAnswers({
-      request: { files: { progressive: [stream('360p', 'https://cdn.test/360')] } },
-    });
+    const answer = hostAnswers(only360p);
     const stack = openPlayer();
     act(() => stack.navigation.goBack());
     await answer();
@@ -322,11 +305,7 @@ describe('VimeoPlayer', () => {
   });
 
   it('plays the HLS stream as one automatic quality when there are no progressive files', async () => {
-    const answer = hostAnswers({
-      request: { files: { progressive: [], hls: { url: 'https://cdn.test/a.m3u8' } } },
-    });
-    openPlayer();
-    await answer();
+    await openPlayerOn({ request: { files: { progressive: [], hls: { url: 'https://cdn.test/a.m3u8' } } } });
     const player = lastPlayer();
     expect(player.uri).toBe('https://cdn.test/a.m3u8');
     await act(async () => player.becomeReady(20));
@@ -339,9 +318,7 @@ describe('VimeoPlayer', () => {
     ['an empty list and no HLS stream', { request: { files: { progressive: [] } } }],
     ['a failed lookup', { message: 'not found' }],
   ])('tells the student the video cannot be played after %s, with a way back', async (_, body) => {
-    const answer = hostAnswers(body);
-    const stack = openPlayer();
-    await answer();
+    const stack = await openPlayerOn(body);
     expect(screen.getByText(unplayableMessage)).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -350,18 +327,6 @@ describe('VimeoPlayer', () => {
 });
 
 describe('the playback speed', () => {
-  const threeQualities = {
-    request: {
-      files: {
-        progressive: [
-          stream('1080p', 'https://cdn.test/1080'),
-          stream('360p', 'https://cdn.test/360'),
-          stream('720p', 'https://cdn.test/720'),
-        ],
-      },
-    },
-  };
-
   beforeEach(async () => {
     forgetPlaybackSpeedForTests();
     await AsyncStorage.clear();
@@ -372,8 +337,7 @@ describe('the playback speed', () => {
     const answer = hostAnswers(threeQualities);
     open();
     await answer();
-    const player = lastPlayer();
-    await act(async () => player.becomeReady(120));
+    const player = await readyPlayer(120);
     fireEvent.press(screen.getByLabelText('Video'));
     return player;
   }

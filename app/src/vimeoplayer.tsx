@@ -2,7 +2,6 @@ import { MaterialIcons } from './components/material_icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import {
   black,
@@ -18,6 +17,7 @@ import { progressIndicatorHeight } from './components/custum_circular_progress_b
 import type { PageProps } from './components/navigation';
 import { ScrubbingBar } from './components/scrubbing_bar';
 import { debugLog } from './platform/debug_log';
+import { Spinner } from './platform/spinner';
 import {
   choosePlaybackSpeed,
   normalSpeed,
@@ -40,6 +40,7 @@ import type { StreamValue } from './platform/stream_control';
 import { createStream, releaseStream, setStreamSpeed, StreamPicture } from './platform/stream_picture';
 import type { Stream, StreamKind } from './platform/stream_picture';
 import { PlayerBackButton } from './player_back_button';
+import { overlayButton, overlayButtonSize } from './player_overlay_button';
 import { QualityLinks } from './quality_links';
 import type { QualityMap } from './quality_links';
 
@@ -312,13 +313,9 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
               isPictureCentred && { height: screen.height },
             ]}
           >
-            <ActivityIndicator
-              animating
-              size={progressIndicatorHeight}
-              color={playerBlue}
-              accessibilityRole="progressbar"
-              accessibilityLabel="Loading"
-            />
+            <View accessibilityRole="progressbar" accessibilityLabel="Loading">
+              <Spinner size={progressIndicatorHeight} color={playerBlue} />
+            </View>
           </View>
         )}
         {isInitialised && !isOverlayVisible && (
@@ -358,7 +355,7 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
               />
             </Pressable>
             <Pressable
-              style={[styles.settings, { left: videoWidth + videoMargin - 48 }]}
+              style={[styles.settings, { left: videoWidth + videoMargin - overlayButtonSize }]}
               accessibilityRole="button"
               accessibilityLabel="Quality"
               onPress={onSettingsPressed}
@@ -366,7 +363,10 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
               <MaterialIcons name="settings" size={26} color={white} />
             </Pressable>
             <Pressable
-              style={[styles.speed, { left: videoWidth + videoMargin - 48 - speedButtonWidth }]}
+              style={[
+                styles.speed,
+                { left: videoWidth + videoMargin - overlayButtonSize - speedButtonWidth },
+              ]}
               accessibilityRole="button"
               accessibilityLabel={`Playback speed ${speedText(speed)}`}
               onPress={() => setSpeedSheetOpen(true)}
@@ -405,14 +405,7 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
         onClose={closeChooser}
       >
         {choices.map((choice) => (
-          <Pressable
-            key={choice.key}
-            style={styles.sheetEntry}
-            accessibilityRole="button"
-            onPress={() => onChoice(choice)}
-          >
-            <Text style={styles.sheetEntryText}>{choice.text}</Text>
-          </Pressable>
+          <SheetEntry key={choice.key} text={choice.text} onPress={() => onChoice(choice)} />
         ))}
       </BottomSheet>
       <BottomSheet
@@ -424,20 +417,35 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
         onClose={closeSpeedSheet}
       >
         {playbackSpeeds.map((entry) => (
-          <Pressable
+          <SheetEntry
             key={entry}
-            style={[styles.sheetEntry, styles.speedEntry]}
-            accessibilityRole="radio"
-            accessibilityLabel={speedText(entry)}
-            aria-checked={entry === speed}
+            text={speedText(entry)}
+            checked={entry === speed}
             onPress={() => onSpeedChosen(entry)}
-          >
-            <Text style={styles.sheetEntryText}>{speedText(entry)}</Text>
-            {entry === speed && <MaterialIcons name="check" size={20} color={black} />}
-          </Pressable>
+          />
         ))}
       </BottomSheet>
     </View>
+  );
+}
+
+/**
+ * One entry of a player sheet: a quality to switch to, or, given `checked`, one of a set of which a
+ * single one is chosen (a radio, named by its text, with a check mark while chosen).
+ */
+function SheetEntry({ text, checked, onPress }: { text: string; checked?: boolean; onPress: () => void }) {
+  const isRadio = checked !== undefined;
+  return (
+    <Pressable
+      style={[styles.sheetEntry, isRadio && styles.radioEntry]}
+      accessibilityRole={isRadio ? 'radio' : 'button'}
+      accessibilityLabel={isRadio ? text : undefined}
+      aria-checked={checked}
+      onPress={onPress}
+    >
+      <Text style={styles.sheetEntryText}>{text}</Text>
+      {checked === true && <MaterialIcons name="check" size={20} color={black} />}
+    </Pressable>
   );
 }
 
@@ -513,22 +521,8 @@ const styles = StyleSheet.create({
   thinBar: { position: 'absolute' },
   shade: { position: 'absolute', top: 0, backgroundColor: playerShade },
   playPause: { position: 'absolute', top: 0 },
-  settings: {
-    position: 'absolute',
-    top: 0,
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  speed: {
-    position: 'absolute',
-    top: 0,
-    width: speedButtonWidth,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  settings: overlayButton,
+  speed: { ...overlayButton, width: speedButtonWidth },
   speedText: { color: white, fontSize: 16, fontWeight: 'bold' },
   timeRow: { position: 'absolute', height: 26, flexDirection: 'row', alignItems: 'center' },
   time: { width: 46, textAlign: 'center', color: white },
@@ -555,5 +549,5 @@ const styles = StyleSheet.create({
   },
   sheetEntry: { paddingHorizontal: 20, paddingVertical: 12 },
   sheetEntryText: { color: black, fontSize: 16 },
-  speedEntry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  radioEntry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -11,6 +11,7 @@ function isSecretName(name: string): boolean {
 }
 
 function decodedName(raw: string): string {
+  if (!raw.includes('%')) return raw.toLowerCase();
   try {
     return decodeURIComponent(raw).toLowerCase();
   } catch {
@@ -40,8 +41,11 @@ const redactedPaths = [...secretNames].flatMap((name) => [name, `*.${name}`]);
  * The server's logger: JSON lines (control characters escaped, so no value can forge a line), written
  * asynchronously to standard output or to a file rolled daily and by size.
  */
-export function createLogger(settings: Settings, destination?: DestinationStream): Logger {
-  const stream =
+export function createLogger(
+  settings: Settings,
+  destination?: DestinationStream,
+): { logger: Logger; stream: DestinationStream } {
+  const stream: DestinationStream =
     destination ??
     (settings.logFile === undefined
       ? pino.destination({ dest: 1, sync: false })
@@ -55,7 +59,7 @@ export function createLogger(settings: Settings, destination?: DestinationStream
             limit: { count: settings.logFilesKept },
           },
         }));
-  return pino(
+  const logger = pino(
     {
       level: 'info',
       base: undefined,
@@ -71,13 +75,39 @@ export function createLogger(settings: Settings, destination?: DestinationStream
     },
     stream,
   );
+  return { logger, stream };
+}
+
+// The time of a line as pino writes it; the text is made once per millisecond, not for every line.
+let stampedAt = Number.NaN;
+let stamp = '';
+function timeOfLine(): string {
+  const now = Date.now();
+  if (now !== stampedAt) {
+    stampedAt = now;
+    stamp = new Date(now).toISOString();
+  }
+  return stamp;
 }
 
 /**
  * The access log: one line per answered request (method, address with its secrets masked, status, time
  * taken), in place of Fastify's two lines that write the address as it came. Bodies are never logged.
+ * A line is written to the log's stream in the logger's own format, not through the logger: its fields
+ * are all made here (the address masked above), so the logger's redaction and key walk have nothing to
+ * do, and on the API's quickest answers they took a tenth of the time. JSON.stringify escapes every
+ * control character, so no address can forge a line.
  */
 export class AccessLog extends LogController {
+  readonly #logger: Logger;
+  readonly #stream: DestinationStream;
+
+  constructor({ logger, stream }: { logger: Logger; stream: DestinationStream }) {
+    super();
+    this.#logger = logger;
+    this.#stream = stream;
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
@@ -93,7 +123,13 @@ export class AccessLog extends LogController {
       statusCode: reply.statusCode,
       responseTime: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (error) request.log.error({ ...entry, errorType: error.name }, 'request completed');
-    else request.log.info(entry, 'request completed');
+    if (error) {
+      request.log.error({ ...entry, errorType: error.name }, 'request completed');
+      return;
+    }
+    if (!this.#logger.isLevelEnabled('info')) return;
+    this.#stream.write(
+      `{"level":30,"time":"${timeOfLine()}","reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(entry.method)},"url":${JSON.stringify(entry.url)},"statusCode":${entry.statusCode},"responseTime":${Number.isFinite(entry.responseTime) ? entry.responseTime : null},"msg":"request completed"}\n`,
+    );
   }
 }

@@ -62,7 +62,8 @@ function refuseHeadOnTheApi(app: FastifyInstance): void {
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const logger = createLogger(settings, options.logStream);
+  const log = createLogger(settings, options.logStream);
+  const { logger } = log;
   const mailer =
     options.mailer ??
     (settings.isDevMailboxOn ? new DevMailbox(now) : new UndeliveredMailer((line) => logger.warn(line)));
@@ -78,7 +79,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const { limits } = settings;
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    logController: new AccessLog(),
+    logController: new AccessLog(log),
     bodyLimit: limits.bodyLimitBytes,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,

@@ -374,6 +374,7 @@ const defaultSessionPolicy: SessionPolicy = {
 /** How long a session, once looked up, is taken as it was without asking the database again. */
 export const sessionLookupMs = 2000;
 const sessionLookupsKept = 10_000;
+const enrolmentsKept = 10_000;
 
 /** The data layer: every statement is prepared once here and called with bound parameters only. */
 export function createStore(db: Database.Database, sessionPolicy: SessionPolicy = defaultSessionPolicy) {
@@ -468,8 +469,8 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       `SELECT c.id, c.title, c.thumbnail, c.price, c.shareable_link FROM enrolments e
        JOIN courses c ON e.course_id = c.id WHERE e.student_id = ? ORDER BY e.enrolled_at, e.rowid`,
     ),
-    enrolment: db.prepare<[number, number], { course_id: number }>(
-      'SELECT course_id FROM enrolments WHERE student_id = ? AND course_id = ?',
+    enrolmentsOfStudent: db.prepare<[number], { course_id: number }>(
+      'SELECT course_id FROM enrolments WHERE student_id = ?',
     ),
 
     subjectsOfCourse: db.prepare<[number], SubjectRow>(
@@ -573,6 +574,10 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
   const forgetSessionLookups = (): void => sessionLookups.clear();
   // Counts each student's tick changes, so that answers holding their ticks know when to build again.
   const progressVersions = new Map<number, number>();
+  // Each student's courses, read once: every signed-in console request checks the enrolment, and a
+  // query each costs as much as the rest of a kept answer. Enrolments are only ever added (sign-up),
+  // and each addition forgets that student's entry.
+  const enrolmentsByStudent = new Map<number, ReadonlySet<number>>();
 
   return {
     ...lessonLookups(db),
@@ -704,10 +709,18 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
 
     enrol: (studentId: number, courseId: number, enrolledAt: number): void => {
       statements.enrol.run(studentId, courseId, enrolledAt);
+      enrolmentsByStudent.delete(studentId);
     },
     enrolledCourses: (studentId: number): CourseRow[] => statements.enrolledCourses.all(studentId),
-    isEnrolled: (studentId: number, courseId: number): boolean =>
-      statements.enrolment.get(studentId, courseId) !== undefined,
+    isEnrolled: (studentId: number, courseId: number): boolean => {
+      let courses = enrolmentsByStudent.get(studentId);
+      if (courses === undefined) {
+        courses = new Set(statements.enrolmentsOfStudent.all(studentId).map((row) => row.course_id));
+        if (enrolmentsByStudent.size >= enrolmentsKept) enrolmentsByStudent.clear();
+        enrolmentsByStudent.set(studentId, courses);
+      }
+      return courses.has(courseId);
+    },
 
     /** Counts the changes to the catalogue, so that answers built from it know when to build again. */
     catalogueVersion: (): number => catalogueVersion,

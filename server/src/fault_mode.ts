@@ -1,21 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { seededRandom } from './seeded_random.ts';
 import type { FaultKind, FaultSettings } from './settings.ts';
 
 // A testing aid, off unless FAULT_RATE is set: a share of the API's requests (and of the video host's
 // configurations) is answered the way a broken network or backend would, so that the app's handling of
 // each failure can be walked through in a real browser.
-
-/** mulberry32: small, fast and seedable; these choices need no stronger randomness. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Every value of a JSON answer turned into one of another type, keys and nesting kept. */
 export function withWrongTypes(value: unknown): unknown {

@@ -23,6 +23,7 @@ export type RoutePlugin = FastifyPluginAsyncJsonSchemaToTs<{ Options: { context:
 
 /** A percent-encoded text decoded, or as it came when it is not valid percent-encoding. */
 export function decodedOrAsSent(text: string): string {
+  if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
   } catch {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { DevMailbox } from './mailer.ts';
+import { boundStudent, demoPassword, seededOtherDevice } from './seed.ts';
 import { readSettings, type Limits, type Settings } from './settings.ts';
 
 export const testBaseUrl = 'http://backend.test:9000';
@@ -136,6 +137,16 @@ export function shaped(value: unknown, shape: Record<string, JsonType>): Record<
   return object;
 }
 
+/** The body of a login's answer. */
+export async function loginAnswer(
+  server: TestServer,
+  email: string,
+  password: string,
+  deviceId: string,
+): Promise<Record<string, unknown>> {
+  return record((await server.api('login', { email, password, device_id: deviceId })).body);
+}
+
 /** Signs in through the one-time password, as the app does on a new device; returns the session token. */
 export async function signInWithOtp(
   server: TestServer,
@@ -143,7 +154,7 @@ export async function signInWithOtp(
   password: string,
   deviceId: string,
 ): Promise<{ token: string; userId: string }> {
-  const login = record((await server.api('login', { email, password, device_id: deviceId })).body);
+  const login = await loginAnswer(server, email, password, deviceId);
   assert.equal(login['status'], '0', `login of ${email}: ${JSON.stringify(login)}`);
   const userId = text(login['user_id']);
   const code = server.mailbox.latestCodeFor(email);
@@ -153,4 +164,27 @@ export async function signInWithOtp(
   );
   assert.equal(verified['status'], 1);
   return { token: text(login['token']), userId };
+}
+
+/** The seeded bound student's token, from a sign-in on the device the account is bound to. */
+export async function signInBoundStudent(server: TestServer): Promise<string> {
+  const login = await loginAnswer(server, boundStudent.email, demoPassword, seededOtherDevice);
+  return text(login['token']);
+}
+
+/** A student of another course than the demo student's. */
+export const outsider = { email: 'outsider@example.test', password: 'outsider' } as const;
+
+/** Registers the outsider for the first free course; returns that course's id. */
+export async function registerOutsider(server: TestServer): Promise<string> {
+  const freeCourseId = text(record(list((await server.api('free_courses')).body)[0])['id']);
+  await server.api('signup_mobile_free', {
+    name: 'Outsider',
+    place: '',
+    email: outsider.email,
+    password: outsider.password,
+    phone: '',
+    course: freeCourseId,
+  });
+  return freeCourseId;
 }

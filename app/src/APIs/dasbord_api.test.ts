@@ -26,36 +26,54 @@ describe('getCourse', () => {
       },
     });
     await expect(new DashBoard().getCourse()).resolves.toBe('31');
+    await expect(new DashBoard().selectCourse()).resolves.toEqual({ ok: true, value: '31' });
     expect(await sessionStore.read('courseId')).toBe('31');
     expect(await sessionStore.read('Course')).toBe('Class 9 Science');
     expect(backend.query('my_courses').get('auth_token')).toBe(token);
-    expect(debugLogLines()).toEqual([
+    const oneRun = [
       'getCourse',
       expect.stringMatching(/my_courses\?auth_token=$/),
       'api call is ok',
       'Course id: 31',
-    ]);
+    ];
+    expect(debugLogLines()).toEqual([...oneRun, ...oneRun]);
     noLineCarriesTheToken();
   });
 
   it.each([
-    ['a 500', { status: 500, body: {} }, 'Request failed with status: 500.'],
-    ['an empty course list', { body: [] }, 'RangeError: the course list is empty'],
-    ['a numeric id', { body: [{ id: 31, title: 'T' }] }, 'JsonTypeError: "id": expected string, got int'],
-    ['no id at all', { body: [{ title: 'T' }] }, 'JsonTypeError: "id": expected string, got undefined'],
-    ['a body that is not JSON', { text: '<html>' }, expect.stringContaining('SyntaxError')],
-    ['an object instead of a list', { body: { id: '1' } }, expect.stringContaining('expected list')],
-    ['a refused connection', { fail: true }, 'TypeError: Network request failed'],
-  ])('completes with null and stores nothing on %s', async (_case, answer, line) => {
+    ['a 500', { status: 500, body: {} }, 'Request failed with status: 500.', { ok: false, status: 500 }],
+    ['an empty course list', { body: [] }, 'RangeError: the course list is empty', { ok: true, value: null }],
+    [
+      'a numeric id',
+      { body: [{ id: 31, title: 'T' }] },
+      'JsonTypeError: "id": expected string, got int',
+      { ok: false },
+    ],
+    [
+      'no id at all',
+      { body: [{ title: 'T' }] },
+      'JsonTypeError: "id": expected string, got undefined',
+      { ok: false },
+    ],
+    ['a body that is not JSON', { text: '<html>' }, expect.stringContaining('SyntaxError'), { ok: false }],
+    [
+      'an object instead of a list',
+      { body: { id: '1' } },
+      expect.stringContaining('expected list'),
+      { ok: false },
+    ],
+    ['a refused connection', { fail: true }, 'TypeError: Network request failed', { ok: false }],
+  ])('completes with null and stores nothing on %s', async (_case, answer, line, selection) => {
     await storeSession({ token, courseId: 'old', Course: 'Old course' });
     installFakeBackend({ my_courses: answer });
-    const dashBoard = new DashBoard();
-    await expect(dashBoard.getCourse()).resolves.toBeNull();
-    // Only an empty list is told apart: the console then says the student has no course.
-    expect(dashBoard.hasNoCourse).toBe(_case === 'an empty course list');
+    await expect(new DashBoard().getCourse()).resolves.toBeNull();
     expect(debugLogLines()).toContainEqual(line);
     expect(await sessionStore.read('courseId')).toBe('old');
     expect(await sessionStore.read('Course')).toBe('Old course');
+    // The console's selection tells only an empty list apart: the student then has no course.
+    clearDebugLog();
+    await expect(new DashBoard().selectCourse()).resolves.toEqual(selection);
+    expect(debugLogLines()).toContainEqual(line);
   });
 
   it('keeps the id it stored when the title turns out wrong-typed', async () => {
@@ -95,7 +113,7 @@ describe('getDashData', () => {
   it('decodes every subject with its document lessons, in answer order', async () => {
     const backend = installFakeBackend({ sections: { body: [physics, chemistry] } });
     const dashBoard = new DashBoard();
-    await expect(dashBoard.getDashData()).resolves.toBe(true);
+    await expect(dashBoard.getDashData()).resolves.toEqual({ ok: true, value: dashBoard.subjects });
 
     expect(dashBoard.subjects).toEqual([
       {
@@ -136,7 +154,7 @@ describe('getDashData', () => {
   ])('keeps the subjects decoded before %s, and none after it', async (_case, broken) => {
     installFakeBackend({ sections: { body: [physics, broken, chemistry] } });
     const dashBoard = new DashBoard();
-    await expect(dashBoard.getDashData()).resolves.toBe(false);
+    await expect(dashBoard.getDashData()).resolves.toEqual({ ok: false });
     expect(dashBoard.subjects.map((subject) => subject.title)).toEqual(['Physics']);
     expect(debugLogLines()).toContainEqual(expect.stringContaining('JsonTypeError'));
   });
@@ -149,7 +167,7 @@ describe('getDashData', () => {
     const dashBoard = new DashBoard();
     await dashBoard.getDashData();
     installFakeBackend({ sections: answer });
-    await expect(dashBoard.getDashData()).resolves.toBe(false);
+    await expect(dashBoard.getDashData()).resolves.toEqual({ ok: false, status: answer.status });
     expect(dashBoard.subjects.map((subject) => subject.id)).toEqual(['102']);
     expect(debugLogLines().filter((line) => line === 'api call is okkkkk')).toHaveLength(1);
     expect(debugLogLines()).toContain(`Request failed with status: ${answer.status}.`);
@@ -162,7 +180,7 @@ describe('getDashData', () => {
     await storeSession(values);
     const backend = installFakeBackend({ sections: { body: [physics] } });
     const dashBoard = new DashBoard();
-    await expect(dashBoard.getDashData()).resolves.toBe(false);
+    await expect(dashBoard.getDashData()).resolves.toEqual({ ok: false });
     expect(backend.sent).toEqual([]);
     expect(dashBoard.subjects).toEqual([]);
     expect(debugLogLines()).toContain(line);
@@ -171,7 +189,7 @@ describe('getDashData', () => {
   it('never rejects on a refused connection', async () => {
     installFakeBackend({ sections: { fail: true } });
     const dashBoard = new DashBoard();
-    await expect(dashBoard.getDashData()).resolves.toBe(false);
+    await expect(dashBoard.getDashData()).resolves.toEqual({ ok: false });
     expect(debugLogLines()).toContain('TypeError: Network request failed');
   });
 });

@@ -1,5 +1,6 @@
 import type { DashData, SubjectContent } from '../components/data_classes';
 import { requireSessionValue, sendRequest } from '../platform/backend_request';
+import type { Outcome } from '../platform/backend_request';
 import { debugLog, errorText } from '../platform/debug_log';
 import {
   asList,
@@ -42,42 +43,52 @@ export function decodeDashData(value: unknown): DashData {
 /** The study console's requests, and the subjects of the selected course. */
 export class DashBoard {
   subjects: DashData[] = [];
-  /** Set by `getCourse` when the student's course list came back empty. */
-  hasNoCourse = false;
 
   /**
    * Keeps the first of the student's courses as the selected course and completes with its id;
    * null on any failure. Never rejects.
    */
   async getCourse(): Promise<string | null> {
+    const selected = await this.selectCourse();
+    return selected.ok ? selected.value : null;
+  }
+
+  /**
+   * `getCourse` for the console, which tells a student without a course (a sound answer with an empty
+   * list: the value is null) from a failure. Never rejects.
+   */
+  async selectCourse(): Promise<Outcome<string | null>> {
     debugLog('getCourse');
     try {
       const token = await requireSessionValue('token');
       const result = await sendRequest('my_courses', [['auth_token', token]]);
-      if (!result.ok) return null;
+      if (!result.ok) return { ok: false, status: result.status };
       debugLog('api call is ok');
       const courses = asList(result.json, 'courses');
-      this.hasNoCourse = courses.length === 0;
-      if (this.hasNoCourse) throw new RangeError('the course list is empty');
+      if (courses.length === 0) {
+        debugLog(errorText(new RangeError('the course list is empty')));
+        return { ok: true, value: null };
+      }
       const course = asObject(courses[0], 'course');
       const id = requiredString(course, 'id');
       debugLog(`Course id: ${id}`);
       // Later reads see the values at once; persisting them is left to run on its own.
       void sessionStore.write('courseId', id);
       void sessionStore.write('Course', requiredString(course, 'title'));
-      return id;
+      return { ok: true, value: id };
     } catch (error) {
       debugLog(errorText(error));
-      return null;
+      return { ok: false };
     }
   }
 
   /**
    * Appends the selected course's subjects to `subjects`, one by one: a subject that fails to decode
-   * stops the loop and keeps the ones before it. Completes with whether the whole answer was read,
-   * so that a failure is never shown as a course without subjects. Never rejects.
+   * stops the loop and keeps the ones before it. Completes with the whole list once the whole answer
+   * was read, and with a failure otherwise, so that a failure is never shown as a course without
+   * subjects. Never rejects.
    */
-  async getDashData(): Promise<boolean> {
+  async getDashData(): Promise<Outcome<readonly DashData[]>> {
     debugLog('getDashData');
     try {
       const token = await requireSessionValue('token');
@@ -87,15 +98,15 @@ export class DashBoard {
         ['auth_token', token],
         ['course_id', courseId],
       ]);
-      if (!result.ok) return false;
+      if (!result.ok) return { ok: false, status: result.status };
       debugLog('api call is okkkkk');
       for (const element of asList(result.json, 'subjects')) {
         this.subjects.push(decodeDashData(element));
       }
-      return true;
+      return { ok: true, value: this.subjects };
     } catch (error) {
       debugLog(errorText(error));
-      return false;
+      return { ok: false };
     }
   }
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { Spinner } from '../platform/spinner';
 import { white } from './constants';
 
 /** The indicator's own height, for pages that size a band by it. */
@@ -24,7 +24,7 @@ export function CustumeCircularProgressBar({
       accessibilityRole="progressbar"
       accessibilityLabel={label}
     >
-      <ActivityIndicator animating size={progressIndicatorHeight} />
+      <Spinner size={progressIndicatorHeight} />
     </View>
   );
 }

@@ -16,6 +16,14 @@ export type BackendResult =
   | { readonly ok: false; readonly status: number; readonly json?: unknown };
 
 /**
+ * What an operation that never rejects completes with, where its caller must tell a failure from an
+ * empty answer: its value; or no value, with the status when the backend answered with another one
+ * (its meaning is `statusMeaning`'s), without one when it failed on the way (the error went to the log).
+ */
+export type Outcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly status?: number };
+
+/**
  * What a request sent for its status alone completes with: `ok` for any 2xx. The body is never read,
  * so a backend may answer such a request with any body, or none.
  */

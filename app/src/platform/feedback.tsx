@@ -1,9 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
 import { toastRed, white } from '../components/constants';
+import { Spinner } from './spinner';
 
 export interface ProgressDialog {
   /** Resolves once the dialog is off the screen; a dialog the student already dismissed resolves at once. */
@@ -129,7 +130,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
       <Portal>
         <Dialog visible={progress !== null} dismissable onDismiss={dismissProgress}>
           <Dialog.Content style={styles.progressRow}>
-            <ActivityIndicator animating size={28} />
+            <Spinner size={28} />
             <Text style={styles.progressText}>Loading...</Text>
           </Dialog.Content>
         </Dialog>

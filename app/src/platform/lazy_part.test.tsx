@@ -53,6 +53,17 @@ describe('a lazily fetched part', () => {
     expect(counts.fetches).toBe(2);
   });
 
+  it('draws a part whose code was fetched ahead in the very render that shows it', async () => {
+    const { Part, counts } = partFailingFirst(0);
+    await Part.warm();
+
+    render(<Part name="Asha" />);
+    // No loading content in between: a lazy component would suspend here and show it first.
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    expect(screen.queryByText('arriving')).toBeNull();
+    expect(counts.fetches).toBe(1);
+  });
+
   it('is fetched once for every page that shows it once it has arrived', async () => {
     const { Part, counts } = partFailingFirst(0);
 

@@ -25,6 +25,12 @@ class FailureBoundary extends Component<
   }
 }
 
+/** A lazily fetched part: a component, and the way to fetch its code before it first shows. */
+export type LazyPart<Props extends object> = ComponentType<Props> & {
+  /** Fetches the code now; a page that shows the part once it is in draws it in the same render. */
+  warm(): Promise<void>;
+};
+
 /**
  * A heavy part of a page, fetched the first time it shows (on the web it is a chunk of its own). While
  * it arrives, `loading` shows; when it cannot be fetched, a message and "Retry", which fetches it anew.
@@ -32,14 +38,24 @@ class FailureBoundary extends Component<
 export function lazyPart<Props extends object>(
   load: () => Promise<{ default: ComponentType<Props> }>,
   loading: ReactNode,
-): ComponentType<Props> {
+): LazyPart<Props> {
+  // The part itself once its code is in. A lazy component suspends at its first render even when the
+  // code is there, and React renders what a suspension held back in a low-priority pass that any
+  // update (a turning loading ring, an answer) restarts, so a page opened after its code came in
+  // takes the part itself, drawn in the very render that opens the page.
+  let arrived: ComponentType<Props> | null = null;
+  const fetchCode = () =>
+    load().then((module) => {
+      arrived = module.default;
+      return module;
+    });
   // A lazy component keeps its first failure for good, so a failed fetch puts a fresh one in its place:
   // the next page that shows the part fetches it again, and so does "Retry". (On the web the runtime
   // loads each try with a new script element, which a failure doesn't stick to.) A part already shown
   // elsewhere keeps its own.
   const fetched = (): LazyExoticComponent<ComponentType<Props>> => {
     const part = lazy(() =>
-      load().catch((error: unknown) => {
+      fetchCode().catch((error: unknown) => {
         if (latest === part) latest = fetched();
         throw error;
       }),
@@ -47,9 +63,11 @@ export function lazyPart<Props extends object>(
     return part;
   };
   let latest = fetched();
-  return function LazyPart(props: Props) {
-    const [{ Part, attempt }, setPart] = useState(() => ({ Part: latest, attempt: 0 }));
-    const retry = () => setPart((current) => ({ Part: latest, attempt: current.attempt + 1 }));
+  // Each showing keeps the component it started with, so the code arriving meanwhile never remounts it.
+  const current = (): ComponentType<Props> => arrived ?? latest;
+  function LazyPart(props: Props) {
+    const [{ Part, attempt }, setPart] = useState(() => ({ Part: current(), attempt: 0 }));
+    const retry = () => setPart((shown) => ({ Part: current(), attempt: shown.attempt + 1 }));
     return (
       <FailureBoundary
         key={attempt}
@@ -60,5 +78,6 @@ export function lazyPart<Props extends object>(
         </Suspense>
       </FailureBoundary>
     );
-  };
+  }
+  return Object.assign(LazyPart, { warm: () => fetchCode().then(() => undefined) });
 }

@@ -55,4 +55,25 @@ describe('an answer warmed ahead of its page', () => {
     expect(prefetch.hasFresh()).toBe(false);
     await expect(prefetch.take(run('fresh'))).resolves.toBe('fresh');
   });
+
+  it.each([
+    { case: 'still on its way', settle: 'none', waitMs: 0, taken: null, requests: 1 },
+    { case: 'in and fresh', settle: 'answer', waitMs: 5000, taken: 'warm', requests: 2 },
+    { case: 'in but stale', settle: 'answer', waitMs: 5001, taken: null, requests: 2 },
+    { case: 'failed on its way', settle: 'failure', waitMs: 0, taken: null, requests: 1 },
+  ] as const)(
+    'hands its answer over at once only when it is $case',
+    async ({ settle, waitMs, taken, requests }) => {
+      const { prefetch, run, runs, wait } = setUp();
+      const warmed = prefetch.warm(
+        settle === 'failure' ? () => Promise.reject(new TypeError('Network request failed')) : run('warm'),
+      );
+      if (settle !== 'none') await warmed.catch(() => undefined);
+      wait(waitMs);
+      expect(prefetch.takeArrived()).toEqual(taken === null ? null : { value: taken });
+      // What is left to take afterwards: the request on its way, or nothing (a new request).
+      await expect(prefetch.take(run('fresh'))).resolves.toBe(settle === 'none' ? 'warm' : 'fresh');
+      expect(runs()).toBe(requests);
+    },
+  );
 });

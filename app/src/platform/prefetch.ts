@@ -5,6 +5,8 @@ interface Warmed<T> {
   readonly answer: Promise<T>;
   /** When the answer came in; null while it is on its way. */
   settledAt: number | null;
+  /** The answer once it came in. */
+  arrived: { readonly value: T } | null;
 }
 
 /**
@@ -24,11 +26,12 @@ export class Prefetch<T> {
   /** Starts `run` now, replacing whatever was warmed before; completes with its answer. */
   warm(run: () => Promise<T>): Promise<T> {
     const answer = run();
-    const entry: Warmed<T> = { answer, settledAt: null };
+    const entry: Warmed<T> = { answer, settledAt: null, arrived: null };
     this.warmed = entry;
     answer.then(
-      () => {
+      (value) => {
         entry.settledAt = this.now();
+        entry.arrived = { value };
       },
       () => {
         if (this.warmed === entry) this.warmed = null;
@@ -46,6 +49,17 @@ export class Prefetch<T> {
   /** Forgets what was warmed (it belonged to a student who has signed out, say). */
   discard(): void {
     this.warmed = null;
+  }
+
+  /**
+   * The warmed answer itself when it has come in and is still fresh (taking it), for a page to draw in
+   * its very first render; null otherwise, leaving a request on its way to `take`.
+   */
+  takeArrived(): { readonly value: T } | null {
+    const entry = this.warmed;
+    if (entry?.arrived == null || !this.hasFresh()) return null;
+    this.warmed = null;
+    return entry.arrived;
   }
 
   /** The warmed answer when it is still fresh (taking it), or else a new run of `run`. */

@@ -77,4 +77,39 @@ describe('useRequest', () => {
     fireEvent.press(await screen.findByText('failed'));
     expect(await screen.findByText('back')).toBeTruthy();
   });
+
+  it('draws an answer already in hand in its first render without sending; a retry or a new input sends', async () => {
+    const run = jest.fn(async (input: number) => `v${input}`);
+    function InHand({ input }: { input: number }) {
+      const state = useRequest(() => run(input), [input], { arrived: () => ({ value: 'ahead' }) });
+      return (
+        <Text
+          onPress={state.retry}
+        >{`${state.running ? 'running' : 'idle'}:${state.result?.value ?? 'none'}`}</Text>
+      );
+    }
+    const view = render(<InHand input={1} />);
+    // Synchronously, with no request: the answer was there at the mount.
+    expect(screen.getByText('idle:ahead')).toBeTruthy();
+    await act(async () => undefined);
+    expect(run).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('idle:ahead'));
+    expect(await screen.findByText('idle:v1')).toBeTruthy();
+    view.rerender(<InHand input={2} />);
+    expect(await screen.findByText('idle:v2')).toBeTruthy();
+    expect(run.mock.calls).toEqual([[1], [2]]);
+  });
+
+  it('sends at the mount when no answer is in hand', async () => {
+    const run = jest.fn(async () => 'sent');
+    function NoneInHand() {
+      const state = useRequest(run, [], { arrived: () => null });
+      return <Text>{state.result?.value ?? 'none'}</Text>;
+    }
+    render(<NoneInHand />);
+    expect(screen.getByText('none')).toBeTruthy();
+    expect(await screen.findByText('sent')).toBeTruthy();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
 });

@@ -24,12 +24,17 @@ function sameInputs(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
 
-export interface RequestOptions {
+export interface RequestOptions<T> {
   /**
    * Runs the request again each time the page comes back into view, for what a page above it may
    * have changed (the account details after the profile editor).
    */
   readonly againOnReturn?: boolean;
+  /**
+   * An answer already in hand (one fetched ahead), taken once when the page mounts: the page draws it
+   * in its first render and the first request is not sent. Null when there is none; `run` then goes.
+   */
+  readonly arrived?: () => { readonly value: T } | null;
 }
 
 /**
@@ -40,7 +45,7 @@ export interface RequestOptions {
 export function useRequest<T>(
   run: () => Promise<T>,
   deps: DependencyList,
-  options: RequestOptions = {},
+  options: RequestOptions<T> = {},
 ): RequestState<T> {
   return useKeyedRequest(run, deps, options);
 }
@@ -49,9 +54,12 @@ export function useRequest<T>(
  * A request that a new screen size starts again, for pages whose layout follows the size (a rotation
  * builds them again with fresh data) though the size is no input of the request itself.
  */
-export function useSizeKeyedRequest<T>(run: () => Promise<T>): RequestState<T> {
+export function useSizeKeyedRequest<T>(
+  run: () => Promise<T>,
+  options: Pick<RequestOptions<T>, 'arrived'> = {},
+): RequestState<T> {
   const { width, height } = useWindowDimensions();
-  return useKeyedRequest(run, [width, height], {});
+  return useKeyedRequest(run, [width, height], options);
 }
 
 // Lint checks the closures that pages hand to `useRequest` against their deps; the keys here are the
@@ -59,14 +67,22 @@ export function useSizeKeyedRequest<T>(run: () => Promise<T>): RequestState<T> {
 function useKeyedRequest<T>(
   run: () => Promise<T>,
   deps: DependencyList,
-  options: RequestOptions,
+  options: RequestOptions<T>,
 ): RequestState<T> {
   const [attempt, setAttempt] = useState(0);
-  const [settled, setSettled] = useState<Settled<T> | null>(null);
   const returns = useReturnsIntoView(options.againOnReturn === true);
   const inputs = [...deps, attempt, returns];
+  const [settled, setSettled] = useState<Settled<T> | null>(() => {
+    const arrived = options.arrived?.() ?? null;
+    return arrived === null ? null : { inputs, result: arrived, error: undefined };
+  });
+  // The inputs whose answer came with the mount: the first run for them sends nothing.
+  const answeredAtMount = useRef(settled?.inputs ?? null);
 
   useEffect(() => {
+    const answered = answeredAtMount.current;
+    answeredAtMount.current = null;
+    if (answered !== null && sameInputs(answered, inputs)) return;
     let current = true;
     run().then(
       (value) => {

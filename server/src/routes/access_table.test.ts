@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoPassword, demoStudent, enrolledCourseTitle } from '../seed.ts';
 import { encodePng } from '../pictures.ts';
-import { list, record, signInWithOtp, startTestServer, text, type TestServer } from '../test_support.ts';
+import {
+  list,
+  loginAnswer,
+  record,
+  signInWithOtp,
+  startTestServer,
+  type TestServer,
+  text,
+} from '../test_support.ts';
 
 // Every endpoint that takes a session token, against every token that must not open it. A refusal
 // holds no data: its answer is nothing but a status and a message.
@@ -203,15 +211,7 @@ describe('who may call the signed-in endpoints', () => {
     await signUp(server, 'other@tavrin.test', otherCourse);
     await signUp(server, 'pending@tavrin.test', otherCourse);
     const other = await signInWithOtp(server, 'other@tavrin.test', 'pw-other', 'other-device');
-    const pending = record(
-      (
-        await server.api('login', {
-          email: 'pending@tavrin.test',
-          password: 'pw-other',
-          device_id: 'new-device',
-        })
-      ).body,
-    );
+    const pending = await loginAnswer(server, 'pending@tavrin.test', 'pw-other', 'new-device');
     assert.equal(pending['status'], '0');
 
     // The same seed on a server of its own, whose clock is then moved past the sessions' idle time.
@@ -244,15 +244,7 @@ describe('who may call the signed-in endpoints', () => {
 
   it("leaves the student's own account as it was", async () => {
     // The device is bound by now: a login there signs in at once, with the unchanged password.
-    const login = record(
-      (
-        await server.api('login', {
-          email: demoStudent.email,
-          password: demoPassword,
-          device_id: 'victim-device',
-        })
-      ).body,
-    );
+    const login = await loginAnswer(server, demoStudent.email, demoPassword, 'victim-device');
     assert.equal(login['status'], '1');
     const victim = { token: text(login['token']) };
     const details = record((await server.api('userdata', { auth_token: victim.token })).body);

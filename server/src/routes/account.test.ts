@@ -5,12 +5,13 @@ import { sniffImageKind } from '../image_kinds.ts';
 import { demoPassword, demoStudent } from '../seed.ts';
 import {
   list,
+  loginAnswer,
   record,
   signInWithOtp,
   startTestServer,
   testBaseUrl,
-  text,
   type TestServer,
+  text,
 } from '../test_support.ts';
 import { pictureSizeLimit } from '../multipart_form.ts';
 
@@ -230,15 +231,7 @@ describe('the account routes', () => {
         ['Meera', 'Nair', 'meera@example.test'],
       );
       // The new address signs in; the old one is free again.
-      const login = record(
-        (
-          await server.api('login', {
-            email: 'meera@example.test',
-            password: 'pw-edit',
-            device_id: `${email}-phone`,
-          })
-        ).body,
-      );
+      const login = await loginAnswer(server, 'meera@example.test', 'pw-edit', `${email}-phone`);
       assert.equal(login['status'], '1');
     });
 

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { boundStudent, demoPassword, demoStudent, enrolledCourseTitle, seededOtherDevice } from '../seed.ts';
+import { demoPassword, demoStudent, enrolledCourseTitle } from '../seed.ts';
 import {
   list,
+  outsider,
   record,
+  registerOutsider,
   shaped,
+  signInBoundStudent,
   signInWithOtp,
   startTestServer,
   testBaseUrl,
@@ -49,32 +52,11 @@ describe('study console', () => {
   before(async () => {
     server = await startTestServer();
     demoToken = (await signInWithOtp(server, demoStudent.email, demoPassword, 'demo-phone')).token;
-    const bound = record(
-      (
-        await server.api('login', {
-          email: boundStudent.email,
-          password: demoPassword,
-          device_id: seededOtherDevice,
-        })
-      ).body,
-    );
-    boundToken = text(bound['token']);
-    freeCourseId = text(record(list((await server.api('free_courses')).body)[0])['id']);
-    await server.api('signup_mobile_free', {
-      name: 'Outsider',
-      place: '',
-      email: 'outsider@example.test',
-      password: 'outsider',
-      phone: '',
-      course: freeCourseId,
-    });
-    const pending = record(
-      (await server.api('login', { email: 'outsider@example.test', password: 'outsider', device_id: 'o' }))
-        .body,
-    );
+    boundToken = await signInBoundStudent(server);
+    freeCourseId = await registerOutsider(server);
+    const pending = record((await server.api('login', { ...outsider, device_id: 'o' })).body);
     pendingToken = text(pending['token']);
-    outsiderToken = (await signInWithOtp(server, 'outsider@example.test', 'outsider', 'outsider-phone'))
-      .token;
+    outsiderToken = (await signInWithOtp(server, outsider.email, outsider.password, 'outsider-phone')).token;
   });
   after(() => server.close());
 

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ChapterLessonRow, StudentRow, Store } from '../db.ts';
 import { parseId, publicUrl, refuse, type RoutePlugin } from '../requests.ts';
+import type { Settings } from '../settings.ts';
 import { idText, signedInQueryOf } from '../schemas.ts';
 import { sessionCheck, signedInStudent } from '../session_check.ts';
 
@@ -27,29 +28,18 @@ function enrolledCourseId(
   return courseId;
 }
 
-/** The study console: only the signed-in student's own courses and progress. */
-export const consoleRoutes: RoutePlugin = async (app, { context }) => {
-  const { settings, store } = context;
-  const preHandler = sessionCheck(store);
-
-  const videoUrl = (lesson: ChapterLessonRow): string =>
-    lesson.kind === 'v' && lesson.video_id !== null ? `${settings.videoPagePrefix}${lesson.video_id}` : '';
-
-  app.get('/my_courses', { schema: signedInQueryOf(), preHandler }, async (request) => {
-    const student = signedInStudent(request);
-    return store.enrolledCourses(student.id).map((course) => ({
-      id: String(course.id),
-      title: course.title,
-      thumbnail: publicUrl(settings, course.thumbnail),
-    }));
-  });
-
-  // Each student's answer for a course is kept as the bytes sent, until the catalogue or that student's
-  // ticks change; a bounded number of them, the oldest going first.
+/**
+ * The subjects answer of a course for one student, as the bytes sent. Each is kept until the catalogue
+ * or that student's ticks change; a bounded number of them, the oldest going first.
+ */
+export function keptSectionsAnswers(
+  store: Store,
+  settings: Settings,
+): (courseId: number, studentId: number) => string {
   const sectionsAnswers = new Map<string, { catalogue: number; ticks: number; json: string }>();
   const sectionsAnswersKept = 2000;
 
-  const sectionsAnswer = (courseId: number, studentId: number): string => {
+  return (courseId, studentId) => {
     const key = `${studentId}:${courseId}`;
     const catalogue = store.catalogueVersion();
     const ticks = store.progressVersion(studentId);
@@ -80,6 +70,26 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     sectionsAnswers.set(key, { catalogue, ticks, json });
     return json;
   };
+}
+
+/** The study console: only the signed-in student's own courses and progress. */
+export const consoleRoutes: RoutePlugin = async (app, { context }) => {
+  const { settings, store } = context;
+  const preHandler = sessionCheck(store);
+
+  const videoUrl = (lesson: ChapterLessonRow): string =>
+    lesson.kind === 'v' && lesson.video_id !== null ? `${settings.videoPagePrefix}${lesson.video_id}` : '';
+
+  app.get('/my_courses', { schema: signedInQueryOf(), preHandler }, async (request) => {
+    const student = signedInStudent(request);
+    return store.enrolledCourses(student.id).map((course) => ({
+      id: String(course.id),
+      title: course.title,
+      thumbnail: publicUrl(settings, course.thumbnail),
+    }));
+  });
+
+  const sectionsAnswer = keptSectionsAnswers(store, settings);
 
   app.get(
     '/sections',

@@ -9,15 +9,16 @@ import { picturePath } from '../pictures.ts';
 import { demoPassword, demoStudent } from '../seed.ts';
 import type { Settings } from '../settings.ts';
 import {
+  type Answer,
   list,
+  loginAnswer,
   record,
   signInWithOtp,
   startTestServer,
   testBaseUrl,
   testLimits,
-  text,
-  type Answer,
   type TestServer,
+  text,
 } from '../test_support.ts';
 import { quizPagePrefix } from './quiz_site.ts';
 
@@ -85,6 +86,13 @@ async function post(
 
 const upload = (server: TestServer, parts: Part[]) =>
   post(server, '/learning/api/upload_user_image', multipartBytes(parts), multipartHeaders);
+
+/** A sound upload of a small picture, the token first. */
+const uploadPicture = (server: TestServer, token: string) =>
+  upload(server, [
+    ['auth_token', token],
+    ['file', tinyPng, 'a.png'],
+  ]);
 
 /**
  * An upload whose body is still arriving: its first parts are sent, the rest never is. The answer must
@@ -217,9 +225,7 @@ const rows: Row[] = [
   {
     label: 'HEAD of verify_otp with the right code',
     send: async (s) => {
-      const login = record(
-        (await s.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'h' })).body,
-      );
+      const login = await loginAnswer(s, demoStudent.email, demoPassword, 'h');
       const code = s.mailbox.latestCodeFor(demoStudent.email) ?? '';
       const query = `otp=${code}&device_id=h&user_id=${text(login['user_id'])}`;
       const answer = answerOf(
@@ -266,25 +272,14 @@ const rows: Row[] = [
       first.write(multipartBytes([['auth_token', token]], false));
       const firstAnswer = post(s, '/learning/api/upload_user_image', first, multipartHeaders);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const second = await upload(s, [
-        ['auth_token', token],
-        ['file', tinyPng, 'a.png'],
-      ]);
+      const second = await uploadPicture(s, token);
       first.end(
         `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n${tinyPng.toString('latin1')}\r\n--${boundary}--\r\n`,
         'latin1',
       );
       assert.equal((await firstAnswer).statusCode, 200);
       // The slot is free again once the first has been answered.
-      assert.equal(
-        (
-          await upload(s, [
-            ['auth_token', token],
-            ['file', tinyPng, 'a.png'],
-          ])
-        ).statusCode,
-        200,
-      );
+      assert.equal((await uploadPicture(s, token)).statusCode, 200);
       return second;
     },
     answer: { statusCode: 503, body: { status: 'busy', message: 'busy, try again later' } },
@@ -295,20 +290,9 @@ const rows: Row[] = [
     send: async (s) => {
       const { token } = await signedIn(s);
       for (let i = 0; i < 2; i++) {
-        assert.equal(
-          (
-            await upload(s, [
-              ['auth_token', token],
-              ['file', tinyPng, 'a.png'],
-            ])
-          ).statusCode,
-          200,
-        );
+        assert.equal((await uploadPicture(s, token)).statusCode, 200);
       }
-      return upload(s, [
-        ['auth_token', token],
-        ['file', tinyPng, 'a.png'],
-      ]);
+      return uploadPicture(s, token);
     },
     answer: { statusCode: 429 },
   },
@@ -339,10 +323,7 @@ const rows: Row[] = [
   {
     label: 'an uploaded picture',
     send: async (s) => {
-      const answer = await upload(s, [
-        ['auth_token', (await signedIn(s)).token],
-        ['file', tinyPng, 'a.png'],
-      ]);
+      const answer = await uploadPicture(s, (await signedIn(s)).token);
       return s.get(text(record(answer.body)['image']).slice(testBaseUrl.length));
     },
     answer: { statusCode: 200, headers: { 'cache-control': longPrivateCache } },

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { boundStudent, demoPassword, demoStudent, seededOtherDevice } from '../seed.ts';
-import { list, record, signInWithOtp, startTestServer, text, type TestServer } from '../test_support.ts';
+import { demoPassword, demoStudent } from '../seed.ts';
+import {
+  list,
+  outsider,
+  record,
+  registerOutsider,
+  signInBoundStudent,
+  signInWithOtp,
+  startTestServer,
+  text,
+  type TestServer,
+} from '../test_support.ts';
 
 describe('course progress', () => {
   let server: TestServer;
@@ -12,27 +22,9 @@ describe('course progress', () => {
   before(async () => {
     server = await startTestServer();
     demoToken = (await signInWithOtp(server, demoStudent.email, demoPassword, 'demo-phone')).token;
-    const bound = record(
-      (
-        await server.api('login', {
-          email: boundStudent.email,
-          password: demoPassword,
-          device_id: seededOtherDevice,
-        })
-      ).body,
-    );
-    boundToken = text(bound['token']);
-    const freeCourseId = text(record(list((await server.api('free_courses')).body)[0])['id']);
-    await server.api('signup_mobile_free', {
-      name: 'Outsider',
-      place: '',
-      email: 'outsider@example.test',
-      password: 'outsider',
-      phone: '',
-      course: freeCourseId,
-    });
-    outsiderToken = (await signInWithOtp(server, 'outsider@example.test', 'outsider', 'outsider-phone'))
-      .token;
+    boundToken = await signInBoundStudent(server);
+    await registerOutsider(server);
+    outsiderToken = (await signInWithOtp(server, outsider.email, outsider.password, 'outsider-phone')).token;
   });
   after(() => server.close());
 

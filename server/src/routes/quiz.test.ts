@@ -3,7 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { demoPassword, demoStudent } from '../seed.ts';
 import {
   list,
+  outsider,
   record,
+  registerOutsider,
   shaped,
   signInWithOtp,
   startTestServer,
@@ -28,16 +30,8 @@ describe('quizzes', () => {
   before(async () => {
     server = await startTestServer();
     ({ token, userId } = await signInWithOtp(server, demoStudent.email, demoPassword, 'quiz-phone'));
-    const freeCourseId = text(record(list((await server.api('free_courses')).body)[0])['id']);
-    await server.api('signup_mobile_free', {
-      name: 'Outsider',
-      place: '',
-      email: 'outsider@example.test',
-      password: 'outsider',
-      phone: '',
-      course: freeCourseId,
-    });
-    outsiderId = (await signInWithOtp(server, 'outsider@example.test', 'outsider', 'outsider-phone')).userId;
+    await registerOutsider(server);
+    outsiderId = (await signInWithOtp(server, outsider.email, outsider.password, 'outsider-phone')).userId;
     courseId = text(record(list((await server.api('my_courses', { auth_token: token })).body)[0])['id']);
     const answer = await server.api('sections_sub', { auth_token: token, course_id: courseId });
     assert.equal(answer.statusCode, 200);

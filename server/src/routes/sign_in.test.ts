@@ -3,13 +3,15 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { boundStudent, demoPassword, demoStudent, seededOtherDevice } from '../seed.ts';
 import {
   list,
+  loginAnswer,
   record,
   shaped,
+  signInBoundStudent,
   signInWithOtp,
   startTestServer,
   testLimits,
-  text,
   type TestServer,
+  text,
 } from '../test_support.ts';
 import { otpLifetimeMs } from './sign_in.ts';
 import type { Answer } from '../test_support.ts';
@@ -247,9 +249,7 @@ describe('verify_otp', () => {
 
   it('refuses a code sent with another user id, a malformed user id or no device id', async () => {
     const { userId, code } = await pendingLogin();
-    const boundLogin = record(
-      (await server.api('login', { email: boundStudent.email, password: demoPassword, device_id: 'x' })).body,
-    );
+    const boundLogin = await loginAnswer(server, boundStudent.email, demoPassword, 'x');
     for (const [deviceId, user] of [
       ['phone-a', text(boundLogin['user_id'])],
       ['phone-a', '999'],
@@ -424,15 +424,7 @@ describe('codes tied to their login', () => {
     assert.deepEqual(await dataStatuses(server, attacker.token), allRefused);
     // The attacker's own code is void now, and his device was never bound.
     assert.equal(await verify(attacker.code, 'attacker-phone', attacker.userId), 0);
-    const again = record(
-      (
-        await server.api('login', {
-          email: demoStudent.email,
-          password: demoPassword,
-          device_id: 'attacker-phone',
-        })
-      ).body,
-    );
+    const again = await loginAnswer(server, demoStudent.email, demoPassword, 'attacker-phone');
     assert.deepEqual(again, { status: '1', user_id: student.userId, device_id: '' });
   });
 
@@ -581,19 +573,11 @@ describe('sessions', () => {
   afterEach(() => server.close());
 
   const day = 24 * 60 * 60 * 1000;
+  let token = '';
 
   it('ends a session left unused for the idle time, and keeps one in use', async () => {
     // The bound student signs in on its bound device at once, and then leaves the token unused.
-    const bound = record(
-      (
-        await server.api('login', {
-          email: boundStudent.email,
-          password: demoPassword,
-          device_id: seededOtherDevice,
-        })
-      ).body,
-    );
-    const idle = text(bound['token']);
+    const idle = await signInBoundStudent(server);
     const { token: used } = await signInWithOtp(server, demoStudent.email, demoPassword, 'phone-a');
     for (let i = 0; i < 5; i++) {
       server.advance(10 * day);
@@ -615,6 +599,35 @@ describe('sessions', () => {
     assert.equal(answer.statusCode, 401);
     assert.equal(record(answer.body)['status'], 'unauthorized');
   });
+
+  // A session that answered a moment ago is kept in memory for a moment; each way a session ends must
+  // still be seen by the very next request. The student's only session is used, then ended.
+  for (const [way, end] of [
+    [
+      'a login of the bound device',
+      async () => {
+        await server.api('login', { email: demoStudent.email, password: demoPassword, device_id: 'phone-a' });
+      },
+    ],
+    ['the idle time passing', async () => server.advance(30 * day)],
+    [
+      'the lifetime passing, however often the session is used',
+      async () => {
+        for (let used = 0; used < 17; used++) {
+          server.advance(10 * day);
+          assert.equal((await server.api('userdata', { auth_token: token })).statusCode, 200);
+        }
+        server.advance(10 * day);
+      },
+    ],
+  ] as const) {
+    it(`refuses a session used a moment ago at once after ${way}`, async () => {
+      token = (await signInWithOtp(server, demoStudent.email, demoPassword, 'phone-a')).token;
+      assert.deepEqual(await dataStatuses(server, token), allAnswered);
+      await end();
+      assert.deepEqual(await dataStatuses(server, token), allRefused);
+    });
+  }
 
   it('ends the other sessions on a verified login and on a login of the bound device', async () => {
     const first = await signInWithOtp(server, demoStudent.email, demoPassword, 'phone-a');
@@ -701,15 +714,7 @@ describe('tries sent at once', () => {
   it('lets no more than 5 wrong tries of one code through, however many arrive together', async () => {
     const server = await startTestServer();
     try {
-      const login = record(
-        (
-          await server.api('login', {
-            email: demoStudent.email,
-            password: demoPassword,
-            device_id: 'phone-a',
-          })
-        ).body,
-      );
+      const login = await loginAnswer(server, demoStudent.email, demoPassword, 'phone-a');
       const userId = text(login['user_id']);
       const code = server.mailbox.latestCodeFor(demoStudent.email) ?? '';
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');

@@ -10,7 +10,6 @@ import {
   montseeatFamily,
   montserratFamily,
   textLabelStyle,
-  themeBlue,
   white,
 } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
@@ -24,7 +23,7 @@ import { pickGalleryImage } from '../../platform/picked_image';
 import type { PickedImage } from '../../platform/picked_image';
 import { useTapFlow } from '../../platform/tap_flow';
 import { useRequest } from '../../platform/use_request';
-import { FilledButton } from './filled_button';
+import { ProfileFormButton } from './filled_button';
 import { FormTextField } from './password_field';
 
 export const pictureUpdatedMessage = 'Profile picture updated.';
@@ -187,13 +186,7 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
         <FormTextField label="Email" value={email} onChangeText={setEmail} labelStyle={labelStyle} />
       </View>
       <View style={styles.updateButton}>
-        <FilledButton
-          label="Update"
-          onPress={onUpdatePressed}
-          color={themeBlue}
-          borderRadius={10}
-          height={40}
-        />
+        <ProfileFormButton label="Update" onPress={onUpdatePressed} />
       </View>
     </ScrollView>
   );

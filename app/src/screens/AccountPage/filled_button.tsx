@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { montseeatFamily, white } from '../../components/constants';
+import { montseeatFamily, themeBlue, white } from '../../components/constants';
 
 export interface FilledButtonProps {
   /** Shown on the button and used as its accessible name. */
@@ -24,6 +24,11 @@ export function FilledButton({ label, onPress, color, borderRadius, height = 50 
       <Text style={styles.text}>{label}</Text>
     </Pressable>
   );
+}
+
+/** The submit button of the profile and password forms: the theme's blue on a lower bar. */
+export function ProfileFormButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return <FilledButton label={label} onPress={onPress} color={themeBlue} borderRadius={10} height={40} />;
 }
 
 const styles = StyleSheet.create({

@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { changePassword, saidSuccess } from '../../APIs/account_api';
 import { signOut } from '../../APIs/sign_out';
-import { accentBlue, montserratFamily, textLabelStyle, themeBlue, white } from '../../components/constants';
+import { accentBlue, montserratFamily, textLabelStyle, white } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { unreachableMessage, useTapFlow } from '../../platform/tap_flow';
-import { FilledButton } from './filled_button';
+import { ProfileFormButton } from './filled_button';
 import { FormTextField } from './password_field';
 import { CopyCutGuard } from './password_copy_guard';
 
@@ -78,13 +78,7 @@ function UpdatePasswordForm() {
       <SecretField label="New Password" value={newPassword} onChangeText={setNewPassword} />
       <SecretField label="Conform Password" value={confirmPassword} onChangeText={setConfirmPassword} />
       <View style={styles.gap} />
-      <FilledButton
-        label="Update Password"
-        onPress={onUpdatePressed}
-        color={themeBlue}
-        borderRadius={10}
-        height={40}
-      />
+      <ProfileFormButton label="Update Password" onPress={onUpdatePressed} />
     </ScrollView>
   );
 }

@@ -24,13 +24,15 @@ export type CoursePageData =
  * `DashBoard` of its own: a repeated run can never list a subject twice.
  */
 export async function getCoursePageData(dashBoard = new DashBoard()): Promise<CoursePageData | null> {
-  if ((await dashBoard.getCourse()) === null) return dashBoard.hasNoCourse ? { outcome: 'NoCourse' } : null;
-  const hasAllSubjects = await dashBoard.getDashData();
+  const course = await dashBoard.selectCourse();
+  if (!course.ok) return null;
+  if (course.value === null) return { outcome: 'NoCourse' };
+  const subjects = await dashBoard.getDashData();
   return {
     outcome: 'Success',
     courseTitle: (await sessionStore.read('Course')) ?? '',
     dashBoard,
-    hasAllSubjects,
+    hasAllSubjects: subjects.ok,
   };
 }
 

@@ -128,8 +128,11 @@ describe('the Home tab', () => {
       'memory-disk',
     );
 
-    const events = await renderOnline();
-    expect(await screen.findAllByRole('button')).toHaveLength(3);
+    const events = renderHome();
+    act(() => events.fire('wifi'));
+    // The answer is in hand: the grid comes in the tab's first render, with no loading indicator first.
+    expect(screen.getAllByRole('button')).toHaveLength(3);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(backend.requests).toHaveLength(1);
 
     // Back online after a drop: the page mounts again, and the warmed answer was already used.

@@ -78,7 +78,10 @@ export function HomeHeading({ title }: { title: string }) {
 
 /** Mounted afresh with every new connectivity status, so the request restarts with it. */
 function HomeContent({ isTablet }: { isTablet: boolean }) {
-  const request = useSizeKeyedRequest(() => topCoursesPrefetch.take(() => new HomePage().topCourse()));
+  // An answer warmed during the splash that is already in draws the grid in the tab's first render.
+  const request = useSizeKeyedRequest(() => topCoursesPrefetch.take(() => new HomePage().topCourse()), {
+    arrived: () => topCoursesPrefetch.takeArrived(),
+  });
   const layout = isTablet ? gridLayouts.tablet : gridLayouts.phone;
 
   return (
