@@ -1,3 +1,4 @@
+import { afterFirstPaint } from './src/platform/after_first_paint';
 import { main } from './src/main';
 
-main();
+afterFirstPaint(main);

@@ -960,7 +960,14 @@ interface LoadFigures {
   p99Ms: number;
 }
 interface BackendFigures {
-  comparisons: { endpoint: string; backend: LoadFigures; bare: LoadFigures; ratio: number }[];
+  comparisons: {
+    endpoint: string;
+    backend: LoadFigures;
+    bare: LoadFigures;
+    ratio: number;
+    /** The ratio of each pair of runs; `ratio` is their median. */
+    ratios?: number[];
+  }[];
   /** Each write with the database's commits synced (synchronous=FULL, as the backend runs) and not. */
   writes?: { endpoint: string; full: LoadFigures; normal: LoadFigures }[];
   /** The backend's memory while token-less uploads come in at once. */
@@ -980,7 +987,7 @@ function backend(): void {
       figure: `${c.endpoint}: req/s ÷ bare handler`,
       value: c.ratio,
       unit: '×',
-      reference: `${c.backend.requestsPerSecond} vs ${c.bare.requestsPerSecond} req/s, p99 ${c.backend.p99Ms} vs ${c.bare.p99Ms} ms`,
+      reference: `${c.backend.requestsPerSecond} vs ${c.bare.requestsPerSecond} req/s, p99 ${c.backend.p99Ms} vs ${c.bare.p99Ms} ms${c.ratios === undefined || c.ratios.length < 2 ? '' : `; pairs ${c.ratios.map((r) => r.toFixed(2)).join(', ')}`}`,
       ...(limit === undefined ? {} : { target: { direction: 'at least' as const, limit } }),
     });
   }

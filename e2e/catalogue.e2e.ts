@@ -115,6 +115,14 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
           .slice(0, 2)
           .every((image) => image.complete && image.naturalWidth > 0),
       );
+      // On screen from the first frame: asked for at once and ahead of the rest, not when the browser gets to them.
+      const asked = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="course-picture"] img')].map(
+          (image) => `${image.loading} ${image.getAttribute('fetchpriority') ?? 'auto'}`,
+        ),
+      );
+      assert.equal(asked.length, courses.length);
+      assert.deepEqual(new Set(asked), new Set(['eager high']));
 
       const topCourseRequests = requests.filter((address) => address.includes('top_courses'));
       assert.ok(topCourseRequests.length >= 1, 'the grid came from a request of this page');

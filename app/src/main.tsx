@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -23,6 +23,7 @@ import { lazyPart } from './platform/lazy_part';
 import type { LazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
 import { hideBootSplash } from './platform/boot_splash';
+import { safeAreaAtStart } from './platform/safe_area_start';
 import { registerServiceWorker } from './platform/service_worker';
 import { appVersion } from './components/app_version';
 import { startProgressReporter } from './platform/progress_reporter';
@@ -36,7 +37,9 @@ import { HomeScreen, warmHomePage } from './screens/HomeScreen/homeScrenn';
 export function main(): void {
   appStartedAt = Date.now();
   startProgressReporter();
-  registerRootComponent(MyApp);
+  // A transition renders in slices that give the main thread back every few milliseconds, so that the
+  // first frame's code, loaded as the render first needs it, never holds the page for long.
+  startTransition(() => registerRootComponent(MyApp));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -149,10 +152,16 @@ function PlayerPageLoading() {
 
 /** Fetches the pages' code in the background, so that no first tap waits for it. */
 function warmPages(): void {
-  for (const [name, row] of pageRows) {
-    if (!row.isWarmed) continue;
-    lazyPages[name].warm().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
-  }
+  // One page a task: each fetch starts with work of its own (a script element, its address), and all
+  // of them at once would hold the main thread while the first frame wants it.
+  const warmed = pageRows.filter(([, row]) => row.isWarmed).map(([name]) => lazyPages[name]);
+  const warmFrom = (index: number) => {
+    const page = warmed[index];
+    if (page === undefined) return;
+    page.warm().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
+    setTimeout(() => warmFrom(index + 1), 0);
+  };
+  setTimeout(() => warmFrom(0), 0);
 }
 
 export function MyApp() {
@@ -161,10 +170,13 @@ export function MyApp() {
     [sourceSansPro]: require('@expo-google-fonts/source-sans-pro/SourceSansPro_400Regular.ttf'),
     [openSans]: require('@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf'),
   });
-  if (!fontsLoaded && !fontError) return null;
+  // The fonts' arrival is an ordinary update, which React renders in one piece; the deferred copy
+  // renders the whole tree in slices instead, so the page stays responsive while it is built.
+  const isReady = useDeferredValue(fontsLoaded || fontError !== null, false);
+  if (!isReady) return null;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaAtStart()}>
       <PaperProvider theme={appTheme} settings={{ icon: PaperIcon }}>
         <ConnectivityProvider>
           <FeedbackProvider>

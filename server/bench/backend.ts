@@ -1,6 +1,6 @@
 // Load figures of the backend, against 127.0.0.1 only and bounded in time, on the bench database (10,000
 // students, 500 more courses): top_courses, sections and login, each beside a bare Fastify handler that
-// answers the same bytes from memory in the same run; then top_courses while a flood of picture names
+// answers the same bytes from memory in the same run (three pairs of runs, the median ratio kept); then top_courses while a flood of picture names
 // that no record uses comes in; the writes of sign-up, save_course_progress and update_userdata with the
 // database's commits synced (synchronous=FULL, as the backend runs) and not (NORMAL); and the memory of
 // the backend, in a process of its own, while 120 uploads of 5 MB without a token come in at once. Run
@@ -26,6 +26,8 @@ import type { LoadOptions } from './load.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? '5');
 const connections = 10;
+// Each compared endpoint is measured in this many pairs of runs (bare handler, then backend).
+const comparedPairs = process.env['BENCH_QUICK'] === '1' ? 1 : 3;
 const floodRate = 1000;
 
 interface Figures {
@@ -280,17 +282,31 @@ try {
     sections: `${apiBase}/learning/api/sections?auth_token=${token}&course_id=1`,
     login: `${apiBase}/learning/api/login?email=${encodeURIComponent(demoStudent.email)}&password=${demoPassword}&device_id=${deviceId}`,
   };
-  const comparisons: { endpoint: string; backend: Figures; bare: Figures; ratio: number }[] = [];
+  const comparisons: {
+    endpoint: string;
+    backend: Figures;
+    bare: Figures;
+    ratio: number;
+    ratios: number[];
+  }[] = [];
   for (const [endpoint, url] of Object.entries(compared)) {
     bareAnswers.set(endpoint, await answerOf(url));
-    const bareFigures = await measure(`${bareBase}/bare/${endpoint}`);
-    const backend = await measure(url);
-    comparisons.push({
-      endpoint,
-      backend,
-      bare: bareFigures,
-      ratio: backend.requestsPerSecond / Math.max(1, bareFigures.requestsPerSecond),
-    });
+    // Pairs of runs, the bare handler just before the backend, so that a moment when the shared machine
+    // is busier weighs on one pair only; the figures are those of the pair with the median ratio.
+    const pairs: { backend: Figures; bare: Figures; ratio: number }[] = [];
+    for (let pair = 0; pair < comparedPairs; pair++) {
+      const bareFigures = await measure(`${bareBase}/bare/${endpoint}`);
+      const backend = await measure(url);
+      pairs.push({
+        backend,
+        bare: bareFigures,
+        ratio: backend.requestsPerSecond / Math.max(1, bareFigures.requestsPerSecond),
+      });
+    }
+    const byRatio = [...pairs].sort((a, b) => a.ratio - b.ratio);
+    const median = byRatio[Math.floor(byRatio.length / 2)];
+    if (median === undefined) throw new Error(`${endpoint} was not measured`);
+    comparisons.push({ endpoint, ...median, ratios: pairs.map((p) => p.ratio) });
   }
   const rows: [string, Figures][] = comparisons.flatMap(({ endpoint, backend, bare: b }) => [
     [`bare handler, ${endpoint} answer`, b] as [string, Figures],
@@ -337,8 +353,10 @@ try {
     ([name, f]) =>
       `${name.padEnd(42)} ${String(f.requestsPerSecond).padStart(7)} req/s  ${String(Math.round((100 * f.requestsPerSecond) / bareRate)).padStart(3)} % of bare top_courses  median ${f.medianMs} ms  p99 ${f.p99Ms} ms${f.non2xx > 0 ? `  non-2xx ${f.non2xx}` : ''}`,
   );
-  for (const { endpoint, ratio } of comparisons) {
-    lines.push(`${endpoint}: ${ratio.toFixed(2)}x the bare handler answering the same bytes`);
+  for (const { endpoint, ratio, ratios } of comparisons) {
+    lines.push(
+      `${endpoint}: ${ratio.toFixed(2)}x the bare handler answering the same bytes (median of ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
   }
   lines.push(
     `picture-name flood: ${Math.round(floodResult.requests.average)} req/s of unknown names (aimed at ${floodRate}), ${floodResult['4xx']} answered 4xx`,

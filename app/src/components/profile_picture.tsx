@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { Picture } from '../platform/picture';
 import { themeBlue } from './constants';
 
 /**
@@ -21,13 +21,7 @@ export function ProfilePicture({
       style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }, hasRing && styles.ring]}
     >
       {image !== '' && (
-        <Image
-          source={{ uri: image }}
-          style={styles.picture}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          accessibilityLabel="Profile picture"
-        />
+        <Picture uri={image} style={styles.picture} contentFit="cover" accessibilityLabel="Profile picture" />
       )}
     </View>
   );

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
 import { quicksandFamily, shadowGrey, white } from '../../components/constants';
+import { Picture } from '../../platform/picture';
 
 export const pictureRowHeight = 70;
 /** The room between the picture and the texts beside it. */
@@ -47,11 +47,10 @@ export function PictureRow({
       onPress={onPress}
     >
       <View style={styles.box}>
-        <Image
-          source={{ uri: thumbnail }}
+        <Picture
+          uri={thumbnail}
           style={[styles.picture, { width: pictureWidth }]}
           contentFit="cover"
-          cachePolicy="memory-disk"
           accessibilityLabel=""
         />
         {/* The texts flow in a column, so that a large system font grows the box instead of overlapping. */}

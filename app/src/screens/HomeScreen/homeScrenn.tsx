@@ -13,6 +13,7 @@ import type { BackendResult } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { JsonTypeError } from '../../platform/json_reader';
+import { Picture } from '../../platform/picture';
 import { useSizeKeyedRequest } from '../../platform/use_request';
 import type { RequestState } from '../../platform/use_request';
 
@@ -199,10 +200,9 @@ function CourseCell({
         onPress={onPress}
       >
         <View style={{ width: layout.picture, height: layout.picture }}>
-          <Image
-            source={{ uri: course.imgUrl }}
+          <Picture
+            uri={course.imgUrl}
             style={[styles.picture, { width: layout.picture, height: layout.picture }]}
-            cachePolicy="memory-disk"
             contentFit="cover"
             // On screen from the first frame: fetched at once rather than when the browser gets to it.
             loading="eager"
