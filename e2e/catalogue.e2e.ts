@@ -187,9 +187,12 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       }, viewports[viewport].width);
       assert.equal(await includesHeading.count(), 1);
 
-      // Scrolling the curriculum collapses the header to its toolbar.
+      // Scrolling the curriculum collapses the header to its toolbar: it slides up under the window's
+      // top edge until 56 points of it are left in view, the back arrow staying in view.
       const header = page.getByTestId('course-header');
-      assert.equal((await header.boundingBox())?.height, 250);
+      const headerBox = await header.boundingBox();
+      assert.equal(headerBox?.y, 0);
+      assert.equal(headerBox?.height, 250);
       const firstSection = await page
         .getByText(details.sections[0]?.title ?? '', { exact: true })
         .boundingBox();
@@ -197,8 +200,10 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       await page.mouse.move(firstSection.x + 10, firstSection.y + 10);
       await page.mouse.wheel(0, 1000);
       await page.waitForFunction(
-        () => document.querySelector('[data-testid="course-header"]')?.getBoundingClientRect().height === 56,
+        () => document.querySelector('[data-testid="course-header"]')?.getBoundingClientRect().bottom === 56,
       );
+      const backBox = await page.getByRole('button', { name: 'Back' }).boundingBox();
+      assert.ok(backBox !== null && backBox.y >= 0 && backBox.y + backBox.height <= 56);
 
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByText('Top Courses').waitFor();

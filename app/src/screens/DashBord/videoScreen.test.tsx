@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 import { videoPagePrefix } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
@@ -100,6 +101,43 @@ describe('VideoScreen', () => {
     expect(await screen.findByText(unopenableVideoMessage)).toBeTruthy();
     expect(stack.routeNames()).toEqual(['VideoScreen']);
   });
+});
+
+describe('the lesson list of fixed row heights', () => {
+  const usual = Dimensions.get('window');
+  afterEach(() => Dimensions.set({ window: usual, screen: usual }));
+
+  it.each([1, 1.3, 2])(
+    'puts each row where it is drawn at a font scale of %d, with a long title cut to two lines',
+    (fontScale) => {
+      const size = { ...usual, fontScale };
+      Dimensions.set({ window: size, screen: size });
+      const long = { ...lesson('2', '0'), title: 'A very long lesson title '.repeat(8).trim() };
+      openLessons([lesson('1', '1'), long, lesson('3', '0')]);
+
+      const list = screen.UNSAFE_getByType(FlatList);
+      const layoutOf = (index: number) =>
+        (list.props.getItemLayout as (data: unknown, index: number) => { offset: number; length: number })(
+          null,
+          index,
+        );
+      // The card around the long title's button: its height and margins fill the row's slot exactly.
+      const button = screen.getByRole('button', { name: new RegExp(long.title) });
+      let cardElement = button.parent;
+      while (
+        cardElement !== null &&
+        StyleSheet.flatten(cardElement.props.style as ViewStyle)?.height === undefined
+      )
+        cardElement = cardElement.parent;
+      const card = StyleSheet.flatten(cardElement?.props.style as ViewStyle);
+      expect(Number(card.height) + 2 * Number(card.marginVertical)).toBe(layoutOf(1).length);
+      expect(layoutOf(2).offset - layoutOf(1).offset).toBe(layoutOf(1).length);
+      // Two lines of title and the detail line fit in the card at this scale.
+      expect(Number(card.height)).toBeGreaterThanOrEqual(24 + (2 * 20 + 4 + 18) * fontScale);
+      const title = screen.getByText(long.title);
+      expect(title.props.numberOfLines).toBe(2);
+    },
+  );
 });
 
 describe('videoIdOf', () => {

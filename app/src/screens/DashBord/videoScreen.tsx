@@ -1,18 +1,18 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LessonCheckBox } from '../../components/check_box';
 import { accentBlue, videoPagePrefix, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
 import { useLessonTicks } from '../../components/lesson_ticks';
 import type { LessonTicks } from '../../components/lesson_ticks';
-import { longListProps } from '../../components/long_list';
+import { longListProps, uniformRowLayout } from '../../components/long_list';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import type { ProgressFlag } from '../../platform/progress_reporter';
-import { ListCard } from './list_card';
+import { ListCard, listCardHeight, listCardMargin } from './list_card';
 
 export const unopenableVideoMessage = 'This video cannot be opened.';
 
@@ -82,6 +82,13 @@ function LessonList({
   const onRowTapped = useCallback((index: number) => handlers.current._onTap(index), []);
   const onRowTicked = useCallback((index: number) => handlers.current.toggle(index), []);
 
+  const { fontScale } = useWindowDimensions();
+  const cardHeight = listCardHeight(lessonTitleLines, fontScale);
+  const getItemLayout = useMemo(
+    () => uniformRowLayout(cardHeight + 2 * listCardMargin, listPadding),
+    [cardHeight],
+  );
+
   return (
     <FlatList
       data={lessons}
@@ -92,10 +99,12 @@ function LessonList({
           lesson={item}
           index={index}
           isCompleted={ticks.isTicked(index)}
+          height={cardHeight}
           onTap={onRowTapped}
           onCheckBoxChanged={onRowTicked}
         />
       )}
+      getItemLayout={getItemLayout}
       contentContainerStyle={styles.list}
       {...longListProps}
     />
@@ -106,12 +115,14 @@ const LessonRow = memo(function LessonRow({
   lesson,
   index,
   isCompleted,
+  height,
   onTap,
   onCheckBoxChanged,
 }: {
   lesson: SubjectContent;
   index: number;
   isCompleted: boolean;
+  height: number;
   onTap: (index: number) => void;
   onCheckBoxChanged: (index: number) => void;
 }) {
@@ -119,6 +130,8 @@ const LessonRow = memo(function LessonRow({
     <ListCard
       title={lesson.title}
       detail={lesson.duration}
+      titleLines={lessonTitleLines}
+      height={height}
       onPress={() => onTap(index)}
       trailing={
         <LessonCheckBox
@@ -131,7 +144,10 @@ const LessonRow = memo(function LessonRow({
   );
 });
 
+const lessonTitleLines = 2;
+const listPadding = 5;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
-  list: { paddingVertical: 5 },
+  list: { paddingVertical: listPadding },
 });

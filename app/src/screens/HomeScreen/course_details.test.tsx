@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Button } from 'react-native';
+import { Button, Dimensions, FlatList, StyleSheet } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { themeBlue, url, white } from '../../components/constants';
 import type { PageProps } from '../../components/navigation';
@@ -9,6 +10,9 @@ import { installHeldBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { decodeCourseDetails } from '../../components/functions';
 import { CourseDetails, headerColorFor } from './course_details';
+
+// Jest cannot see what the native driver moves: here the header follows the scroll in JavaScript.
+jest.mock('../../platform/animation_driver', () => ({ nativeAnimationDriver: false }));
 
 const section = (title: string, duration: string, lessons: unknown) => ({
   title,
@@ -22,6 +26,47 @@ const sectionRow = (sectionTitle: string, totalDuration: string) => ({
   isLesson: false,
 });
 const lessonRow = (lessonTitle: string) => ({ lessonTitle, isLesson: true });
+
+type Host = ReturnType<typeof screen.getByTestId>;
+const flatStyle = (element: Host) => StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) ?? {};
+
+/** How far an element is moved down by its own and its ancestors' vertical translations. */
+function screenTop(element: Host): number {
+  let top = 0;
+  for (let e: Host | null = element; e !== null; e = e.parent) {
+    if (typeof e.type !== 'string') continue;
+    for (const step of flatStyle(e).transform ?? []) {
+      if (typeof step === 'object' && 'translateY' in step) top += Number(step.translateY);
+    }
+  }
+  return top;
+}
+
+/** What is left in view of the header: its height less how far it has slid up. */
+const shownHeaderHeight = () => {
+  const header = screen.getByTestId('course-header');
+  return Number(flatStyle(header).height) + screenTop(header);
+};
+
+/** A colour as #RRGGBB, whether written so or as Animated's rgba(). */
+function colourOf(element: Host): string {
+  const colour = String(flatStyle(element).color);
+  const rgba = /^rgba\((\d+), (\d+), (\d+), 1\)$/.exec(colour);
+  if (rgba === null) return colour.toUpperCase();
+  return `#${rgba
+    .slice(1, 4)
+    .map((c) => Number(c).toString(16).padStart(2, '0'))
+    .join('')}`.toUpperCase();
+}
+
+const scrollCurriculumTo = (y: number) =>
+  fireEvent.scroll(screen.getByText('Section One', { exact: true }), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 800 },
+    },
+  });
 
 describe('headerColorFor', () => {
   it.each([
@@ -214,31 +259,28 @@ describe('the course details page', () => {
     expect(screen.queryByText('What is Included')).toBeNull();
   });
 
-  it('collapses the header as the curriculum scrolls, between 250 and 56', async () => {
+  it('collapses the header as the curriculum scrolls, between 250 and 56, by sliding it', async () => {
     const backend = installHeldBackend();
     await openDetails();
     await backend.reply(200, answer);
-    const header = () => screen.getByTestId('course-header');
-    expect(header()).toHaveStyle({ height: 250 });
+    expect(shownHeaderHeight()).toBe(250);
     fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
 
-    const list = screen.getByText('Section One', { exact: true });
-    const scrollTo = (y: number) =>
-      fireEvent.scroll(list, {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 390, height: 2000 },
-          layoutMeasurement: { width: 390, height: 800 },
-        },
-      });
-    act(() => scrollTo(100));
-    expect(header()).toHaveStyle({ height: 150 });
-    act(() => scrollTo(1000));
-    expect(header()).toHaveStyle({ height: 56 });
+    act(() => scrollCurriculumTo(100));
+    expect(shownHeaderHeight()).toBe(150);
+    // The header keeps its size and moves, so that scrolling lays nothing out; the back arrow stays put.
+    expect(screen.getByTestId('course-header')).toHaveStyle({ height: 250 });
+    expect(screenTop(screen.getByLabelText('Back'))).toBe(0);
+    act(() => scrollCurriculumTo(1000));
+    expect(shownHeaderHeight()).toBe(56);
+    expect(screenTop(screen.getByLabelText('Back'))).toBe(0);
+    // The tab bar moves up with the header's bottom edge.
+    expect(screenTop(screen.getByRole('tab', { name: 'Includes' }))).toBe(-194);
 
     // The Includes view does not scroll: the header is expanded there.
     fireEvent.press(screen.getByRole('tab', { name: 'Includes' }));
-    expect(header()).toHaveStyle({ height: 250 });
+    expect(shownHeaderHeight()).toBe(250);
+    expect(screenTop(screen.getByRole('tab', { name: 'Includes' }))).toBe(0);
   });
 
   it('reaches under a 24-point status bar, so that the collapsed header is 80 high and blue', async () => {
@@ -251,21 +293,13 @@ describe('the course details page', () => {
       const backend = installHeldBackend();
       await openDetails();
       await backend.reply(200, answer);
-      const header = () => screen.getByTestId('course-header');
-      expect(header()).toHaveStyle({ height: 274 });
+      expect(shownHeaderHeight()).toBe(274);
+      expect(colourOf(screen.getByText(params.title))).toBe(white);
       fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
-      act(() => {
-        fireEvent.scroll(screen.getByText('Section One', { exact: true }), {
-          nativeEvent: {
-            contentOffset: { x: 0, y: 1000 },
-            contentSize: { width: 390, height: 2000 },
-            layoutMeasurement: { width: 390, height: 800 },
-          },
-        });
-      });
-      expect(header()).toHaveStyle({ height: 80 });
-      fireEvent(header(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
-      expect(screen.getByText(params.title)).toHaveStyle({ color: themeBlue });
+      act(() => scrollCurriculumTo(1000));
+      expect(shownHeaderHeight()).toBe(80);
+      expect(colourOf(screen.getByText(params.title))).toBe(themeBlue);
+      expect(screenTop(screen.getByLabelText('Back'))).toBe(0);
     } finally {
       useSafeAreaInsets.mockImplementation(usualInsets);
     }
@@ -274,17 +308,65 @@ describe('the course details page', () => {
   it.each([
     [80, themeBlue],
     [79, white],
+    [81, white],
     [56, white],
     [250, white],
-  ])('draws the title in the colour of the rule at a laid-out height of %d', async (height, colour) => {
-    installHeldBackend();
-    await openDetails();
-    fireEvent(screen.getByTestId('course-header'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
-    });
-    expect(screen.getByText(params.title)).toHaveStyle({ color: colour });
-    expect(within(screen.getByLabelText('Back')).getByText(/./)).toHaveStyle({ color: colour });
-  });
+  ])(
+    'draws the title and the back arrow in the colour of the rule at a header height of %d',
+    async (height, colour) => {
+      const backend = installHeldBackend();
+      await openDetails();
+      await backend.reply(200, answer);
+      fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+      act(() => scrollCurriculumTo(250 - height));
+      expect(shownHeaderHeight()).toBe(height);
+      expect(colourOf(screen.getByText(params.title))).toBe(colour);
+      expect(colourOf(within(screen.getByLabelText('Back')).getByText(/./))).toBe(colour);
+    },
+  );
+
+  it.each([1, 1.5, 2])(
+    'places each curriculum row where it is drawn at a font scale of %d, long titles cut to two lines',
+    async (fontScale) => {
+      const usual = Dimensions.get('window');
+      Dimensions.set({ window: { ...usual, fontScale }, screen: { ...usual, fontScale } });
+      try {
+        const longTitle = 'An unusually long lesson title that wraps '.repeat(6).trim();
+        const backend = installHeldBackend();
+        await openDetails();
+        await backend.reply(200, [
+          {
+            includes: [],
+            sections: [section('Section One', '1 hour', [lesson(longTitle), lesson('Lesson 1.2')])],
+          },
+        ]);
+        fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+
+        const list = screen.UNSAFE_getByType(FlatList);
+        const layoutOf = list.props.getItemLayout as (
+          data: unknown,
+          index: number,
+        ) => { offset: number; length: number };
+        // A row's box (with a section card's margins) fills its slot, and the next row starts where it ends.
+        const slotOf = (text: string) => {
+          let row = screen.getByText(text).parent;
+          while (row !== null && flatStyle(row).height === undefined) row = row.parent;
+          const style = flatStyle(row ?? screen.getByText(text));
+          return Number(style.height) + 2 * Number(style.marginVertical ?? 0);
+        };
+        expect([slotOf('Section One'), slotOf(longTitle), slotOf('Lesson 1.2')]).toEqual(
+          [0, 1, 2].map((index) => layoutOf(null, index).length),
+        );
+        expect(layoutOf(null, 2).offset).toBe(layoutOf(null, 1).offset + layoutOf(null, 1).length);
+        // Two lines of title fit between the paddings at this scale.
+        expect(layoutOf(null, 1).length).toBeGreaterThanOrEqual(16 + 2 * 20 * fontScale);
+        expect(screen.getByText(longTitle).props.numberOfLines).toBe(2);
+      } finally {
+        const usual = Dimensions.get('window');
+        Dimensions.set({ window: { ...usual, fontScale: 1 }, screen: { ...usual, fontScale: 1 } });
+      }
+    },
+  );
 
   it('says so with a Retry after a failed answer, and the back arrow still works', async () => {
     const backend = installHeldBackend();

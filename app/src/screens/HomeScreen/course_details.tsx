@@ -1,19 +1,20 @@
 import { MaterialIcons } from '../../components/material_icons';
 import { Image } from 'expo-image';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { accentBlue, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
-import { longListProps } from '../../components/long_list';
+import { longListProps, rowLayouts } from '../../components/long_list';
 import type { Curriculum } from '../../components/data_classes';
 import { decodeCourseDetails, homePageCourseDetails } from '../../components/functions';
 import type { PageProps } from '../../components/navigation';
+import { nativeAnimationDriver } from '../../platform/animation_driver';
+import { containedRow } from '../../platform/contained_row';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, RetryMessage } from '../../platform/feedback';
 import { useRequest } from '../../platform/use_request';
@@ -22,6 +23,7 @@ import { useRequest } from '../../platform/use_request';
 export function headerColorFor(height: number): string {
   return height === 80 ? themeBlue : white;
 }
+const blueHeaderHeight = 80;
 
 // The header reaches under the status bar, like the platform's collapsing app bars: both heights
 // grow by the top inset, so a 24-point status bar makes the collapsed header 80 high.
@@ -69,18 +71,27 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
   const selectedTab = tabs.content === content ? tabs.selected : includesTab;
 
   // The header collapses with the curriculum list's scroll offset. The header and the tab bar lie
-  // over the list instead of above it, so the list's own size never changes while it scrolls.
+  // over the list instead of above it, so the list's own size never changes while it scrolls. The
+  // header keeps its full height and slides up under the status bar's edge by as much as the list has
+  // scrolled (at most the collapse range): a moving layer, which the native driver moves without
+  // laying anything out, and without a call into JavaScript for each scroll event.
   const [curriculumOffset] = useState(() => new Animated.Value(0));
-  const curriculumHeaderHeight = useMemo(
+  const collapsed = useMemo(
     () =>
       curriculumOffset.interpolate({
         inputRange: [0, collapseRange],
-        outputRange: [topInset + expandedHeaderHeight, topInset + collapsedHeaderHeight],
+        outputRange: [0, collapseRange],
         extrapolate: 'clamp',
       }),
-    [curriculumOffset, topInset],
+    [curriculumOffset],
   );
   const showsCurriculum = content !== null && selectedTab === curriculumTab;
+  const headerCollapse = showsCurriculum ? collapsed : 0;
+  const headerSlide = useMemo(() => slideOf(headerCollapse), [headerCollapse]);
+  const headerColor = useMemo(
+    () => colorAlong(headerCollapse, topInset + expandedHeaderHeight),
+    [headerCollapse, topInset],
+  );
   // A swipe's pager reports its new index only once its spring has come to rest, about a second after
   // the pane looks settled: the tab bar's box follows the pane itself instead. Only the bar redraws
   // as it moves, since the pager loses a swipe that is under way when it is drawn again.
@@ -141,40 +152,54 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
       <View style={styles.page}>
         <View style={StyleSheet.absoluteFill}>{body}</View>
         <View style={styles.top}>
-          <CourseHeader
-            height={showsCurriculum ? curriculumHeaderHeight : topInset + expandedHeaderHeight}
-            topInset={topInset}
-            imgURL={imgURL}
-            title={title}
-            onBack={() => navigation.goBack()}
-          />
-          {content !== null && <CourseTabBar shownPane={shownPane} onSelect={onTabSelected} />}
+          {/* One moving layer: the header and the tab bar under it slide together. */}
+          <Animated.View style={{ transform: [{ translateY: headerSlide }] }}>
+            <CourseHeader topInset={topInset} imgURL={imgURL} title={title} color={headerColor} />
+            {content !== null && <CourseTabBar shownPane={shownPane} onSelect={onTabSelected} />}
+          </Animated.View>
+          {/* The back arrow stays under the status bar, over the header, whatever its slide. */}
+          <View style={[styles.back, { top: topInset }]}>
+            <Pressable
+              style={styles.backArea}
+              onPress={() => navigation.goBack()}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              android_ripple={{ borderless: true }}
+              hitSlop={8}
+            >
+              <AnimatedIcon name="arrow-back" size={24} style={{ color: headerColor }} />
+            </Pressable>
+          </View>
         </View>
       </View>
     </PageFrame>
   );
 }
 
+const AnimatedIcon = Animated.createAnimatedComponent(MaterialIcons);
+
+type Collapse = number | Animated.AnimatedInterpolation<number>;
+const slideOf = (collapsed: Collapse) =>
+  typeof collapsed === 'number' ? -collapsed : Animated.multiply(collapsed, -1);
+
+/**
+ * The picture header at its full height; the page slides it up as the curriculum scrolls, so that what
+ * stays in view is its full height less the slide. The title sits at its bottom edge, in the colour of
+ * the rule for the height in view.
+ */
 function CourseHeader({
-  height,
   topInset,
   imgURL,
   title,
-  onBack,
+  color,
 }: {
-  height: number | Animated.AnimatedInterpolation<number>;
   topInset: number;
   imgURL: string;
   title: string;
-  onBack: () => void;
+  color: string | Animated.AnimatedInterpolation<string>;
 }) {
-  // Kept here rather than in the page, so that a collapsing header re-renders only itself.
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const color = headerColorFor(headerHeight);
-  const onLayout = (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height);
-
   return (
-    <Animated.View style={[styles.header, { height }]} onLayout={onLayout} testID="course-header">
+    <View style={[styles.header, { height: topInset + expandedHeaderHeight }]} testID="course-header">
       <Image
         source={{ uri: imgURL }}
         style={StyleSheet.absoluteFill}
@@ -182,21 +207,30 @@ function CourseHeader({
         contentFit="cover"
         cachePolicy="memory-disk"
       />
-      <Pressable
-        style={[styles.back, { top: topInset }]}
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        android_ripple={{ borderless: true }}
-        hitSlop={8}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={color} />
-      </Pressable>
-      <Text style={[styles.headerTitle, { color }]} numberOfLines={1}>
+      <Animated.Text style={[styles.headerTitle, { color }]} numberOfLines={1}>
         {title}
-      </Text>
-    </Animated.View>
+      </Animated.Text>
+    </View>
   );
+}
+
+/**
+ * The header's colour as it collapses: the rule's colour for each visible height. It changes only at
+ * the single offset where the header is 80 high, so it is an interpolation that steps there.
+ */
+function colorAlong(
+  collapsed: Collapse,
+  fullHeight: number,
+): string | Animated.AnimatedInterpolation<string> {
+  if (typeof collapsed === 'number') return headerColorFor(fullHeight - collapsed);
+  const blueAt = fullHeight - blueHeaderHeight;
+  if (blueAt < 0 || blueAt > collapseRange) return headerColorFor(Number.NaN);
+  const step = 1e-3;
+  return collapsed.interpolate({
+    inputRange: [blueAt - step, blueAt, blueAt + step],
+    outputRange: [white, themeBlue, white],
+    extrapolate: 'clamp',
+  });
 }
 
 /**
@@ -334,20 +368,37 @@ function CurriculumView({
   bodyTop: number;
 }) {
   const [viewportHeight, setViewportHeight] = useState(0);
+  const { fontScale } = useWindowDimensions();
+  const heights = useMemo(() => curriculumRowHeights(fontScale), [fontScale]);
+  const getItemLayout = useMemo(
+    () =>
+      rowLayouts(
+        rows.map((row) => (row.isLesson ? heights.lesson : heights.section)),
+        bodyTop,
+      ),
+    [rows, heights, bodyTop],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Curriculum }) => <CurriculumRow row={item} heights={heights} />,
+    [heights],
+  );
   const onScroll = useMemo(
-    () => Animated.event([{ nativeEvent: { contentOffset: { y: offset } } }], { useNativeDriver: false }),
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: offset } } }], {
+        useNativeDriver: nativeAnimationDriver,
+      }),
     [offset],
   );
 
   return (
-    <FlatList
+    <Animated.FlatList
       ref={listRef}
       data={rows}
       keyExtractor={curriculumKey}
-      renderItem={renderCurriculumRow}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
       {...longListProps}
       onScroll={onScroll}
-      scrollEventThrottle={16}
       // Reachable from the keyboard, so that it can be scrolled without a pointer.
       focusable
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
@@ -362,25 +413,52 @@ function CurriculumView({
 }
 
 const curriculumKey = (_row: Curriculum, index: number) => String(index);
-const renderCurriculumRow = ({ item }: { item: Curriculum }) => <CurriculumRow row={item} />;
 
-// Rows are plain records that never change once decoded: a row drawn once is not drawn again.
-const CurriculumRow = memo(function CurriculumRow({ row }: { row: Curriculum }) {
+/** Lines of a row's title before it is cut short; a screen reader still reads all of it. */
+const titleLines = 2;
+const titleLineHeight = 20;
+const rowPadding = 8;
+const sectionMargin = 4;
+
+/**
+ * The rows' heights: two lines of title at the system's font scale between their paddings, and no
+ * less than a list tile's 56. A section's card adds its margins.
+ */
+export function curriculumRowHeights(fontScale: number): { lesson: number; section: number } {
+  const lesson = Math.max(56, Math.ceil(2 * rowPadding + titleLines * titleLineHeight * fontScale));
+  return { lesson, section: lesson + 2 * sectionMargin };
+}
+
+// Rows are plain records that never change once decoded: a row drawn once is not drawn again. They are
+// plain views rather than Paper's cards and list items, so that a fling draws them within its frames.
+const CurriculumRow = memo(function CurriculumRow({
+  row,
+  heights,
+}: {
+  row: Curriculum;
+  heights: { lesson: number; section: number };
+}) {
   if (row.isLesson) {
     return (
-      <Tile
-        leading={<MaterialIcons name="ondemand-video" size={24} color={themeBlue} />}
-        title={<Text style={styles.lessonTitle}>{row.lessonTitle}</Text>}
-      />
+      <View style={[styles.tile, containedRow, { height: heights.lesson }]}>
+        <View style={styles.tileLeading}>
+          <MaterialIcons name="ondemand-video" size={24} color={themeBlue} allowFontScaling={false} />
+        </View>
+        <Text style={[styles.tileTitle, styles.lessonTitle]} numberOfLines={titleLines}>
+          {row.lessonTitle}
+        </Text>
+      </View>
     );
   }
   return (
-    <Card style={styles.card}>
-      <Tile
-        title={<Text style={styles.sectionTitle}>{row.sectionTitle}</Text>}
-        trailing={<Text style={styles.duration}>{row.totalDuration}</Text>}
-      />
-    </Card>
+    <View style={[styles.tile, styles.sectionCard, containedRow, { height: heights.lesson }]}>
+      <Text style={[styles.tileTitle, styles.sectionTitle]} numberOfLines={titleLines}>
+        {row.sectionTitle}
+      </Text>
+      <Text style={[styles.tileTrailing, styles.duration]} numberOfLines={1}>
+        {row.totalDuration}
+      </Text>
+    </View>
   );
 });
 
@@ -388,15 +466,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   header: { backgroundColor: white, overflow: 'hidden' },
-  back: {
-    position: 'absolute',
-    top: 0,
-    left: 4,
-    width: 48,
-    height: collapsedHeaderHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  back: { position: 'absolute', top: 0, left: 4, width: 48, height: collapsedHeaderHeight },
+  backArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { position: 'absolute', left: 72, right: 16, bottom: 16, fontSize: 15 },
   loading: { flex: 1, padding: bodyPadding },
   tabStrip: { backgroundColor: white, paddingTop: bodyPadding, paddingHorizontal: bodyPadding },
@@ -416,6 +487,17 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   tileLeading: { marginRight: 16 },
+  // A Paper card's look (its theme's roundness and first elevation), without its layers.
+  sectionCard: {
+    marginVertical: sectionMargin,
+    borderRadius: 4,
+    backgroundColor: white,
+    shadowColor: '#000000',
+    shadowOpacity: 0.24,
+    shadowRadius: 0.75,
+    shadowOffset: { width: 0, height: 0.5 },
+    elevation: 1,
+  },
   tileTitle: { flex: 1 },
   tileTrailing: { marginLeft: 16 },
   numberCircle: {
@@ -430,7 +512,7 @@ const styles = StyleSheet.create({
   },
   includeText: { fontSize: 16 },
   curriculum: { paddingHorizontal: bodyPadding, paddingBottom: bodyPadding },
-  sectionTitle: { fontSize: 16, color: themeBlue },
+  sectionTitle: { fontSize: 16, lineHeight: titleLineHeight, color: themeBlue },
   duration: { fontSize: 14 },
-  lessonTitle: { fontSize: 16 },
+  lessonTitle: { fontSize: 16, lineHeight: titleLineHeight },
 });
