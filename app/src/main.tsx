@@ -276,9 +276,6 @@ export function MyHomePage() {
   };
 
   const SelectedPage = tabPages[selectedIndex] ?? HomeScreen;
-  // The navigator draws a new page in one piece; the frame comes first, and the page inside it in a
-  // deferred pass that React renders in slices, so the main thread is never held for long.
-  const isPageShown = useDeferredValue(true, false);
 
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
@@ -295,7 +292,7 @@ export function MyHomePage() {
       </View>
       <PageFrame>
         <View style={styles.body} key={selectedIndex}>
-          {isPageShown ? <SelectedPage /> : null}
+          <SelectedPage />
         </View>
       </PageFrame>
       <View style={styles.bottomBar} accessibilityRole="tablist">
