@@ -324,7 +324,16 @@ async function waitForTimeline(
   what: string,
 ): Promise<void> {
   const deadline = Date.now() + 30_000;
-  while (!holds((await pageState(page)).__timeline)) {
+  // Only the entries stamped since the last look are copied out: copying the whole timeline at each
+  // look would be work on the page's main thread, inside the very time being measured.
+  const entries: Stamp[] = [];
+  for (;;) {
+    const added = await page.evaluate(
+      (from) => (window as unknown as TimelineWindow).__timeline.slice(from),
+      entries.length,
+    );
+    entries.push(...added);
+    if (holds(entries)) return;
     if (Date.now() > deadline) throw new NotMeasured(`${what} was never painted within 30 s`);
     await page.waitForTimeout(100);
   }
