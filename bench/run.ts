@@ -883,6 +883,14 @@ async function longLists(browser: Browser, system: RunningSystem, volumes: Volum
 
 // ---- 5. Memory --------------------------------------------------------------------------------------
 async function heapMb(page: Page): Promise<number> {
+  // The timeline keeps a copy of the page's text at each change: emptied first, so the heap holds the
+  // app's own memory and not the benchmark's records of it.
+  await page.evaluate(() => {
+    const w = window as unknown as TimelineWindow;
+    w.__timeline.length = 0;
+    w.__taps.length = 0;
+    w.__longTasks?.splice(0);
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
