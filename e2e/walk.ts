@@ -62,12 +62,16 @@ async function definedState(page: Page, step: WalkStep, patienceMs: number): Pro
   let dialogSince: number | null = null;
   for (;;) {
     if (await step.hasContent(page)) return 'content';
-    if (await isAnyVisible(page.getByRole('button', { name: 'Retry', exact: true }))) return 'retry';
+    // A Retry under the "Loading..." dialog belongs to the page the tap was made on (the console card's,
+    // after its account request failed), not to what the tap asked for: the tap's request still runs.
+    const dialogUp = await isAnyVisible(page.getByText('Loading...'));
+    if (!dialogUp && (await isAnyVisible(page.getByRole('button', { name: 'Retry', exact: true }))))
+      return 'retry';
     if (await isAnyVisible(page.getByRole('button', { name: 'Got it' }))) return 'alert';
     for (const text of failureTexts) {
       if (await isAnyVisible(page.getByText(text))) return 'failure';
     }
-    if (!(await isAnyVisible(page.getByText('Loading...')))) dialogSince = null;
+    if (!dialogUp) dialogSince = null;
     else if (dialogSince === null) dialogSince = Date.now();
     // Longer than any slow answer of the fault mode: the request is over.
     else if (Date.now() - dialogSince > 8000) return 'dialog';
@@ -111,9 +115,16 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
       throw new Error(`${step.name}: nothing runs and nothing is shown; the page shows:\n${body}`);
     }
     if (state === 'retry') {
-      await shown(page.getByRole('button', { name: 'Retry', exact: true }))
+      const retry = shown(page.getByRole('button', { name: 'Retry', exact: true }));
+      // The page may move on between the look and the tap (the tap's answer lands and pushes the next
+      // page over this one): the next look judges what it shows. A Retry still there must take the tap.
+      await retry
         .first()
-        .click();
+        .click({ timeout: 5000 })
+        .catch(async (error: unknown) => {
+          if ((await retry.count()) > 0)
+            throw new Error(`${step.name}: Retry cannot be tapped`, { cause: error });
+        });
       needsTap = false;
     } else if (state === 'dialog') {
       await page.mouse.click(8, 8);
