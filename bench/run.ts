@@ -24,6 +24,7 @@ import {
   displayFrames,
   isBlank,
   firstWith,
+  heapSnapshotBytes,
   frameTimes,
   interactiveAt,
   largestGap,
@@ -33,7 +34,7 @@ import {
   replaceMarked,
   verdict,
 } from './stats.ts';
-import type { Direction, LongTask, Stamp } from './stats.ts';
+import type { Direction, HeapSnapshot, LongTask, Stamp } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const benchDir = import.meta.dirname;
@@ -168,8 +169,11 @@ function jsFilesOf(dist: string): string[] {
 }
 const gzipKb = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / 1024;
 
-async function throttledPage(browser: Browser, rate: number): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: viewports.phone });
+async function throttledPage(browser: Browser, rate: number, { isolated = false } = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: viewports.phone,
+    ...(isolated ? { serviceWorkers: 'block' as const } : {}),
+  });
   // tsx keeps function names through a helper that pages lack; functions sent into a page may call it.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
@@ -556,8 +560,61 @@ const control = (page: Page, name: string): Locator =>
 const back = (page: Page) =>
   page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
 
-async function signedIn(browser: Browser, url: string, system: RunningSystem): Promise<AppPage> {
-  const app = await throttledPage(browser, 1);
+/**
+ * Frame times are read in cross-origin isolated pages: elsewhere the browser's clock is coarsened to
+ * 0.1 ms with jitter, so that perfect 60 Hz frames read 16.5 to 16.8 ms; isolated, it stamps in 5 µs
+ * steps. Every document of the page gets the two headers on its way in (a service worker would answer
+ * documents past that, so the page has none).
+ */
+const isolationHeaders = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'credentialless',
+};
+interface PausedResponse {
+  requestId: string;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+async function isolateDocuments(page: Page): Promise<void> {
+  // Through the protocol, for documents only: a Playwright route would see every request and turn the
+  // page's HTTP cache off, so the list's pictures would be fetched and decoded again while it scrolls.
+  // The browser takes the two headers only from a response given in full, not from changed headers;
+  // the body comes decoded, so its encoding and length go with the transfer's.
+  const cdp = await page.context().newCDPSession(page);
+  const names = new Set([
+    ...Object.keys(isolationHeaders),
+    'transfer-encoding',
+    'content-length',
+    'content-encoding',
+  ]);
+  cdp.on('Fetch.requestPaused', ({ requestId, responseStatusCode, responseHeaders }: PausedResponse) => {
+    void (async () => {
+      const { body, base64Encoded } = (await cdp.send('Fetch.getResponseBody', { requestId })) as {
+        body: string;
+        base64Encoded: boolean;
+      };
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: responseStatusCode ?? 200,
+        responseHeaders: [
+          ...(responseHeaders ?? []).filter(({ name }) => !names.has(name.toLowerCase())),
+          ...Object.entries(isolationHeaders).map(([name, value]) => ({ name, value })),
+        ],
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
+    })().catch(() => cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined));
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
+}
+
+async function signedIn(
+  browser: Browser,
+  url: string,
+  system: RunningSystem,
+  { isolated = false } = {},
+): Promise<AppPage> {
+  const app = await throttledPage(browser, 1, { isolated });
+  if (isolated) await isolateDocuments(app.page);
   await app.page.addInitScript(timelineScript);
   await app.page.goto(url);
   await app.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
@@ -663,6 +720,7 @@ async function scrollPass(
         list = list.parentElement;
       }
       if (list === null) return undefined;
+      if (!crossOriginIsolated) return 'the page is not cross-origin isolated: its clock is too coarse';
       const scroller = list;
       scroller.scrollTop = 0;
       // A list in a tab slides in: it is scrolled once it lies wholly on screen and has stopped moving.
@@ -768,11 +826,19 @@ async function scrollPass(
 
 /** A plain DOM list of as many rows, scrolled the same way in the same run: what this machine draws. */
 async function plainList(browser: Browser, rowCount: number): Promise<Page> {
-  const { page } = await throttledPage(browser, 1);
+  const { page } = await throttledPage(browser, 1, { isolated: true });
   const items = Array.from({ length: rowCount }, (_, i) => `<div class="row">Row ${i + 1}</div>`).join('');
-  await page.setContent(
-    `<style>body{margin:0}#list{height:100vh;overflow-y:auto}.row{height:48px;border-bottom:1px solid #ddd;font:16px sans-serif}</style><div id="list">${items}</div>`,
+  // Answered by the route, never by a server; on the loopback address, so that the page is a secure
+  // context, which isolation needs.
+  const address = 'http://127.0.0.1:9/plain-list';
+  await page.route(address, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: isolationHeaders,
+      body: `<!doctype html><style>body{margin:0}#list{height:100vh;overflow-y:auto}.row{height:48px;border-bottom:1px solid #ddd;font:16px sans-serif}</style><div id="list">${items}</div>`,
+    }),
   );
+  await page.goto(address);
   return page;
 }
 
@@ -801,6 +867,10 @@ async function longList(
       const checked = await scrollPass(page, anchor, lastRow, fling, true);
       const interval = median(plainTimed.frames);
       const p95 = percentile(timed.frames, 95);
+      writeFileSync(
+        path.join(workDir, `frames-${name.split(',')[0]?.replaceAll(' ', '-')}-${cpu}x.json`),
+        JSON.stringify({ app: timed.frames, plain: plainTimed.frames }),
+      );
       record({
         row: '4 Long lists',
         figure: `${name}, fling at ${flingScreensPerSecond} screens/s, ${cpu}× CPU: p95 frame time`,
@@ -843,7 +913,7 @@ interface Volumes {
 }
 async function longLists(browser: Browser, system: RunningSystem, volumes: Volumes): Promise<void> {
   step('4. Long lists (bench database)');
-  const app = await signedIn(browser, system.baseUrl, system);
+  const app = await signedIn(browser, system.baseUrl, system, { isolated: true });
   try {
     const { page } = app;
     const [first] = (await (await fetch(`${system.baseUrl}/learning/api/top_courses`)).json()) as {
@@ -882,7 +952,15 @@ async function longLists(browser: Browser, system: RunningSystem, volumes: Volum
 }
 
 // ---- 5. Memory --------------------------------------------------------------------------------------
-async function heapMb(page: Page): Promise<number> {
+interface HeapFigures {
+  /** The JavaScript heap in use. */
+  heapMb: number;
+  /** A heap snapshot's compiled code, and all else it holds (`heapSnapshotBytes`). */
+  codeMb: number;
+  withoutCodeMb: number;
+}
+
+async function heapFigures(page: Page): Promise<HeapFigures> {
   // The timeline keeps a copy of the page's text at each change: emptied first, so the heap holds the
   // app's own memory and not the benchmark's records of it.
   await page.evaluate(() => {
@@ -892,14 +970,25 @@ async function heapMb(page: Page): Promise<number> {
     w.__longTasks?.splice(0);
   });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const { code, other } = heapSnapshotBytes(JSON.parse(chunks.join('')) as HeapSnapshot);
+    const mb = (bytes: number) => bytes / 1024 / 1024;
+    return { heapMb: mb(usedSize), codeMb: mb(code), withoutCodeMb: mb(other) };
+  } finally {
+    await cdp.detach();
+  }
 }
 
-/** Opens and closes a page 20 times; the row holds the heap after the 20th against that after the 1st. */
+/**
+ * Opens and closes a page 20 times; the rows hold the heap after the 20th against that after the 1st,
+ * and the same for a heap snapshot without the compiled code, which is what the closed pages left.
+ */
 async function recordOpenCloseHeap(
   page: Page,
   name: string,
@@ -908,18 +997,26 @@ async function recordOpenCloseHeap(
 ): Promise<void> {
   await open();
   await close();
-  const first = await heapMb(page);
+  const first = await heapFigures(page);
   for (let i = 1; i < 20; i++) {
     await open();
     await close();
   }
-  const last = await heapMb(page);
+  const last = await heapFigures(page);
   record({
     row: '5 Memory',
     figure: `${name}: heap after 20 ÷ after 1`,
-    value: ratio(last, first),
+    value: ratio(last.heapMb, first.heapMb),
     unit: '×',
-    reference: `${first.toFixed(1)} → ${last.toFixed(1)} MB`,
+    reference: `${first.heapMb.toFixed(1)} → ${last.heapMb.toFixed(1)} MB`,
+    target: { direction: 'at most', limit: 1.1 },
+  });
+  record({
+    row: '5 Memory',
+    figure: `${name}: heap snapshot without compiled code, after 20 ÷ after 1`,
+    value: ratio(last.withoutCodeMb, first.withoutCodeMb),
+    unit: '×',
+    reference: `${first.withoutCodeMb.toFixed(1)} → ${last.withoutCodeMb.toFixed(1)} MB; compiled code ${first.codeMb.toFixed(1)} → ${last.codeMb.toFixed(1)} MB`,
     target: { direction: 'at most', limit: 1.1 },
   });
 }

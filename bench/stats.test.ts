@@ -5,6 +5,7 @@ import {
   blankShare,
   displayFrames,
   firstWith,
+  heapSnapshotBytes,
   frameTimes,
   interactiveAt,
   isBlank,
@@ -30,8 +31,12 @@ describe('the benchmark arithmetic', () => {
   it('turns frame timestamps into frame times, and divides by a reference', () => {
     assert.deepEqual(frameTimes([0, 16, 33, 83]), [16, 17, 50]);
     assert.deepEqual(frameTimes([7]), []);
-    // A frame of exactly 16.7 ms meets a 16.7 ms target, though the floating-point difference is below it.
-    assert.deepEqual(frameTimes([1000, 1016.7, 1033.4, 1050.1]), [16.7, 16.7, 16.7]);
+    // Perfect 60 Hz frames stamped in 5 µs steps are kept to the hundredth, at most 16.7 ms, though the
+    // floating-point differences fall on either side of it (16.66999999999996, 16.670000000000073).
+    assert.deepEqual(frameTimes([1000, 1016.67, 1033.34, 1050.01]), [16.67, 16.67, 16.67]);
+    assert.deepEqual(frameTimes([2000.005, 2016.675, 2033.345]), [16.67, 16.67]);
+    // A late frame keeps its time: it is not rounded to the display interval.
+    assert.deepEqual(frameTimes([0, 16.67, 41.67]), [16.67, 25]);
     assert.equal(ratio(3, 2), 1.5);
     assert.ok(Number.isNaN(ratio(1, 0)));
   });
@@ -192,4 +197,21 @@ describe("the README's table section", () => {
     it(`refuses a document with ${name}`, () => {
       assert.throws(() => replaceMarked(text, start, end, 'x'), /markers/);
     });
+});
+
+describe("the memory row's heap snapshots", () => {
+  it('sums a heap snapshot apart from its compiled code, and refuses what is not one', () => {
+    const meta = {
+      node_fields: ['type', 'name', 'id', 'self_size', 'edge_count'],
+      node_types: [['hidden', 'array', 'string', 'object', 'code', 'native'], 'string'],
+    };
+    // An object of 40 bytes, two code objects (machine code, feedback) of 900 and 300, a string of 24
+    // and a DOM node of 120.
+    const nodes = [3, 0, 1, 40, 0, 4, 0, 2, 900, 0, 4, 0, 3, 300, 0, 2, 0, 4, 24, 0, 5, 0, 5, 120, 0];
+    assert.deepEqual(heapSnapshotBytes({ snapshot: { meta }, nodes }), { code: 1200, other: 184 });
+    assert.deepEqual(heapSnapshotBytes({ snapshot: { meta }, nodes: [] }), { code: 0, other: 0 });
+    assert.throws(() =>
+      heapSnapshotBytes({ snapshot: { meta: { node_fields: ['name'], node_types: [] } }, nodes }),
+    );
+  });
 });

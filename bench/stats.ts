@@ -15,10 +15,11 @@ export function median(values: readonly number[]): number {
 
 /**
  * Differences between successive timestamps: the frame times of a run of animation-frame callbacks,
- * to the 0.1 ms the browser's clock gives (the subtraction alone leaves 16.699999999999996).
+ * to the 0.01 ms the clock of a cross-origin isolated page gives (it stamps in 5 µs steps; the
+ * subtraction alone leaves 16.669999999999998).
  */
 export function frameTimes(timestamps: readonly number[]): number[] {
-  return timestamps.slice(1).map((t, i) => Math.round((t - (timestamps[i] ?? t)) * 10) / 10);
+  return timestamps.slice(1).map((t, i) => Math.round((t - (timestamps[i] ?? t)) * 100) / 100);
 }
 
 export function ratio(value: number, reference: number): number {
@@ -53,8 +54,9 @@ export function verdict(value: number, direction: Direction, target: number, uni
 }
 
 /**
- * A frame time as a whole number of display intervals: at 60 Hz the timestamps of perfect frames still
- * wander around 16.7 ms (16.6, 16.8). Shown beside a frame time; targets are judged in milliseconds.
+ * A frame time as a whole number of display intervals, forgiving what the timestamps wander (a page
+ * that is not cross-origin isolated stamps in coarse, jittered steps: 16.6, 16.8). Shown beside a frame
+ * time; targets are judged in milliseconds.
  */
 export function displayFrames(frameMs: number, intervalMs: number): number {
   return Math.max(1, Math.round(frameMs / intervalMs));
@@ -143,4 +145,32 @@ export function replaceMarked(document: string, start: string, end: string, cont
   const to = document.indexOf(end);
   if (from < 0 || to < 0 || to < from) throw new Error(`the markers ${start} … ${end} are missing`);
   return `${document.slice(0, from + start.length)}\n${content.trim()}\n${document.slice(to)}`;
+}
+
+/** The parts of a V8 heap snapshot (`HeapProfiler.takeHeapSnapshot`) that its sums need. */
+export interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+  nodes: number[];
+}
+
+/**
+ * What a heap snapshot holds, in bytes: V8's compiled code (snapshot type "code": machine code, its
+ * feedback and deoptimisation data, bytecode) and everything else, the objects, strings, closures and
+ * the DOM and style objects they keep. Compiled code grows as functions run often enough to be
+ * optimised, and is dropped when they stop running: it says nothing of what a closed page left behind.
+ */
+export function heapSnapshotBytes(heap: HeapSnapshot): { code: number; other: number } {
+  const fields = heap.snapshot.meta.node_fields;
+  const [typeNames] = heap.snapshot.meta.node_types;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  if (!Array.isArray(typeNames) || typeAt < 0 || sizeAt < 0) throw new Error('not a heap snapshot');
+  const codeType = typeNames.indexOf('code');
+  const bytes = { code: 0, other: 0 };
+  for (let i = 0; i < heap.nodes.length; i += fields.length) {
+    const size = heap.nodes[i + sizeAt] ?? 0;
+    if (heap.nodes[i + typeAt] === codeType) bytes.code += size;
+    else bytes.other += size;
+  }
+  return bytes;
 }
