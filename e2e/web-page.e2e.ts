@@ -36,7 +36,7 @@ describe("the web page's scripts", () => {
     });
   }
 
-  it('run only after the first paint, fetched by the preloads, and the app starts', async () => {
+  it('run only after the first contentful paint, fetched by the preloads, and the app starts', async () => {
     const context = await suite.browser.newContext({ viewport: viewports.phone, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.addInitScript(() => {
@@ -55,7 +55,7 @@ describe("the web page's scripts", () => {
     await page.goto(suite.system.baseUrl);
     await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
     const { paintedAt, joinedAt, initiators } = await page.evaluate(() => ({
-      paintedAt: performance.getEntriesByName('first-paint')[0]?.startTime,
+      paintedAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       joinedAt: (window as unknown as { scriptJoinedAt?: number }).scriptJoinedAt,
       initiators: performance
         .getEntriesByType('resource')
@@ -65,7 +65,7 @@ describe("the web page's scripts", () => {
     assert.ok(paintedAt !== undefined && joinedAt !== undefined, `painted ${paintedAt}, joined ${joinedAt}`);
     assert.ok(
       paintedAt <= joinedAt,
-      `the first script joined at ${joinedAt} ms, the first paint at ${paintedAt}`,
+      `the first script joined at ${joinedAt} ms, the first contentful paint at ${paintedAt}`,
     );
     // The entry scripts come through the preloads; the chunks warmed later are fetched as scripts.
     assert.ok(initiators.filter((initiator) => initiator === 'link').length >= 3, initiators.join(', '));

@@ -16,18 +16,12 @@ export function startAfterPaint(page) {
   if (sources.some((source) => /["\s]/.test(source)))
     throw new Error('a script address holds a space or quote');
   if (!page.includes('</head>')) throw new Error('the exported page has no </head>');
-  const preloads = sources
-    .map((source) => `<link rel="preload" href="${source}" as="script" />`)
-    .join('\n    ');
   const starter = `<script src="${starterAddress}" data-scripts="${sources.join(' ')}" defer></script>`;
-  let placed = false;
+  const preloads = sources.map((source) => `<link rel="preload" href="${source}" as="script" />`);
+  // The starter comes first in the head, so the browser asks for it at once, beside the scripts.
   return page
-    .replace(scriptTag, () => {
-      if (placed) return '';
-      placed = true;
-      return starter;
-    })
-    .replace('</head>', `  ${preloads}\n  </head>`);
+    .replace(scriptTag, '')
+    .replace('</head>', `  ${[starter, ...preloads].join('\n    ')}\n  </head>`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
