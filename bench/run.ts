@@ -577,7 +577,7 @@ interface PausedResponse {
 }
 async function isolateDocuments(page: Page): Promise<void> {
   // Through the protocol, for documents only: a Playwright route would see every request and turn the
-  // page's HTTP cache off, so the list's pictures would be fetched and decoded again while it scrolls.
+  // page's HTTP cache off for the whole page.
   // The browser takes the two headers only from a response given in full, not from changed headers;
   // the body comes decoded, so its encoding and length go with the transfer's.
   const cdp = await page.context().newCDPSession(page);
