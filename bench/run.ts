@@ -712,6 +712,9 @@ async function scrollPass(
   const result = await page.evaluate(
     async ({ anchorText, lastText, scroll, withCheck }) => {
       const gapOf = (globalThis as unknown as { __largestGap: typeof largestGap }).__largestGap;
+      // A list that reuses its rows holds the anchor's row only near its top: a pass after the first
+      // finds the list it scrolled before, which it left at its end.
+      const kept = globalThis as unknown as { __benchList?: { anchor: string; list: HTMLElement } };
       const element = [...document.querySelectorAll('div')].find((e) => e.textContent === anchorText);
       let list: HTMLElement | null = element ?? null;
       while (list !== null) {
@@ -719,7 +722,11 @@ async function scrollPass(
         if (/(auto|scroll)/.test(style.overflowY) && list.scrollHeight > list.clientHeight + 1) break;
         list = list.parentElement;
       }
+      if (list === null && kept.__benchList?.anchor === anchorText && kept.__benchList.list.isConnected) {
+        list = kept.__benchList.list;
+      }
       if (list === null) return undefined;
+      kept.__benchList = { anchor: anchorText, list };
       if (!crossOriginIsolated) return 'the page is not cross-origin isolated: its clock is too coarse';
       const scroller = list;
       scroller.scrollTop = 0;

@@ -1,6 +1,6 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LessonCheckBox } from '../../components/check_box';
@@ -9,7 +9,7 @@ import type { SubjectContent } from '../../components/data_classes';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
 import { useLessonTicks } from '../../components/lesson_ticks';
-import { longListProps } from '../../components/long_list';
+import { LongList } from '../../components/long_list';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import type { ProgressFlag } from '../../platform/progress_reporter';
@@ -80,12 +80,11 @@ function PdfLessons({ lessons }: { lessons: SubjectContent[] }) {
         </Text>
         <WebBackControl />
       </View>
-      <FlatList
+      <LongList
         data={lessons}
         extraData={ticks.flags}
         keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
         contentContainerStyle={styles.list}
-        {...longListProps}
         renderItem={({ item, index }) => (
           <LessonCard
             lesson={item}

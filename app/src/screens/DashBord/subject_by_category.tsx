@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { themeBlue, white } from '../../components/constants';
 import type { SubjectLessonData } from '../../components/data_classes';
@@ -6,7 +6,7 @@ import { decodeChapterLessons, getVideoL } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
-import { longListProps } from '../../components/long_list';
+import { LongList } from '../../components/long_list';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
@@ -67,12 +67,11 @@ function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[];
   };
 
   return (
-    <FlatList
+    <LongList
       data={chapters}
       keyExtractor={(chapter, index) => `${index}:${chapter.id}`}
       ListHeaderComponent={<ListHeading text={subjectName} />}
       contentContainerStyle={styles.list}
-      {...longListProps}
       renderItem={({ item, index }) => (
         <ListCard
           title={item.title}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
 import { videoPagePrefix } from '../../components/constants';
@@ -9,6 +9,7 @@ import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { installFakeBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { storeSession } from '../../test_support/session';
+import { listCardHeight } from './list_card';
 import { unopenableVideoMessage, videoIdOf, VideoScreen } from './videoScreen';
 
 const lesson = (
@@ -108,30 +109,30 @@ describe('the lesson list of fixed row heights', () => {
   afterEach(() => Dimensions.set({ window: usual, screen: usual }));
 
   it.each([1, 1.3, 2])(
-    'puts each row where it is drawn at a font scale of %d, with a long title cut to two lines',
+    'draws every row at one height that fits two lines at a font scale of %d, a long title cut short',
     (fontScale) => {
       const size = { ...usual, fontScale };
       Dimensions.set({ window: size, screen: size });
       const long = { ...lesson('2', '0'), title: 'A very long lesson title '.repeat(8).trim() };
       openLessons([lesson('1', '1'), long, lesson('3', '0')]);
 
-      const list = screen.UNSAFE_getByType(FlatList);
-      const layoutOf = (index: number) =>
-        (list.props.getItemLayout as (data: unknown, index: number) => { offset: number; length: number })(
-          null,
-          index,
-        );
-      // The card around the long title's button: its height and margins fill the row's slot exactly.
-      const button = screen.getByRole('button', { name: new RegExp(long.title) });
-      let cardElement = button.parent;
-      while (
-        cardElement !== null &&
-        StyleSheet.flatten(cardElement.props.style as ViewStyle)?.height === undefined
-      )
-        cardElement = cardElement.parent;
-      const card = StyleSheet.flatten(cardElement?.props.style as ViewStyle);
-      expect(Number(card.height) + 2 * Number(card.marginVertical)).toBe(layoutOf(1).length);
-      expect(layoutOf(2).offset - layoutOf(1).offset).toBe(layoutOf(1).length);
+      // The card around each title's button: a long title does not make its card taller, so a row view
+      // the list hands on to another row already has that row's height.
+      const cardOf = (title: string) => {
+        let cardElement = screen.getByRole('button', { name: new RegExp(title) }).parent;
+        while (
+          cardElement !== null &&
+          StyleSheet.flatten(cardElement.props.style as ViewStyle)?.height === undefined
+        )
+          cardElement = cardElement.parent;
+        return StyleSheet.flatten(cardElement?.props.style as ViewStyle);
+      };
+      const card = cardOf(long.title);
+      expect(card.height).toBe(listCardHeight(2, fontScale));
+      expect([cardOf('^Lesson 1\\b').height, cardOf('^Lesson 3\\b').height]).toEqual([
+        card.height,
+        card.height,
+      ]);
       // Two lines of title and the detail line fit in the card at this scale.
       expect(Number(card.height)).toBeGreaterThanOrEqual(24 + (2 * 20 + 4 + 18) * fontScale);
       const title = screen.getByText(long.title);

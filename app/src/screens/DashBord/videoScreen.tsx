@@ -1,18 +1,18 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LessonCheckBox } from '../../components/check_box';
 import { accentBlue, videoPagePrefix, white } from '../../components/constants';
 import type { SubjectContent } from '../../components/data_classes';
 import { useLessonTicks } from '../../components/lesson_ticks';
 import type { LessonTicks } from '../../components/lesson_ticks';
-import { longListProps, uniformRowLayout } from '../../components/long_list';
+import { LongList } from '../../components/long_list';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import type { ProgressFlag } from '../../platform/progress_reporter';
-import { ListCard, listCardHeight, listCardMargin } from './list_card';
+import { ListCard, listCardHeight } from './list_card';
 
 export const unopenableVideoMessage = 'This video cannot be opened.';
 
@@ -84,13 +84,9 @@ function LessonList({
 
   const { fontScale } = useWindowDimensions();
   const cardHeight = listCardHeight(lessonTitleLines, fontScale);
-  const getItemLayout = useMemo(
-    () => uniformRowLayout(cardHeight + 2 * listCardMargin, listPadding),
-    [cardHeight],
-  );
 
   return (
-    <FlatList
+    <LongList
       data={lessons}
       extraData={ticks.flags}
       keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
@@ -104,9 +100,7 @@ function LessonList({
           onCheckBoxChanged={onRowTicked}
         />
       )}
-      getItemLayout={getItemLayout}
       contentContainerStyle={styles.list}
-      {...longListProps}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Button, Dimensions, FlatList, StyleSheet } from 'react-native';
+import { Button, Dimensions, StyleSheet } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { themeBlue, url, white } from '../../components/constants';
@@ -9,10 +9,10 @@ import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { installHeldBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { decodeCourseDetails } from '../../components/functions';
-import { CourseDetails, headerColorFor } from './course_details';
+import { CourseDetails, curriculumRowHeights, headerColorFor } from './course_details';
 
 // Jest cannot see what the native driver moves: here the header follows the scroll in JavaScript.
-jest.mock('../../platform/animation_driver', () => ({ nativeAnimationDriver: false }));
+jest.mock('../../platform/scroll_follower', () => jest.requireActual('../../platform/scroll_follower.web'));
 
 const section = (title: string, duration: string, lessons: unknown) => ({
   title,
@@ -326,7 +326,7 @@ describe('the course details page', () => {
   );
 
   it.each([1, 1.5, 2])(
-    'places each curriculum row where it is drawn at a font scale of %d, long titles cut to two lines',
+    'draws every curriculum row of a kind at one height that fits two lines at a font scale of %d',
     async (fontScale) => {
       const usual = Dimensions.get('window');
       Dimensions.set({ window: { ...usual, fontScale }, screen: { ...usual, fontScale } });
@@ -342,24 +342,22 @@ describe('the course details page', () => {
         ]);
         fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
 
-        const list = screen.UNSAFE_getByType(FlatList);
-        const layoutOf = list.props.getItemLayout as (
-          data: unknown,
-          index: number,
-        ) => { offset: number; length: number };
-        // A row's box (with a section card's margins) fills its slot, and the next row starts where it ends.
+        // A row's box with a section card's margins: a long title does not make its row taller, so a
+        // row view the list hands on to another row of its kind already has that row's height.
         const slotOf = (text: string) => {
           let row = screen.getByText(text).parent;
           while (row !== null && flatStyle(row).height === undefined) row = row.parent;
           const style = flatStyle(row ?? screen.getByText(text));
           return Number(style.height) + 2 * Number(style.marginVertical ?? 0);
         };
-        expect([slotOf('Section One'), slotOf(longTitle), slotOf('Lesson 1.2')]).toEqual(
-          [0, 1, 2].map((index) => layoutOf(null, index).length),
-        );
-        expect(layoutOf(null, 2).offset).toBe(layoutOf(null, 1).offset + layoutOf(null, 1).length);
+        const heights = curriculumRowHeights(fontScale);
+        expect([slotOf('Section One'), slotOf(longTitle), slotOf('Lesson 1.2')]).toEqual([
+          heights.section,
+          heights.lesson,
+          heights.lesson,
+        ]);
         // Two lines of title fit between the paddings at this scale.
-        expect(layoutOf(null, 1).length).toBeGreaterThanOrEqual(16 + 2 * 20 * fontScale);
+        expect(heights.lesson).toBeGreaterThanOrEqual(16 + 2 * 20 * fontScale);
         expect(screen.getByText(longTitle).props.numberOfLines).toBe(2);
       } finally {
         const usual = Dimensions.get('window');

@@ -2,18 +2,19 @@ import { MaterialIcons } from '../../components/material_icons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { accentBlue, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
-import { longListProps, rowLayouts } from '../../components/long_list';
+import { AnimatedLongList } from '../../components/long_list';
+import type { LongListRef } from '../../components/long_list';
 import type { Curriculum } from '../../components/data_classes';
 import { decodeCourseDetails, homePageCourseDetails } from '../../components/functions';
 import type { PageProps } from '../../components/navigation';
-import { nativeAnimationDriver } from '../../platform/animation_driver';
+import { followScroll } from '../../platform/scroll_follower';
 import { containedRow } from '../../platform/contained_row';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, RetryMessage } from '../../platform/feedback';
@@ -54,7 +55,7 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
   const request = useRequest(() => homePageCourseDetails(courseId), [courseId]);
   const answer = request.result?.value ?? null;
   const content = useMemo(() => (answer === null ? null : decodeCourseDetails(answer)), [answer]);
-  const curriculumList = useRef<FlatList<Curriculum>>(null);
+  const curriculumList = useRef<LongListRef<Curriculum>>(null);
 
   useEffect(() => {
     if (content !== null) debugLog(`[${content.includes.join(', ')}]`);
@@ -362,7 +363,7 @@ function CurriculumView({
   offset,
   bodyTop,
 }: {
-  listRef: RefObject<FlatList<Curriculum> | null>;
+  listRef: RefObject<LongListRef<Curriculum> | null>;
   rows: readonly Curriculum[];
   offset: Animated.Value;
   bodyTop: number;
@@ -370,34 +371,19 @@ function CurriculumView({
   const [viewportHeight, setViewportHeight] = useState(0);
   const { fontScale } = useWindowDimensions();
   const heights = useMemo(() => curriculumRowHeights(fontScale), [fontScale]);
-  const getItemLayout = useMemo(
-    () =>
-      rowLayouts(
-        rows.map((row) => (row.isLesson ? heights.lesson : heights.section)),
-        bodyTop,
-      ),
-    [rows, heights, bodyTop],
-  );
   const renderItem = useCallback(
     ({ item }: { item: Curriculum }) => <CurriculumRow row={item} heights={heights} />,
     [heights],
   );
-  const onScroll = useMemo(
-    () =>
-      Animated.event([{ nativeEvent: { contentOffset: { y: offset } } }], {
-        useNativeDriver: nativeAnimationDriver,
-      }),
-    [offset],
-  );
+  const onScroll = useMemo(() => followScroll(offset, collapseRange), [offset]);
 
   return (
-    <Animated.FlatList
+    <AnimatedLongList
       ref={listRef}
       data={rows}
       keyExtractor={curriculumKey}
       renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      {...longListProps}
+      getItemType={curriculumRowKind}
       onScroll={onScroll}
       // Reachable from the keyboard, so that it can be scrolled without a pointer.
       focusable
@@ -413,6 +399,7 @@ function CurriculumView({
 }
 
 const curriculumKey = (_row: Curriculum, index: number) => String(index);
+const curriculumRowKind = (row: Curriculum) => (row.isLesson ? 'lesson' : 'section');
 
 /** Lines of a row's title before it is cut short; a screen reader still reads all of it. */
 const titleLines = 2;
