@@ -78,7 +78,7 @@ const detailLineHeight = 18;
 const detailGap = 4;
 const verticalPadding = 12;
 /** Margins above and below each card. */
-export const listCardMargin = 5;
+const listCardMargin = 5;
 
 /**
  * The height of a card with `titleLines` lines of title and its detail line at the system's font
