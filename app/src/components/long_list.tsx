@@ -5,10 +5,10 @@ import type { Animated } from 'react-native';
 
 /**
  * The lists that can grow to thousands of rows (a course's curriculum, a subject's chapters, a
- * chapter's lessons). They are FlashLists: a list keeps a few screens of row views and hands them to
- * the rows scrolled into view, instead of mounting a view for every row that comes into its window and
- * dropping the one that leaves. On the web, mounting rows in batches was what made a fling miss frames
- * on a slow phone; reused rows are only given new texts and a new place.
+ * chapter's lessons and PDFs). They are FlashLists: a list keeps a few screens of row views and hands
+ * them to the rows scrolled into view, instead of mounting a view for every row that comes into its
+ * window and dropping the one that leaves. On the web, mounting rows in batches was what made a fling
+ * miss frames on a slow phone; reused rows are only given new texts and a new place.
  *
  * Rows keep fixed heights all the same (`numberOfLines` and a height that fits them at the system's
  * font scale): a reused row is drawn at once at the height the list measured for its kind, and rows of

@@ -9,6 +9,7 @@ export type ScrollFollower = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
  * value and the views bound to it, without a call into JavaScript for each scroll event.
  */
 export function followScroll(offset: Animated.Value, upTo: number): ScrollFollower {
+  // The native driver takes every offset; the views that read it clamp it to the range.
   void upTo;
   return Animated.event([{ nativeEvent: { contentOffset: { y: offset } } }], { useNativeDriver: true });
 }

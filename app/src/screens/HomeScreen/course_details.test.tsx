@@ -9,7 +9,7 @@ import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { installHeldBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { decodeCourseDetails } from '../../components/functions';
-import { CourseDetails, curriculumRowHeights, headerColorFor } from './course_details';
+import { CourseDetails, curriculumRowHeight, headerColorFor } from './course_details';
 
 // Jest cannot see what the native driver moves: here the header follows the scroll in JavaScript.
 jest.mock('../../platform/scroll_follower', () => jest.requireActual('../../platform/scroll_follower.web'));
@@ -342,22 +342,21 @@ describe('the course details page', () => {
         ]);
         fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
 
-        // A row's box with a section card's margins: a long title does not make its row taller, so a
-        // row view the list hands on to another row of its kind already has that row's height.
-        const slotOf = (text: string) => {
+        // Each row's box: a long title does not make its row taller, so a row view the list hands on
+        // to another row already has that row's height.
+        const boxOf = (text: string) => {
           let row = screen.getByText(text).parent;
           while (row !== null && flatStyle(row).height === undefined) row = row.parent;
-          const style = flatStyle(row ?? screen.getByText(text));
-          return Number(style.height) + 2 * Number(style.marginVertical ?? 0);
+          return flatStyle(row ?? screen.getByText(text)).height;
         };
-        const heights = curriculumRowHeights(fontScale);
-        expect([slotOf('Section One'), slotOf(longTitle), slotOf('Lesson 1.2')]).toEqual([
-          heights.section,
-          heights.lesson,
-          heights.lesson,
+        const height = curriculumRowHeight(fontScale);
+        expect([boxOf('Section One'), boxOf(longTitle), boxOf('Lesson 1.2')]).toEqual([
+          height,
+          height,
+          height,
         ]);
         // Two lines of title fit between the paddings at this scale.
-        expect(heights.lesson).toBeGreaterThanOrEqual(16 + 2 * 20 * fontScale);
+        expect(height).toBeGreaterThanOrEqual(16 + 2 * 20 * fontScale);
         expect(screen.getByText(longTitle).props.numberOfLines).toBe(2);
       } finally {
         const usual = Dimensions.get('window');

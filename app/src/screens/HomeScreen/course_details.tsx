@@ -370,10 +370,10 @@ function CurriculumView({
 }) {
   const [viewportHeight, setViewportHeight] = useState(0);
   const { fontScale } = useWindowDimensions();
-  const heights = useMemo(() => curriculumRowHeights(fontScale), [fontScale]);
+  const rowHeight = curriculumRowHeight(fontScale);
   const renderItem = useCallback(
-    ({ item }: { item: Curriculum }) => <CurriculumRow row={item} heights={heights} />,
-    [heights],
+    ({ item }: { item: Curriculum }) => <CurriculumRow row={item} height={rowHeight} />,
+    [rowHeight],
   );
   const onScroll = useMemo(() => followScroll(offset, collapseRange), [offset]);
 
@@ -408,26 +408,20 @@ const rowPadding = 8;
 const sectionMargin = 4;
 
 /**
- * The rows' heights: two lines of title at the system's font scale between their paddings, and no
- * less than a list tile's 56. A section's card adds its margins.
+ * The height of every curriculum row, section or lesson: two lines of title at the system's font
+ * scale between their paddings, and no less than a list tile's 56. A section's card adds its margins
+ * around it.
  */
-export function curriculumRowHeights(fontScale: number): { lesson: number; section: number } {
-  const lesson = Math.max(56, Math.ceil(2 * rowPadding + titleLines * titleLineHeight * fontScale));
-  return { lesson, section: lesson + 2 * sectionMargin };
+export function curriculumRowHeight(fontScale: number): number {
+  return Math.max(56, Math.ceil(2 * rowPadding + titleLines * titleLineHeight * fontScale));
 }
 
 // Rows are plain records that never change once decoded: a row drawn once is not drawn again. They are
 // plain views rather than Paper's cards and list items, so that a fling draws them within its frames.
-const CurriculumRow = memo(function CurriculumRow({
-  row,
-  heights,
-}: {
-  row: Curriculum;
-  heights: { lesson: number; section: number };
-}) {
+const CurriculumRow = memo(function CurriculumRow({ row, height }: { row: Curriculum; height: number }) {
   if (row.isLesson) {
     return (
-      <View style={[styles.tile, containedRow, { height: heights.lesson }]}>
+      <View style={[styles.tile, containedRow, { height }]}>
         <View style={styles.tileLeading}>
           <MaterialIcons name="ondemand-video" size={24} color={themeBlue} allowFontScaling={false} />
         </View>
@@ -438,7 +432,7 @@ const CurriculumRow = memo(function CurriculumRow({
     );
   }
   return (
-    <View style={[styles.tile, styles.sectionCard, containedRow, { height: heights.lesson }]}>
+    <View style={[styles.tile, styles.sectionCard, containedRow, { height }]}>
       <Text style={[styles.tileTitle, styles.sectionTitle]} numberOfLines={titleLines}>
         {row.sectionTitle}
       </Text>
