@@ -20,6 +20,7 @@ describe(`every page in the fault mode (rate ${rate}, FAULT_SEED=${seed})`, () =
     for (const step of walkSteps(app, suite.system, 'student@tavrin.test', 'tavrin-demo')) {
       outcomes.push(await runStep(app.page, step, { maxTries: 12, patienceMs: 20_000 }));
     }
+    await suite.system.logCaughtUp();
     const answered = suite.system.output.filter((line) => /^(GET|POST) \/(learning\/api|video)\//.test(line));
     const byStatus = new Map<string, number>();
     for (const line of answered) {

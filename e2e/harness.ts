@@ -49,6 +49,11 @@ export interface RunningSystem {
    * log, which a release build keeps off the console and hands to the reader `readDebugLogs` installs.
    */
   readonly consoleLines: string[];
+  /**
+   * Resolves once every line the backend has logged so far has been read: the log is written in
+   * batches, a moment after the answers, so a check of what it holds waits for this first.
+   */
+  logCaughtUp(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -197,7 +202,20 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Run
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
-  return { baseUrl, output, logLines, secretsSent, credentialsSent, consoleLines, stop };
+  // Lines come in the order they were written: once a request of its own is in, so is every line before it.
+  let markers = 0;
+  const logCaughtUp = async () => {
+    markers += 1;
+    const marker = `/favicon.ico?log-caught-up=${markers}`;
+    await (await fetch(`${baseUrl}${marker}`)).arrayBuffer();
+    const caughtUpBy = Date.now() + 10_000;
+    while (!output.some((line) => line.startsWith(`GET ${marker} `))) {
+      if (Date.now() > caughtUpBy) throw new Error(`the backend's log never showed ${marker}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+
+  return { baseUrl, output, logLines, secretsSent, credentialsSent, consoleLines, logCaughtUp, stop };
 }
 
 function chromiumPath(): string {

@@ -46,7 +46,8 @@ function cachedAddresses(page: Page): Promise<string[]> {
 }
 
 /** Page loads the backend answered, as "GET / 200" lines of its access log. */
-function pageLoads(system: RunningSystem): number {
+async function pageLoads(system: RunningSystem): Promise<number> {
+  await system.logCaughtUp();
   return system.output.filter((line) => /^GET \/(?:\?|\s)/.test(line)).length;
 }
 
@@ -72,7 +73,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       );
 
       await context.setOffline(true);
-      const loadsBefore = pageLoads(suite.system);
+      const loadsBefore = await pageLoads(suite.system);
       const kept = await page.reload();
       assert.equal(kept?.fromServiceWorker(), true, 'the page came from the kept build');
       // The page paints its own splash before any script runs, then the app draws its splash.
@@ -84,7 +85,11 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
         await page.getByRole('tab', { name: tab }).click();
         await page.getByText(offlineText).filter({ visible: true }).waitFor();
       }
-      assert.equal(pageLoads(suite.system), loadsBefore, 'the offline start asked the backend for nothing');
+      assert.equal(
+        await pageLoads(suite.system),
+        loadsBefore,
+        'the offline start asked the backend for nothing',
+      );
 
       await context.setOffline(false);
       await page.getByText('Top Courses').waitFor();

@@ -88,6 +88,7 @@ describe('signing in, bound to the device', () => {
     // though the console's requests all carried the token.
     assertNoSecretIn(log, [demoPassword, code, wrongCode, token]);
     // The start-up banner names the demo sign-in on purpose; the access log is what must stay clean.
+    await suite.system.logCaughtUp();
     const accessLog = suite.system.output.filter((line) => /^(GET|POST) \//.test(line));
     assert.ok(accessLog.some((line) => line.startsWith('GET /learning/api/login?')));
     assertNoSecretIn(accessLog, [demoPassword, code, wrongCode, token]);

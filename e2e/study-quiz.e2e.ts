@@ -80,6 +80,7 @@ describe('quizzes', () => {
     await again.getByText('Your last result: 2 out of 3').waitFor();
     const answer = await fetch(new URL(again.url()).href);
     assert.match(await answer.text(), /Your last result: 2 out of 3/);
+    await suite.system.logCaughtUp();
     assert.ok(
       suite.system.output.some((line) => line.includes('POST /classwick/home/quiz_mobile_web_view/')),
     );

@@ -62,13 +62,14 @@ async function definedState(page: Page, step: WalkStep, patienceMs: number): Pro
   let dialogSince: number | null = null;
   for (;;) {
     if (await step.hasContent(page)) return 'content';
-    // A Retry under the "Loading..." dialog belongs to the page the tap was made on (the console card's,
-    // after its account request failed), not to what the tap asked for: the tap's request still runs.
+    // A Retry or a failure message under the "Loading..." dialog belongs to the page the tap was made on
+    // (the console card's, after its account request failed), not to what the tap asked for: the tap's
+    // request still runs, and may yet open the next page.
     const dialogUp = await isAnyVisible(page.getByText('Loading...'));
     if (!dialogUp && (await isAnyVisible(page.getByRole('button', { name: 'Retry', exact: true }))))
       return 'retry';
     if (await isAnyVisible(page.getByRole('button', { name: 'Got it' }))) return 'alert';
-    for (const text of failureTexts) {
+    for (const text of dialogUp ? [] : failureTexts) {
       if (await isAnyVisible(page.getByText(text))) return 'failure';
     }
     if (!dialogUp) dialogSince = null;

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { pino } from 'pino';
+import { BatchedLog } from '../src/access_log.ts';
 import { buildServer } from '../src/app.ts';
 import type { Synchronous } from '../src/db.ts';
 import { DevMailbox } from '../src/mailer.ts';
@@ -78,7 +78,7 @@ const settings = {
 };
 const mailbox = new DevMailbox();
 // The log goes to a file, written as the server writes it in service.
-const logFile = pino.destination({ dest: path.join(workDir, 'access.log'), sync: false, mkdir: true });
+const logFile = BatchedLog.of(path.join(workDir, 'access.log'));
 const app = await buildServer(settings, { mailer: mailbox, logStream: logFile });
 // The bare handlers answer exactly the bytes the backend answered, read once before the runs.
 const bareAnswers = new Map<string, string>();
@@ -122,7 +122,7 @@ async function writeCosts(): Promise<WriteFigures[]> {
       webDir,
     };
     const writeMailbox = new DevMailbox();
-    const writeLog = pino.destination({ dest: path.join(workDir, `writes-${synchronous}.log`), sync: false });
+    const writeLog = BatchedLog.of(path.join(workDir, `writes-${synchronous}.log`));
     const server = await buildServer(writeSettings, {
       mailer: writeMailbox,
       logStream: writeLog,

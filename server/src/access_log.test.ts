@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
-import { redactedUrl } from './access_log.ts';
+import { describe, it, mock } from 'node:test';
+import { BatchedLog, redactedUrl, type LogFile } from './access_log.ts';
 import { buildServer } from './app.ts';
 import { hashPasswordSync } from './credentials.ts';
 import { createStore, openDatabase } from './db.ts';
@@ -143,4 +144,84 @@ describe('access log', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+});
+
+describe('batched log', () => {
+  const recordingFile = () => {
+    const writes: string[] = [];
+    const file: LogFile = {
+      write: (text) => writes.push(text),
+      flush: (done) => done(),
+      flushSync: () => undefined,
+    };
+    return { writes, file };
+  };
+  const line = (n: number) => `{"n":${n},"url":"/learning/api/top_courses"}\n`;
+
+  it("hands a quiet moment's lines on together, in order, a tenth of a second after the first", () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const { writes, file } = recordingFile();
+      const log = new BatchedLog(file, -1);
+      log.write(line(1));
+      mock.timers.tick(60);
+      log.write(line(2));
+      assert.deepEqual(writes, []);
+      mock.timers.tick(40);
+      assert.deepEqual(writes, [line(1) + line(2)]);
+      mock.timers.tick(1000);
+      assert.equal(writes.length, 1);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  it("hands a busy moment's lines on as soon as they fill a batch, and holds nothing back", () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const { writes, file } = recordingFile();
+      const log = new BatchedLog(file, -1);
+      const lines = Array.from({ length: 1000 }, (_, n) => line(n));
+      for (const text of lines) log.write(text);
+      assert.ok(writes.length > 1 && writes.length < 10, `${writes.length} writes`);
+      log.flush(() => undefined);
+      assert.equal(writes.join(''), lines.join(''));
+      const written = writes.length;
+      mock.timers.tick(1000);
+      assert.equal(writes.length, written);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  for (const [ending, end] of [
+    ['ends on its own', ''],
+    ['calls process.exit', 'process.exit(0);'],
+  ] as const) {
+    it(`writes what it holds when the process ${ending}`, () => {
+      const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-log-'));
+      try {
+        const file = path.join(folder, 'logs', 'server.log');
+        const program = [
+          `import { BatchedLog } from ${JSON.stringify(path.join(import.meta.dirname, 'access_log.ts'))};`,
+          `const toFile = BatchedLog.of(${JSON.stringify(file)});`,
+          'const toOutput = BatchedLog.of(1);',
+          `toFile.write('{"to":"file"}\\n');`,
+          `toOutput.write('{"to":"output"}\\n');`,
+          end,
+        ].join('\n');
+        const output = execFileSync(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', program],
+          {
+            encoding: 'utf8',
+          },
+        );
+        assert.equal(output, '{"to":"output"}\n');
+        assert.equal(readFileSync(file, 'utf8'), '{"to":"file"}\n');
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -1,3 +1,5 @@
+import { mkdirSync, openSync, writeSync } from 'node:fs';
+import path from 'node:path';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import type { Settings } from './settings.ts';
@@ -37,6 +39,101 @@ export function redactedUrl(url: string): string {
 // Objects logged with one of these keys (a parsed form, a query) have its value masked too.
 const redactedPaths = [...secretNames].flatMap((name) => [name, `*.${name}`]);
 
+// Lines are gathered up to about this many bytes, or for this long, before one write takes them all.
+const batchLength = 8192;
+const batchMs = 100;
+
+// What is still gathered when the process ends is written before it does.
+const openLogs = new Set<BatchedLog>();
+let isExitHooked = false;
+
+/** What a batch is handed to: a file written asynchronously. */
+export interface LogFile {
+  write(text: string): unknown;
+  flush(done: (error?: Error) => void): void;
+  flushSync(): void;
+}
+
+/**
+ * A log written asynchronously in batches, as the server logs to standard output. Handed to the file a
+ * line at a time, each line went to the thread pool and back, and the file's own buffer copied all it
+ * held again at every line that came while a write was out. Gathered here, the lines of a busy moment go
+ * out in one write, and a quiet moment's lines within `batchMs`, so anyone following the log still reads
+ * it live.
+ */
+export class BatchedLog implements DestinationStream {
+  readonly #file: LogFile;
+  readonly #fd: number;
+  #pending = '';
+  #timer: NodeJS.Timeout | undefined;
+
+  /** `fd` is the file's descriptor, written directly only at the end of the process. */
+  constructor(file: LogFile, fd: number) {
+    if (!isExitHooked) {
+      isExitHooked = true;
+      process.on('exit', () => {
+        for (const log of openLogs) log.flushSync();
+      });
+    }
+    this.#file = file;
+    this.#fd = fd;
+    openLogs.add(this);
+  }
+
+  /** A batched log of a file descriptor or a path, opened at once (its folder made when missing). */
+  static of(dest: number | string): BatchedLog {
+    let fd = dest;
+    if (typeof fd === 'string') {
+      mkdirSync(path.dirname(fd), { recursive: true });
+      fd = openSync(fd, 'a');
+    }
+    return new BatchedLog(pino.destination({ dest: fd, sync: false }), fd);
+  }
+
+  write(line: string): void {
+    this.#pending += line;
+    if (this.#pending.length >= batchLength) {
+      this.#handOn();
+      return;
+    }
+    // A timer per batch, not a steady one: a server with nothing to log never wakes for its log.
+    if (this.#timer !== undefined) return;
+    this.#timer = setTimeout(() => {
+      this.#handOn();
+    }, batchMs);
+    this.#timer.unref();
+  }
+
+  flush(done: (error?: Error) => void = () => undefined): void {
+    this.#handOn();
+    this.#file.flush(done);
+  }
+
+  /** Writes everything out before returning, for the end of the process. */
+  flushSync(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    const pending = this.#pending;
+    this.#pending = '';
+    // What the file already holds goes first; a write still out on the thread pool may land after.
+    try {
+      this.#file.flushSync();
+      if (pending !== '') writeSync(this.#fd, pending);
+    } catch {
+      // A closed or full output at the very end: the lines can't be written anywhere else.
+      return;
+    }
+  }
+
+  #handOn(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    if (this.#pending === '') return;
+    this.#file.write(this.#pending);
+    this.#pending = '';
+  }
+}
+
 /**
  * The server's logger: JSON lines (control characters escaped, so no value can forge a line), written
  * asynchronously to standard output or to a file rolled daily and by size.
@@ -48,7 +145,7 @@ export function createLogger(
   const stream: DestinationStream =
     destination ??
     (settings.logFile === undefined
-      ? pino.destination({ dest: 1, sync: false })
+      ? BatchedLog.of(1)
       : pino.transport({
           target: 'pino-roll',
           options: {
