@@ -1095,6 +1095,11 @@ interface BackendFigures {
   uploadMemory?: { uploads: number; idleMb: number; peakMb: number; refused: number };
 }
 const backendTargets: Record<string, number> = { sections: 0.35, top_courses: 0.6 };
+/** The spread of the pairs' ratios, for the reference column. */
+function pairsOf(ratios: number[] | undefined): string {
+  if (ratios === undefined || ratios.length < 2) return '';
+  return `; ${ratios.length} pairs, ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}`;
+}
 function backend(): void {
   step('6. Backend (autocannon in a process of its own, bench database)');
   const file = path.join(workDir, 'backend.json');
@@ -1108,7 +1113,7 @@ function backend(): void {
       figure: `${c.endpoint}: req/s ÷ bare handler`,
       value: c.ratio,
       unit: '×',
-      reference: `${c.backend.requestsPerSecond} vs ${c.bare.requestsPerSecond} req/s, p99 ${c.backend.p99Ms} vs ${c.bare.p99Ms} ms${c.ratios === undefined || c.ratios.length < 2 ? '' : `; pairs ${c.ratios.map((r) => r.toFixed(2)).join(', ')}`}`,
+      reference: `${c.backend.requestsPerSecond} vs ${c.bare.requestsPerSecond} req/s, p99 ${c.backend.p99Ms} vs ${c.bare.p99Ms} ms${pairsOf(c.ratios)}`,
       ...(limit === undefined ? {} : { target: { direction: 'at least' as const, limit } }),
     });
   }

@@ -1,12 +1,13 @@
 // Load figures of the backend, against 127.0.0.1 only and bounded in time, on the bench database (10,000
 // students, 500 more courses): top_courses, sections and login, each beside a bare Fastify handler that
-// answers the same bytes from memory in the same run (three pairs of runs, the median ratio kept); then top_courses while a flood of picture names
-// that no record uses comes in; the writes of sign-up, save_course_progress and update_userdata with the
-// database's commits synced (synchronous=FULL, as the backend runs) and not (NORMAL); and the memory of
-// the backend, in a process of its own, while 120 uploads of 5 MB without a token come in at once. Run
-// with `npm run bench -w server` (BENCH_SECONDS sets each run's length; BENCH_JSON names a file to write
-// the figures to, for the root's `npm run bench`). The load generator runs in processes of its own
-// (load.ts), so it never takes the servers' event loop.
+// answers the same bytes from memory in the same run (nine pairs of short runs, the median ratio kept);
+// then top_courses while a flood of picture names that no record uses comes in; the writes of sign-up,
+// save_course_progress and update_userdata with the database's commits synced (synchronous=FULL, as the
+// backend runs) and not (NORMAL); and the memory of the backend, in a process of its own, while 120
+// uploads of 5 MB without a token come in at once. Run with `npm run bench -w server` (BENCH_SECONDS sets
+// each run's length, a third of it for the compared pairs; BENCH_JSON names a file to write the figures
+// to, for the root's `npm run bench`). The load generator runs in processes of its own (load.ts), so it
+// never takes the servers' event loop.
 import { execFile, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -26,8 +27,12 @@ import type { LoadOptions } from './load.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? '5');
 const connections = 10;
-// Each compared endpoint is measured in this many pairs of runs (bare handler, then backend).
-const comparedPairs = process.env['BENCH_QUICK'] === '1' ? 1 : 3;
+// Each compared endpoint is measured in this many pairs of runs (the bare handler and the backend, in
+// turns), each run a third of BENCH_SECONDS: the shared machine's busy spells last seconds, and short
+// runs in many pairs let one weigh on a few pairs, not on the median.
+const isQuick = process.env['BENCH_QUICK'] === '1';
+const comparedPairs = isQuick ? 1 : 9;
+const pairSeconds = isQuick ? seconds : Math.max(1, Math.round(seconds / 3));
 const floodRate = 1000;
 
 interface Figures {
@@ -291,12 +296,22 @@ try {
   }[] = [];
   for (const [endpoint, url] of Object.entries(compared)) {
     bareAnswers.set(endpoint, await answerOf(url));
-    // Pairs of runs, the bare handler just before the backend, so that a moment when the shared machine
-    // is busier weighs on one pair only; the figures are those of the pair with the median ratio.
+    // Pairs of runs, the bare handler first in one pair and the backend first in the next, so that a
+    // machine growing busier or quieter favours neither; the figures are those of the pair with the
+    // median ratio.
     const pairs: { backend: Figures; bare: Figures; ratio: number }[] = [];
     for (let pair = 0; pair < comparedPairs; pair++) {
-      const bareFigures = await measure(`${bareBase}/bare/${endpoint}`);
-      const backend = await measure(url);
+      const runBare = () => measure(`${bareBase}/bare/${endpoint}`, { duration: pairSeconds });
+      const runBackend = () => measure(url, { duration: pairSeconds });
+      let bareFigures: Figures;
+      let backend: Figures;
+      if (pair % 2 === 0) {
+        bareFigures = await runBare();
+        backend = await runBackend();
+      } else {
+        backend = await runBackend();
+        bareFigures = await runBare();
+      }
       pairs.push({
         backend,
         bare: bareFigures,
