@@ -111,10 +111,7 @@ export class BatchedLog implements DestinationStream {
 
   /** Writes everything out before returning, for the end of the process. */
   flushSync(): void {
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
-    const pending = this.#pending;
-    this.#pending = '';
+    const pending = this.#take();
     // What the file already holds goes first; a write still out on the thread pool may land after.
     try {
       this.#file.flushSync();
@@ -126,11 +123,17 @@ export class BatchedLog implements DestinationStream {
   }
 
   #handOn(): void {
+    const pending = this.#take();
+    if (pending !== '') this.#file.write(pending);
+  }
+
+  /** What is gathered, now no longer; the batch's timer goes with it. */
+  #take(): string {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    if (this.#pending === '') return;
-    this.#file.write(this.#pending);
+    const pending = this.#pending;
     this.#pending = '';
+    return pending;
   }
 }
 
