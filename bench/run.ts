@@ -709,6 +709,10 @@ async function scrollPass(
   check: boolean,
 ): Promise<ScrollPass> {
   await page.evaluate(`globalThis.__largestGap = ${largestGap.toString()}`);
+  // A phone has no pointer. One left over the list (where the tap that opened it was made) has the
+  // browser update what it hovers at every scrolled frame, and each row that comes under it draws itself
+  // again for its hover state: a third more frames missed at 4x CPU. The plain list is never pointed at.
+  await page.mouse.move(-10, -10);
   const result = await page.evaluate(
     async ({ anchorText, lastText, scroll, withCheck }) => {
       const gapOf = (globalThis as unknown as { __largestGap: typeof largestGap }).__largestGap;
@@ -728,6 +732,7 @@ async function scrollPass(
       if (list === null) return undefined;
       kept.__benchList = { anchor: anchorText, list };
       if (!crossOriginIsolated) return 'the page is not cross-origin isolated: its clock is too coarse';
+      if (document.querySelector(':hover') !== null) return 'a pointer rests on the page';
       const scroller = list;
       scroller.scrollTop = 0;
       // A list in a tab slides in: it is scrolled once it lies wholly on screen and has stopped moving.

@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { createAccountStore } from './account_store.ts';
 import { registerFaultMode } from './fault_mode.ts';
-import { AccessLog, createLogger } from './access_log.ts';
+import { AccessLog, createLogger, requestLoggerOf } from './access_log.ts';
 import { createStore, openDatabase, type Synchronous } from './db.ts';
 import { errorHandler } from './error_handler.ts';
 import { DevMailbox, registerMailboxRoutes, UndeliveredMailer, type Mailer } from './mailer.ts';
@@ -32,10 +32,6 @@ export interface ServerOptions {
   /** How the database waits for the disk; FULL unless the benchmark measures what that costs. */
   synchronous?: Synchronous;
 }
-
-// The app's web build and its documents are loaded from another origin while it is developed; the token
-// travels in the query string, never in a cookie, so opening these to every origin gives nothing away.
-const crossOriginPrefixes = [`${apiPrefix}/`, '/uploads/'];
 
 function trustProxyOf(
   setting: Settings['trustProxy'],
@@ -80,6 +76,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new AccessLog(log),
+    childLoggerFactory: requestLoggerOf,
     bodyLimit: limits.bodyLimitBytes,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
@@ -93,22 +90,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       logger.flush(() => resolve());
     });
   });
-  registerFaultMode(app, settings.faults);
+  // First, so that a faulted answer has its headers too.
   await registerSecurityHeaders(app);
-  // A callback hook rather than an async one: it runs on every answer, and a promise each costs.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (crossOriginPrefixes.some((prefix) => request.url.startsWith(prefix))) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    }
-    // Every API answer is private to its caller (the login's carries a token): no cache keeps one, and
-    // none is read as anything but what its content type says.
-    if (request.url.startsWith(`${apiPrefix}/`)) {
-      reply.header('cache-control', 'no-store');
-      reply.header('x-content-type-options', 'nosniff');
-    }
-    done(null, payload);
-  });
+  registerFaultMode(app, settings.faults);
   refuseHeadOnTheApi(app);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(settings));

@@ -116,7 +116,14 @@ describe('bad requests', () => {
       const answer = await app.inject({ url: '/boom' });
       assert.equal(answer.statusCode, 500);
       assert.deepEqual(JSON.parse(answer.body), { status: 'error', message: 'internal error' });
-      assert.ok(lines.some((line) => line.includes('the disk is full') && line.includes('"level":50')));
+      const entries = lines.map((line) => record(JSON.parse(line)));
+      const failure = entries.find((entry) => entry['msg'] === 'request failed');
+      assert.ok(failure !== undefined && JSON.stringify(failure).includes('the disk is full'));
+      assert.equal(failure['level'], 50);
+      // The fault's line names the request, as its access line does.
+      const completed = entries.find((entry) => entry['msg'] === 'request completed');
+      assert.equal(typeof failure['reqId'], 'string');
+      assert.equal(failure['reqId'], completed?.['reqId']);
     } finally {
       await app.close();
     }

@@ -7,13 +7,19 @@ import { apiPrefix } from './requests.ts';
 // policy of its own that allows no script at all. Neither gets these headers.
 const ownPolicyPrefixes = [`${apiPrefix}/`, '/classwick/'];
 
+// The app's web build and its documents are loaded from another origin while it is developed; the token
+// travels in the query string, never in a cookie, so opening these to every origin gives nothing away.
+const crossOriginPrefixes = [`${apiPrefix}/`, '/uploads/'];
+
 /**
  * Security headers on every answer, with the content security policy of the web build: everything from
  * this origin. react-native-web writes its styles inline; hls.js plays from a MediaSource (blob:); pdf.js
  * runs its worker from this origin and may hand pages around as blob: or data: addresses; the quiz page
  * is framed from this origin. The headers are made once, and one callback hook sets them: the Fastify
  * plugin built them afresh for every answer and ran two hooks (one a promise) even on the routes that
- * go without, which cost the API's quickest answers a tenth of their time.
+ * go without, which cost the API's quickest answers a tenth of their time. The same hook gives the API's
+ * answers theirs: set before the route runs, they are on every answer it makes, an error's too, and no
+ * hook has to run again as the answer is sent.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const setHeaders = helmet({
@@ -40,6 +46,17 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
   app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request;
+    if (crossOriginPrefixes.some((prefix) => url.startsWith(prefix))) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    }
+    // Every API answer is private to its caller (the login's carries a token): no cache keeps one, and
+    // none is read as anything but what its content type says.
+    if (url.startsWith(`${apiPrefix}/`)) {
+      reply.header('cache-control', 'no-store');
+      reply.header('x-content-type-options', 'nosniff');
+    }
     // The route's own address, not the request's: an unknown address under the API is answered by the
     // not-found handler, with the headers.
     const route = request.routeOptions.url;
