@@ -90,7 +90,7 @@ const layouts = {
   tablet: { box: 640, picture: 280, isTablet: true },
 } as const;
 
-for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
+for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportName[]) {
   describe(`the course catalogue on a ${viewport}`, () => {
     it('shows the top courses with their pictures, asking without a token while signed out', async () => {
       const courses = await backendJson<TopCourse[]>('top_courses');

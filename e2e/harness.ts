@@ -16,6 +16,8 @@ const repoRoot = path.resolve(import.meta.dirname, '..');
 export const viewports = {
   phone: { width: 390, height: 844 },
   tablet: { width: 820, height: 1180 },
+  /** A phone held sideways. */
+  sideways: { width: 844, height: 390 },
 } as const;
 export type ViewportName = keyof typeof viewports;
 

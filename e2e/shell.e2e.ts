@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Locator } from 'playwright-core';
 
-import { openApp, openHome, useSystemAndBrowser } from './harness.ts';
+import { openApp, openHome, useSystemAndBrowser, viewports } from './harness.ts';
 import type { ViewportName } from './harness.ts';
 
 const suite = useSystemAndBrowser();
@@ -55,3 +56,38 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
     });
   });
 }
+
+describe('app shell on a phone held sideways', () => {
+  it("shows the page's splash and the app's with the picture and the version line whole", async () => {
+    const { height } = viewports.sideways;
+    const wholeOnScreen = async (shown: Locator) => {
+      const box = await shown.first().boundingBox();
+      assert.ok(box !== null && box.height > 0, `${String(shown)} is drawn`);
+      assert.ok(
+        box.y >= 0 && box.y + box.height <= height,
+        `${String(shown)} lies ${box.y} to ${box.y + box.height}`,
+      );
+      return box;
+    };
+    // The page's own splash, as it is drawn before the scripts run.
+    const scriptless = await suite.browser.newContext({
+      viewport: viewports.sideways,
+      javaScriptEnabled: false,
+    });
+    const bootPage = await scriptless.newPage();
+    await bootPage.goto(suite.system.baseUrl);
+    const bootPicture = await wholeOnScreen(bootPage.locator('#boot-splash img'));
+    const bootVersion = await wholeOnScreen(bootPage.locator('#boot-splash .version'));
+    assert.ok(bootVersion.y > bootPicture.y + bootPicture.height, 'the version line under the picture');
+    await scriptless.close();
+
+    const { page, context } = await openApp(suite.browser, suite.system, 'sideways');
+    await page.getByText('Version 1.0.4').waitFor();
+    const picture = await wholeOnScreen(page.getByRole('img', { name: 'Tavrin' }));
+    const version = await wholeOnScreen(page.getByText('Version 1.0.4'));
+    assert.ok(version.y > picture.y + picture.height, 'the version line under the picture');
+    // The app's splash takes over from the page's where it lies: the picture does not move.
+    assert.ok(Math.abs(picture.y - bootPicture.y) <= 2, `${picture.y} against ${bootPicture.y}`);
+    await context.close();
+  });
+});

@@ -10,6 +10,7 @@ import {
   rowButton,
   signInThroughOtp,
   useSystemAndBrowser,
+  viewports,
 } from './harness.ts';
 import type { AppPage } from './harness.ts';
 
@@ -222,5 +223,36 @@ describe('PDF lessons', () => {
     await visible(page, 'Not Availabale').waitFor();
     await visible(page, 'The Cell: chapter notes').first().waitFor();
     assert.ok(!app.log.some((line) => line.includes('pageerror')), app.log.join('\n'));
+  });
+
+  it('held sideways, shows the lessons beside the document, and under it again upright', async () => {
+    const { page } = app;
+    const boxes = async () => {
+      const document = await page.getByTestId('pdf-pages').filter({ visible: true }).boundingBox();
+      const lesson = await page.getByRole('button', { name: 'Tissues: slides' }).boundingBox();
+      assert.ok(document !== null && lesson !== null, 'the document and the lesson are drawn');
+      return { document, lesson };
+    };
+    try {
+      await page.setViewportSize(viewports.sideways);
+      await pageShown(page, 1, 2);
+      const beside = await boxes();
+      assert.ok(
+        beside.lesson.x >= beside.document.x + beside.document.width,
+        'the lesson right of the document',
+      );
+      assert.ok(
+        beside.lesson.y + beside.lesson.height <= viewports.sideways.height,
+        `the lesson ends at ${beside.lesson.y + beside.lesson.height}`,
+      );
+    } finally {
+      await page.setViewportSize(viewports.phone);
+    }
+    await pageShown(page, 1, 2);
+    const upright = await boxes();
+    assert.ok(
+      upright.lesson.y >= upright.document.y + upright.document.height,
+      'the lesson under the document',
+    );
   });
 });

@@ -7,7 +7,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 import type { ComponentProps, ComponentType, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -204,6 +204,26 @@ export const splashDurationMs = 3000;
 // The splash's time counts from the start of the app, not from when the fonts were in and it mounted.
 let appStartedAt: number | null = null;
 
+const splashPictureSize = 200;
+// The version line and a least gap above, between and below the two.
+const splashFixedHeight = splashPictureSize + 20 + 3 * 12;
+const splashAbovePicture = 250;
+const splashAboveVersion = 180;
+
+/**
+ * The spaces above the splash picture and above the version line: 250 and 180 on a screen tall enough
+ * for them, both shrunk alike on one that isn't (a phone held sideways, a small phone), so that the
+ * picture and the version line always show whole. The page's own splash (web/index.html) makes the
+ * same spaces.
+ */
+export function splashSpaces(height: number): { abovePicture: number; aboveVersion: number } {
+  const share = Math.min(
+    1,
+    Math.max(0, (height - splashFixedHeight) / (splashAbovePicture + splashAboveVersion)),
+  );
+  return { abovePicture: splashAbovePicture * share, aboveVersion: splashAboveVersion * share };
+}
+
 export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
   useEffect(() => {
     const shownFor = appStartedAt === null ? 0 : Date.now() - appStartedAt;
@@ -223,9 +243,10 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
     warmPages();
   }, []);
 
+  const spaces = splashSpaces(useWindowDimensions().height);
   return (
     <View style={styles.splash}>
-      <View style={styles.splashPictureSlot}>
+      <View style={{ paddingTop: spaces.abovePicture }}>
         <Image
           source={require('../assets/images/splashImage.png')}
           style={styles.splashPicture}
@@ -236,7 +257,7 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
           onError={hideBootSplash}
         />
       </View>
-      <View style={styles.versionSlot}>
+      <View style={{ paddingTop: spaces.aboveVersion }}>
         <Text style={styles.version}>{`Version ${appVersion}`}</Text>
       </View>
     </View>
@@ -324,9 +345,7 @@ export function MyHomePage() {
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: white, alignItems: 'center', justifyContent: 'space-evenly' },
   playerPage: { flex: 1, backgroundColor: black },
-  splashPictureSlot: { paddingTop: 250 },
-  splashPicture: { width: 200, height: 200 },
-  versionSlot: { paddingTop: 180 },
+  splashPicture: { width: splashPictureSize, height: splashPictureSize },
   version: { color: themeBlue, fontSize: 14 },
   frame: { flex: 1, backgroundColor: white },
   appBar: { height: 56, backgroundColor: white, justifyContent: 'center', paddingHorizontal: 16 },

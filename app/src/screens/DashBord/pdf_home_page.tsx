@@ -1,6 +1,6 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LessonCheckBox } from '../../components/check_box';
@@ -22,7 +22,10 @@ export function isPdfAddress(address: string): boolean {
   return address.endsWith('.pdf');
 }
 
-/** The PDF lessons of one subject: the chosen document on top, the lessons with their ticks below. */
+/**
+ * The PDF lessons of one subject: the chosen document on top, the lessons with their ticks below; on a
+ * screen too short for both (a phone held sideways), the lessons beside the document.
+ */
 export function PdfHome({ route }: PageProps<'PdfHome'>) {
   const { lessons } = route.params;
 
@@ -71,29 +74,34 @@ function PdfLessons({ lessons }: { lessons: SubjectContent[] }) {
     setViewerKey((key) => key + 1);
   };
 
+  const { width, height } = useWindowDimensions();
+  const isBeside = width > height && height < viewerHeight + titleBarHeight + leastListHeight;
+
   return (
-    <View style={styles.page}>
-      <PdfHomeViewer key={viewerKey} url={shownUrl} />
-      <View style={styles.titleBar}>
-        <Text style={styles.title} numberOfLines={2}>
-          {shownTitle}
-        </Text>
-        <WebBackControl />
+    <View style={[styles.page, isBeside && styles.besidePage]}>
+      <PdfHomeViewer key={viewerKey} url={shownUrl} isBeside={isBeside} />
+      <View style={isBeside ? styles.besideLessons : styles.lessons}>
+        <View style={styles.titleBar}>
+          <Text style={styles.title} numberOfLines={2}>
+            {shownTitle}
+          </Text>
+          <WebBackControl />
+        </View>
+        <LongList
+          data={lessons}
+          extraData={ticks.flags}
+          keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
+          contentContainerStyle={styles.list}
+          renderItem={({ item, index }) => (
+            <LessonCard
+              lesson={item}
+              isCompleted={ticks.isTicked(index)}
+              onPress={() => onLessonPressed(item)}
+              onCheckBoxChanged={() => ticks.toggle(index)}
+            />
+          )}
+        />
       </View>
-      <LongList
-        data={lessons}
-        extraData={ticks.flags}
-        keyExtractor={(lesson, index) => `${index}:${lesson.lessonId}`}
-        contentContainerStyle={styles.list}
-        renderItem={({ item, index }) => (
-          <LessonCard
-            lesson={item}
-            isCompleted={ticks.isTicked(index)}
-            onPress={() => onLessonPressed(item)}
-            onCheckBoxChanged={() => ticks.toggle(index)}
-          />
-        )}
-      />
     </View>
   );
 }
@@ -127,8 +135,11 @@ function LessonCard({
   );
 }
 
-/** The embedded viewer: the document a page at a time, with previous, next and full screen under it. */
-export function PdfHomeViewer({ url }: { url: string }) {
+/**
+ * The embedded viewer: the document a page at a time, with previous, next and full screen under it.
+ * Above the lessons it has a fixed height; beside them it takes the screen's height.
+ */
+export function PdfHomeViewer({ url, isBeside = false }: { url: string; isBeside?: boolean }) {
   const navigation = useAppNavigation();
   const showSnackBar = useSnackBar();
   const [pageCount, setPageCount] = useState<number | null>(null);
@@ -145,7 +156,7 @@ export function PdfHomeViewer({ url }: { url: string }) {
   };
 
   return (
-    <View style={styles.viewer}>
+    <View style={isBeside ? styles.besideViewer : styles.viewer}>
       <View style={styles.document}>
         <PdfDocumentView url={url} pageNumber={pageNumber} onLoaded={setPageCount} onSwipe={moveBy} />
         {pageCount !== null && <PageIndicator pageNumber={pageNumber} pageCount={pageCount} />}
@@ -163,11 +174,25 @@ export function PdfHomeViewer({ url }: { url: string }) {
   );
 }
 
+const viewerHeight = 350;
+const titleBarHeight = 60;
+/** Below this much room for the lessons under the document, they go beside it. */
+const leastListHeight = 200;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
-  viewer: { height: 350, width: '100%' },
+  besidePage: { flexDirection: 'row' },
+  viewer: { height: viewerHeight, width: '100%' },
+  besideViewer: { flex: 1 },
+  lessons: { flex: 1 },
+  besideLessons: { width: '42%' },
   document: { flex: 1 },
-  titleBar: { height: 60, backgroundColor: white, justifyContent: 'center', paddingHorizontal: 48 },
+  titleBar: {
+    height: titleBarHeight,
+    backgroundColor: white,
+    justifyContent: 'center',
+    paddingHorizontal: 48,
+  },
   title: { color: themeBlue, fontStyle: 'italic', fontSize: 20, textAlign: 'center' },
   list: { paddingVertical: 5 },
 });
