@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MyApp, splashDurationMs } from './main';
+import { MyApp, splashDurationMs, splashSpaces } from './main';
 import { installFakeBackend } from './test_support/fake_backend';
 
 // The device is online from the start.
@@ -44,5 +44,23 @@ describe('app shell', () => {
     // Signed out, the Account tab shows the login page, and nothing of the Home tab is left.
     expect(await screen.findAllByRole('button', { name: 'LogIn' })).toHaveLength(1);
     expect(screen.queryByText('Top Courses')).toBeNull();
+  });
+});
+
+describe('splash spaces', () => {
+  // A picture of 200, a version line of 20 and three gaps of 12 take 256 of the height.
+  it.each([686, 844, 1180, 2000])('keeps 250 above the picture and 180 above the version on %i', (height) => {
+    expect(splashSpaces(height)).toEqual({ abovePicture: 250, aboveVersion: 180 });
+  });
+
+  it.each([
+    [390, 134 * (250 / 430), 134 * (180 / 430)],
+    [471, 125, 90],
+    [256, 0, 0],
+    [100, 0, 0],
+  ])('shrinks both alike where %i is too short for them', (height, abovePicture, aboveVersion) => {
+    const spaces = splashSpaces(height);
+    expect(spaces.abovePicture).toBeCloseTo(abovePicture, 6);
+    expect(spaces.aboveVersion).toBeCloseTo(aboveVersion, 6);
   });
 });

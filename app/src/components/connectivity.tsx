@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { connectionEvents } from '../platform/connection_events';
+import { isOnlineKind } from '../platform/connection_kind';
 import type { ConnectionEvents, ConnectionKind } from '../platform/connection_kind';
 import { debugLog } from '../platform/debug_log';
 import { offlineMessage } from './constants';
@@ -10,7 +11,7 @@ import { ConnectivityStatus } from './connectivity_enum';
 import { CustumeCircularProgressBar } from './custum_circular_progress_bar';
 
 export function statusForConnectionKind(kind: ConnectionKind): ConnectivityStatus {
-  return kind === 'mobile' || kind === 'wifi' ? ConnectivityStatus.Cellular : ConnectivityStatus.Offline;
+  return isOnlineKind(kind) ? ConnectivityStatus.Cellular : ConnectivityStatus.Offline;
 }
 
 type StatusListener = (status: ConnectivityStatus) => void;

@@ -13,6 +13,7 @@ import {
   reportLessonProgress,
   retryDelayMs,
   readSession,
+  resendOnReconnect,
   startProgressReporter,
 } from './progress_reporter';
 
@@ -30,6 +31,28 @@ function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
       items.delete(key);
     },
   };
+}
+
+/** A device store whose first read answers only when the test lets it (a slow start). */
+function slowStorage(stored: readonly unknown[]) {
+  const storage = memoryStorage();
+  storage.items.set(pendingProgressKey, JSON.stringify(stored));
+  let answerRead: () => void = () => undefined;
+  const readAnswered = new Promise<void>((resolve) => (answerRead = resolve));
+  const getItem = storage.getItem;
+  return {
+    ...storage,
+    getItem: async (key: string) => {
+      await readAnswered;
+      return getItem(key);
+    },
+    answerRead,
+  };
+}
+
+function storedReports(storage: { items: Map<string, string> }): unknown {
+  const stored = storage.items.get(pendingProgressKey);
+  return stored === undefined ? [] : JSON.parse(stored);
 }
 
 interface Timer {
@@ -371,6 +394,96 @@ describe('ProgressReporter', () => {
     clock.advance(1);
     await settle();
     expect(network.outstanding).toHaveLength(1);
+    reporter.stop();
+  });
+
+  describe('a tick made before the device store has answered at start', () => {
+    it('wins over the older flag the store then returns: it is kept, sent and stored', async () => {
+      const clock = virtualClock();
+      const network = heldNetwork();
+      const owner = await ownerOf(ana);
+      const storage = slowStorage([
+        { owner, lessonId: '11', flag: '0' },
+        { owner, lessonId: '12', flag: '1' },
+      ]);
+      const reporter = new ProgressReporter({ storage, readSession, ...clock });
+      const started = reporter.start();
+      reporter.report(owner, '11', '1');
+      await settle();
+
+      storage.answerRead();
+      await started;
+      await settle();
+      await reporter.flushed();
+      expect(network.outstanding.map(({ lessonId, flag }) => [lessonId, flag])).toEqual([
+        ['11', '1'],
+        ['12', '1'],
+      ]);
+      expect(storedReports(storage)).toEqual([
+        { owner, lessonId: '11', flag: '1' },
+        { owner, lessonId: '12', flag: '1' },
+      ]);
+      reporter.stop();
+    });
+
+    it('is not undone by the older flag when it was delivered on a reconnect before the store answered', async () => {
+      const clock = virtualClock();
+      const network = heldNetwork();
+      const owner = await ownerOf(ana);
+      const storage = slowStorage([{ owner, lessonId: '11', flag: '0' }]);
+      const reporter = new ProgressReporter({ storage, readSession, ...clock });
+      const started = reporter.start();
+      reporter.report(owner, '11', '1');
+      reporter.resume();
+      await settle();
+      while (network.outstanding.length > 0) network.answer(0, 'ok', true);
+      await settle();
+
+      storage.answerRead();
+      await started;
+      for (let round = 0; round < 3; round += 1) {
+        await settle();
+        while (network.outstanding.length > 0) network.answer(0, 'ok', true);
+        clock.advance(60_000);
+      }
+      await reporter.flushed();
+      expect(network.received.map(({ lessonId, flag }) => [lessonId, flag])).toEqual([['11', '1']]);
+      expect(network.backend.get(JSON.stringify([ana.token, '11']))).toBe('1');
+      expect(storedReports(storage)).toEqual([]);
+      reporter.stop();
+    });
+  });
+
+  it.each([
+    ['mobile', 'sent again at once'],
+    ['wifi', 'sent again at once'],
+    ['none', 'left to its backoff'],
+    ['unknown', 'left to its backoff'],
+    ['bluetooth', 'left to its backoff'],
+  ] as const)('when the connection comes back as %s, a waiting tick is %s', async (kind, expected) => {
+    const clock = virtualClock();
+    const network = heldNetwork();
+    const owner = await ownerOf(ana);
+    const reporter = new ProgressReporter({ storage: memoryStorage(), readSession, ...clock });
+    await reporter.start();
+    const events = manualEvents();
+    const unsubscribe = resendOnReconnect(reporter, events);
+    events.fire('none');
+    network.setOffline(true);
+    reporter.report(owner, '11', '1');
+    await settle();
+    network.setOffline(false);
+
+    events.fire(kind);
+    await settle();
+    expect(network.outstanding.map(({ lessonId, flag }) => [lessonId, flag])).toEqual(
+      expected === 'sent again at once' ? [['11', '1']] : [],
+    );
+    // Either way the tick goes out once: a resend replaces the backoff instead of adding to it.
+    clock.advance(retryDelayMs(0));
+    await settle();
+    expect(network.outstanding.map(({ lessonId, flag }) => [lessonId, flag])).toEqual([['11', '1']]);
+    unsubscribe();
     reporter.stop();
   });
 

@@ -1,5 +1,6 @@
 import { isRetryable, sendRequest } from './backend_request';
 import { connectionEvents } from './connection_events';
+import { isOnlineKind } from './connection_kind';
 import type { ConnectionEvents } from './connection_kind';
 import { debugLog, errorText } from './debug_log';
 import { preferenceStorage } from './key_value_storage';
@@ -76,6 +77,7 @@ export class ProgressReporter {
   private readonly timers = new Map<string, unknown>();
   private readonly attempts = new Map<string, number>();
   private loaded: Promise<void> | null = null;
+  private isLoaded = false;
   private saving: Promise<void> = Promise.resolve();
   private stopped = false;
 
@@ -96,6 +98,14 @@ export class ProgressReporter {
 
   /** Sends now whatever waits (of one student, if given), skipping the backoff still to run. */
   resume(owner?: string): void {
+    // Nothing leaves before the stored reports are read: a tick delivered earlier would no longer be
+    // pending when the store answers, so the older flag stored for its lesson would be taken up again
+    // and sent after it.
+    if (this.isLoaded) this.sendWaiting(owner);
+    else void this.load().then(() => this.sendWaiting(owner));
+  }
+
+  private sendWaiting(owner: string | undefined): void {
     if (this.stopped) return;
     for (const [key, report] of this.pending) {
       if (owner !== undefined && report.owner !== owner) continue;
@@ -140,7 +150,10 @@ export class ProgressReporter {
           if (!this.pending.has(key)) this.pending.set(key, item);
         }
       })
-      .catch((error: unknown) => debugLog(`Pending lesson progress unreadable: ${errorText(error)}`));
+      .catch((error: unknown) => debugLog(`Pending lesson progress unreadable: ${errorText(error)}`))
+      .then(() => {
+        this.isLoaded = true;
+      });
     return this.loaded;
   }
 
@@ -231,6 +244,22 @@ const appReporter = new ProgressReporter({
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 });
 
+/**
+ * Sends the waiting reports again each time the device comes back online, over mobile data as over
+ * Wi-Fi. The first event only says how things stand at start, which `start` has already dealt with.
+ */
+export function resendOnReconnect(
+  reporter: Pick<ProgressReporter, 'resume'>,
+  events: ConnectionEvents,
+): () => void {
+  let wasOnline: boolean | null = null;
+  return events.subscribe((kind) => {
+    const isOnline = isOnlineKind(kind);
+    if (isOnline && wasOnline === false) reporter.resume();
+    wasOnline = isOnline;
+  });
+}
+
 let isStarted = false;
 
 /**
@@ -241,12 +270,7 @@ export function startProgressReporter(events: ConnectionEvents = connectionEvent
   if (isStarted) return;
   isStarted = true;
   void appReporter.start();
-  let wasOnline: boolean | null = null;
-  events.subscribe((kind) => {
-    const isOnline = kind === 'mobile' || kind === 'wifi';
-    if (isOnline && wasOnline === false) appReporter.resume();
-    wasOnline = isOnline;
-  });
+  resendOnReconnect(appReporter, events);
 }
 
 let reportsInOrder: Promise<void> = Promise.resolve();
