@@ -3,7 +3,9 @@
 // characters that only a quoted address may hold (angle brackets, quotes, parentheses, commas...), within
 // the 254 characters an address may have. Letters of any script pass, as mail carries them; an address is
 // never read as more than one, nor as markup.
-const atom = String.raw`[^\s\u0000-\u001f\u007f@"(),:;<>[\]\\.]+`;
+// Both ranges of controls, C0 and C1: `\s` leaves out the next-line control (U+0085), which Unicode
+// counts among the blanks.
+const atom = String.raw`[^\s\u0000-\u001f\u007f-\u009f@"(),:;<>[\]\\.]+`;
 const emailPattern = new RegExp(`^(?:${atom}|\\.)+@${atom}(?:\\.${atom})*$`, 'u');
 const emailLengthLimit = 254;
 

@@ -188,3 +188,13 @@ export async function registerOutsider(server: TestServer): Promise<string> {
   });
   return freeCourseId;
 }
+
+/**
+ * A sound e-mail address of exactly `length` characters, its local part and every label of its domain
+ * as long as mail lets them be (64 and 63), so that the length alone decides whether it is taken.
+ */
+export function addressOfLength(length: number): string {
+  const lastLabel = length - 65 - 2 * 64;
+  assert.ok(lastLabel >= 1 && lastLabel <= 63, `no sound address of ${length} characters`);
+  return `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(lastLabel)}`;
+}

@@ -4,12 +4,14 @@ import { encodePng } from '../pictures.ts';
 import { sniffImageKind } from '../image_kinds.ts';
 import { demoPassword, demoStudent } from '../seed.ts';
 import {
+  addressOfLength,
   list,
   loginAnswer,
   record,
   signInWithOtp,
   startTestServer,
   testBaseUrl,
+  testSettings,
   type TestServer,
   text,
 } from '../test_support.ts';
@@ -71,20 +73,23 @@ describe('the account routes', () => {
   const post = async (
     endpoint: string,
     body: { payload: Buffer | string; headers: Record<string, string> },
+    remoteAddress = '127.0.0.1',
   ) => {
     const response = await server.app.inject({
       method: 'POST',
       url: `/learning/api/${endpoint}`,
       payload: body.payload,
       headers: body.headers,
+      remoteAddress,
     });
     return { statusCode: response.statusCode, body: record(JSON.parse(response.body)) };
   };
-  const postForm = (form: string) =>
-    post('update_password', {
-      payload: form,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
+  const postForm = (form: string, remoteAddress?: string) =>
+    post(
+      'update_password',
+      { payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      remoteAddress,
+    );
   const userdata = async (sessionToken = token) => server.api('userdata', { auth_token: sessionToken });
 
   /** A new student with a bound device and one session. */
@@ -243,10 +248,12 @@ describe('the account routes', () => {
         'email_taken',
       ],
       ['an address without "@"', { email: 'not-an-address' }, 400, 'invalid_email'],
+      ['an address with a no-break space', { email: 'no\u00a0break@example.test' }, 400, 'invalid_email'],
+      ['an address of 255 characters', { email: addressOfLength(255) }, 400, 'invalid_email'],
       ['a first name of 1,001 characters', { first_name: 'x'.repeat(1001) }, 400, 'invalid'],
     ] as const) {
       it(`refuses ${name} and changes nothing`, async () => {
-        const own = await newStudent(`refused-${statusCode}-${status}@example.test`, 'pw');
+        const own = await newStudent(`refused-${name.replace(/\W+/g, '-')}@example.test`, 'pw');
         const before = (await userdata(own)).body;
         const answer = await update(
           { first_name: 'Changed', last_name: 'Changed', email: '', ...fields },
@@ -300,6 +307,39 @@ describe('the account routes', () => {
         const answer = await postForm(passwordForm(own, newPassword, current, confirm));
         assert.deepEqual([answer.statusCode, answer.body['status']], [200, 'failed']);
         assert.equal((await login(email, 'start pw', `${email}-phone`))['status'], '1');
+      });
+    }
+
+    // The limit the test server was made with.
+    const wrongTriesAllowed = testSettings().limits.wrongPasswordsPerHour;
+    for (const [name, addressOfTry] of [
+      ['all from one address', () => '10.1.0.1'],
+      ['each from another address', (i: number) => `10.2.${i}.1`],
+    ] as const) {
+      it(`stops wrong current passwords of one account ${name}, the right one next, not another account`, async () => {
+        const email = `limited-${name.replace(/\W+/g, '-')}@example.test`;
+        const own = await newStudent(email, 'right pw');
+        const other = await newStudent(`unlimited-${name.replace(/\W+/g, '-')}@example.test`, 'other pw');
+        const messages: unknown[] = [];
+        for (let i = 0; i < wrongTriesAllowed; i++) {
+          const answer = await postForm(passwordForm(own, 'next pw', `wrong-${i}`), addressOfTry(i));
+          messages.push(answer.body['message']);
+        }
+        assert.deepEqual(
+          messages,
+          Array<string>(wrongTriesAllowed).fill('the current password is not right'),
+        );
+
+        const lastAddress = addressOfTry(wrongTriesAllowed);
+        assert.deepEqual(await postForm(passwordForm(own, 'next pw', 'right pw'), lastAddress), {
+          statusCode: 200,
+          body: { status: 'failed', message: 'too many wrong passwords, try again later' },
+        });
+        assert.equal((await login(email, 'right pw', `${email}-phone`))['status'], '1');
+        assert.deepEqual(await postForm(passwordForm(other, 'next pw', 'other pw'), lastAddress), {
+          statusCode: 200,
+          body: { status: 'success' },
+        });
       });
     }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { boundStudent, demoPassword, demoStudent, seededOtherDevice } from '../seed.ts';
 import {
+  addressOfLength,
   list,
   loginAnswer,
   record,
@@ -351,6 +352,24 @@ describe('signup_mobile_free', () => {
   for (const fields of [{ email: '' }, { email: '   ' }, { password: '' }]) {
     it(`answers "invalid" for ${JSON.stringify(fields)}`, async () => {
       assert.deepEqual(await signUp({ email: 'blank@example.test', ...fields }), { status: 'invalid' });
+    });
+  }
+
+  for (const [name, email, status, loginStatus] of [
+    ['an address with a no-break space in its local part', 'new\u00a0one@example.test', 'invalid_email', '2'],
+    [
+      'an address followed by a next line, which trimming keeps',
+      'new.one@example.test\u0085',
+      'invalid_email',
+      '2',
+    ],
+    ['an address of 255 characters', addressOfLength(255), 'invalid_email', '2'],
+    ['an address of 254 characters', addressOfLength(254), 'success', '0'],
+  ] as const) {
+    it(`answers "${status}" for ${name}`, async () => {
+      assert.deepEqual(await signUp({ email }), { status });
+      const login = await server.api('login', { email, password: 'meera-pass', device_id: 'length-phone' });
+      assert.equal(record(login.body)['status'], loginStatus);
     });
   }
 
