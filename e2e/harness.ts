@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -220,7 +220,8 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Run
   return { baseUrl, output, logLines, secretsSent, credentialsSent, consoleLines, logCaughtUp, stop };
 }
 
-function chromiumPath(): string {
+/** The browser the journeys drive: `CHROMIUM_PATH`, else the first Chromium on PATH. */
+export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -234,9 +235,63 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
 
+/**
+ * The oldest Chromium major version the journeys pass on, kept in this folder's package.json
+ * (`config.chromiumFloor`) where CI's shell script reads it too. Older ones keep `navigator.onLine`
+ * true in a page that the service worker served after the context went offline.
+ */
+export const chromiumFloor: number = (() => {
+  const manifest: unknown = JSON.parse(readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8'));
+  const floor = (manifest as { config?: { chromiumFloor?: unknown } }).config?.chromiumFloor;
+  if (typeof floor !== 'number') throw new Error('e2e/package.json names no config.chromiumFloor');
+  return floor;
+})();
+
+/**
+ * Why the browser at `browserPath`, which describes itself as `versionLine` ("Chromium 156.0.8078.159
+ * built on Debian…"), can't run the journeys; undefined when it can.
+ */
+export function browserRefusal(
+  browserPath: string,
+  versionLine: string,
+  floor = chromiumFloor,
+): string | undefined {
+  const version = /\b(\d+)\.\d+\.\d+\.\d+\b/.exec(versionLine);
+  const upgrade =
+    'Upgrade it with "apt-get update && apt-get install chromium" (as root), or set CHROMIUM_PATH to a newer Chromium.';
+  if (version === null) {
+    return `The browser at ${browserPath} gave no version ("${versionLine.trim()}"); the journeys need Chromium ${floor} or later. ${upgrade}`;
+  }
+  if (Number(version[1]) >= floor) return undefined;
+  return `Chromium ${version[0]} at ${browserPath} is older than ${floor}, the oldest these journeys run on. ${upgrade}`;
+}
+
+let checkedBrowser: string | undefined;
+
+/** The browser's path, once it is known to be new enough; throws the reason otherwise. */
+export function checkedChromiumPath(): string {
+  const browserPath = chromiumPath();
+  if (checkedBrowser === browserPath) return browserPath;
+  let versionLine: string;
+  try {
+    // Debian's wrapper script prints complaints of its own on standard error.
+    versionLine = execFileSync(browserPath, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 30_000,
+    });
+  } catch (error) {
+    versionLine = `no answer to --version: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  const refusal = browserRefusal(browserPath, versionLine);
+  if (refusal !== undefined) throw new Error(refusal);
+  checkedBrowser = browserPath;
+  return browserPath;
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: checkedChromiumPath(),
     headless: true,
     args: [
       '--disable-background-networking',
@@ -253,7 +308,7 @@ export function launchProfile(
   viewport: { width: number; height: number },
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
+    executablePath: checkedChromiumPath(),
     headless: true,
     viewport,
     args: [
@@ -497,4 +552,17 @@ export async function apiGet(
 /** Presses the Back of the top page (the pages beneath keep theirs, hidden, in the DOM). */
 export async function pressBack(page: Page): Promise<void> {
   await shownButton(page, 'Back').last().click();
+}
+
+/** Polls `check` until it holds: for layouts and media states that settle a moment after an action. */
+export async function waitUntil(
+  what: string,
+  check: () => Promise<boolean>,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }

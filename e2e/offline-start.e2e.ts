@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -51,6 +52,41 @@ async function pageLoads(system: RunningSystem): Promise<number> {
   return system.output.filter((line) => /^GET \/(?:\?|\s)/.test(line)).length;
 }
 
+// One address under each of the backend's own paths, the quiz site's and the video host's among them,
+// with the status the backend gives it. The worker must leave every one of them to the network.
+const backendAddresses = [
+  '/learning/api/top_courses',
+  '/uploads/students/nobody.png',
+  '/dev/mailbox',
+  '/video/824519001/config',
+  '/video-files/demo-240p.mp4',
+  '/videos/824519001',
+  '/classwick/home/quiz_mobile_web_view/1/1',
+];
+const statusOf = (address: string) =>
+  address.startsWith('/uploads/') || address.startsWith('/videos/') ? 404 : 200;
+
+describe("the worker's list of the backend's paths", () => {
+  it('has an address of the offline journey under each of its paths', async () => {
+    const workerScript = pathToFileURL(path.join(repoRoot, 'app', 'scripts', 'write_service_worker.mjs'));
+    const { networkOnlyPrefixes } = (await import(workerScript.href)) as {
+      networkOnlyPrefixes: readonly string[];
+    };
+    for (const prefix of networkOnlyPrefixes) {
+      assert.ok(
+        backendAddresses.some((address) => address.startsWith(prefix)),
+        `no address checks ${prefix}`,
+      );
+    }
+    for (const address of backendAddresses) {
+      assert.ok(
+        networkOnlyPrefixes.some((prefix) => address.startsWith(prefix)),
+        `${address} is under none of the worker's paths`,
+      );
+    }
+  });
+});
+
 const chunkFailure = /Loading chunk|dynamically imported module|ChunkLoadError|Failed to load script/i;
 
 for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
@@ -94,11 +130,17 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       await context.setOffline(false);
       await page.getByText('Top Courses').waitFor();
       assert.equal(await page.getByText(offlineText).filter({ visible: true }).count(), 0);
-      // The backend's own pages stay the backend's, online as before.
+      // The backend's own pages stay the backend's, online as before: none is answered with the app.
       const mailbox = await context.newPage();
-      const mailboxPage = await mailbox.goto(`${suite.system.baseUrl}/dev/mailbox`);
-      assert.equal(mailboxPage?.fromServiceWorker(), false);
-      assert.equal(mailboxPage?.status(), 200);
+      for (const address of backendAddresses) {
+        // A clip opens the browser's own player, whose page may never finish loading: the answer is enough.
+        const answer = await mailbox.goto(`${suite.system.baseUrl}${address}`, { waitUntil: 'commit' });
+        assert.equal(answer?.fromServiceWorker(), false, `${address} came from the network`);
+        assert.equal(answer?.status(), statusOf(address), address);
+        if (answer?.headers()['content-type']?.startsWith('text/html')) {
+          assert.doesNotMatch(await answer.text(), /id="boot-splash"/, `${address} is not the app`);
+        }
+      }
       await mailbox.close();
       const failures = log.filter((line) => line.startsWith('pageerror:') || chunkFailure.test(line));
       assert.deepEqual(failures, []);

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 
+type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
+
 import { openApp, openHome, useSystemAndBrowser, viewports } from './harness.ts';
 import type { ViewportName } from './harness.ts';
 
@@ -57,37 +59,65 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
   });
 }
 
-describe('app shell on a phone held sideways', () => {
-  it("shows the page's splash and the app's with the picture and the version line whole", async () => {
-    const { height } = viewports.sideways;
-    const wholeOnScreen = async (shown: Locator) => {
-      const box = await shown.first().boundingBox();
-      assert.ok(box !== null && box.height > 0, `${String(shown)} is drawn`);
-      assert.ok(
-        box.y >= 0 && box.y + box.height <= height,
-        `${String(shown)} lies ${box.y} to ${box.y + box.height}`,
-      );
-      return box;
-    };
-    // The page's own splash, as it is drawn before the scripts run.
-    const scriptless = await suite.browser.newContext({
-      viewport: viewports.sideways,
-      javaScriptEnabled: false,
-    });
-    const bootPage = await scriptless.newPage();
-    await bootPage.goto(suite.system.baseUrl);
-    const bootPicture = await wholeOnScreen(bootPage.locator('#boot-splash img'));
-    const bootVersion = await wholeOnScreen(bootPage.locator('#boot-splash .version'));
-    assert.ok(bootVersion.y > bootPicture.y + bootPicture.height, 'the version line under the picture');
-    await scriptless.close();
+// Tall enough (a phone upright, a tablet), the splash keeps 250 above its picture of 200 and 180 above its
+// version line; on a short screen (a phone held sideways) both spaces shrink alike so that all shows.
+const splashSizes = [
+  ['a phone', 'phone'],
+  ['a tablet', 'tablet'],
+  ['a phone held sideways', 'sideways'],
+] as const satisfies readonly (readonly [string, ViewportName])[];
 
-    const { page, context } = await openApp(suite.browser, suite.system, 'sideways');
-    await page.getByText('Version 1.0.4').waitFor();
-    const picture = await wholeOnScreen(page.getByRole('img', { name: 'Tavrin' }));
-    const version = await wholeOnScreen(page.getByText('Version 1.0.4'));
-    assert.ok(version.y > picture.y + picture.height, 'the version line under the picture');
-    // The app's splash takes over from the page's where it lies: the picture does not move.
-    assert.ok(Math.abs(picture.y - bootPicture.y) <= 2, `${picture.y} against ${bootPicture.y}`);
-    await context.close();
+for (const [name, viewport] of splashSizes) {
+  describe(`the splash on ${name}`, () => {
+    it("shows the page's splash and the app's alike, the picture and the version line whole", async () => {
+      const { height } = viewports[viewport];
+      const isTall = height >= 686;
+      const wholeOnScreen = async (shown: Locator) => {
+        const box = await shown.first().boundingBox();
+        assert.ok(box !== null && box.height > 0, `${String(shown)} is drawn`);
+        assert.ok(
+          box.y >= 0 && box.y + box.height <= height,
+          `${String(shown)} lies ${box.y} to ${box.y + box.height}`,
+        );
+        return box;
+      };
+      // The column spreads its two slots evenly: the same free space above the picture's slot, between
+      // the slots and under the version line; each slot holds its space above what it shows.
+      const assertSpaces = (picture: Box, version: Box, whose: string) => {
+        assert.ok(version.y > picture.y + picture.height, `${whose}: the version line under the picture`);
+        if (!isTall) return;
+        assert.equal(picture.height, 200, `${whose}: the picture's height`);
+        const free = [
+          picture.y - 250,
+          version.y - (picture.y + picture.height) - 180,
+          height - (version.y + version.height),
+        ];
+        assert.ok(
+          free.every((space) => space >= 0 && Math.abs(space - (free[0] ?? Number.NaN)) <= 1.5),
+          `${whose}: free space ${free.map((space) => space.toFixed(1)).join(', ')} above, between and under`,
+        );
+      };
+      // The page's own splash, as it is drawn before the scripts run.
+      const scriptless = await suite.browser.newContext({
+        viewport: viewports[viewport],
+        javaScriptEnabled: false,
+      });
+      const bootPage = await scriptless.newPage();
+      await bootPage.goto(suite.system.baseUrl);
+      const bootPicture = await wholeOnScreen(bootPage.locator('#boot-splash img'));
+      const bootVersion = await wholeOnScreen(bootPage.locator('#boot-splash .version'));
+      assertSpaces(bootPicture, bootVersion, "the page's splash");
+      await scriptless.close();
+
+      const { page, context } = await openApp(suite.browser, suite.system, viewport);
+      await page.getByText('Version 1.0.4').waitFor();
+      const picture = await wholeOnScreen(page.getByRole('img', { name: 'Tavrin' }));
+      const version = await wholeOnScreen(page.getByText('Version 1.0.4'));
+      assertSpaces(picture, version, "the app's splash");
+      // The app's splash takes over from the page's where it lies: the picture does not move.
+      assert.ok(Math.abs(picture.y - bootPicture.y) <= 2, `${picture.y} against ${bootPicture.y}`);
+      assert.ok(Math.abs(picture.x - bootPicture.x) <= 2, `${picture.x} against ${bootPicture.x}`);
+      await context.close();
+    });
   });
-});
+}

@@ -11,6 +11,7 @@ import {
   signInThroughOtp,
   useSystemAndBrowser,
   viewports,
+  waitUntil,
 } from './harness.ts';
 import type { AppPage } from './harness.ts';
 
@@ -236,6 +237,12 @@ describe('PDF lessons', () => {
     try {
       await page.setViewportSize(viewports.sideways);
       await pageShown(page, 1, 2);
+      // The page lays itself out again a moment after the window turns.
+      const isBeside = ({ document, lesson }: Awaited<ReturnType<typeof boxes>>) =>
+        lesson.x >= document.x + document.width;
+      await waitUntil('the lessons lie beside the document', async () => isBeside(await boxes()), 5000).catch(
+        () => undefined,
+      );
       const beside = await boxes();
       assert.ok(
         beside.lesson.x >= beside.document.x + beside.document.width,
@@ -249,6 +256,14 @@ describe('PDF lessons', () => {
       await page.setViewportSize(viewports.phone);
     }
     await pageShown(page, 1, 2);
+    await waitUntil(
+      'the lessons lie under the document',
+      async () => {
+        const { document, lesson } = await boxes();
+        return lesson.y >= document.y + document.height;
+      },
+      5000,
+    ).catch(() => undefined);
     const upright = await boxes();
     assert.ok(
       upright.lesson.y >= upright.document.y + upright.document.height,

@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openHome, pressBack, rowButton, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import {
+  openHome,
+  pressBack,
+  rowButton,
+  signInThroughOtp,
+  useSystemAndBrowser,
+  waitUntil,
+} from './harness.ts';
 import type { AppPage, SuiteSystem } from './harness.ts';
 
 let app: AppPage;
@@ -31,14 +38,6 @@ const suite: SuiteSystem = useSystemAndBrowser({
 /** The first <video> of the page, read in the browser. */
 function video<T>(page: Page, read: (element: HTMLVideoElement) => T): Promise<T> {
   return page.locator('video').first().evaluate(read);
-}
-
-async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 /** Waits until the picture plays on by itself: its position moves forward. */

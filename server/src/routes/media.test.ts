@@ -100,6 +100,8 @@ describe('media routes', () => {
     ['/assets/_node_modules/pkg/font.ttf', 200, 'font/ttf'],
     ['/learning/api/no_such_endpoint', 404, 'application/json'],
     ['/dev/nothing', 404, 'application/json'],
+    ['/videos/824519001', 404, 'application/json'],
+    ['/classwick/home/no_such_page', 404, 'application/json'],
   ] as const) {
     it(`answers GET ${url} with ${status} ${type}`, async () => {
       const answer = await server.app.inject({ url });

@@ -16,7 +16,17 @@ const privateLongCache = 'private, max-age=31536000, immutable';
 const pictureCacheSize = 500;
 
 // Paths that never fall back to the web app's index page: a miss there is a real 404 for the caller.
-const ownPrefixes = [`${apiPrefix}/`, '/uploads/', '/dev/', '/video/', '/video-files/'];
+// The video host's public pages (`/videos/<id>`, whose address only names a lesson's video) and the
+// quiz site are other sites' paths, never the app's.
+const ownPrefixes = [
+  `${apiPrefix}/`,
+  '/uploads/',
+  '/dev/',
+  '/video/',
+  '/video-files/',
+  '/videos/',
+  '/classwick/',
+];
 
 export function hasWebBuild(settings: Settings): boolean {
   return existsSync(path.join(settings.webDir, 'index.html'));
