@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { Button } from 'react-native';
 
 import type { PageProps } from './components/navigation';
 import { clearDebugLog } from './platform/debug_log';
 import { forgetPlaybackSpeedForTests } from './platform/playback_speed';
 import { setVideoHostTransport } from './quality_links';
 import { players } from './test_support/fake_video';
+import { ProbeButton } from './test_support/probe_button';
 import { renderStack, TestStack } from './test_support/render_page';
 import {
   isSeekDue,
@@ -148,7 +148,7 @@ function hostAnswers(body: unknown) {
 }
 
 function Lessons({ navigation }: PageProps<'VideoScreen'>) {
-  return <Button title="Open" onPress={() => navigation.push('VimeoPlayer', { videoId: '42' })} />;
+  return <ProbeButton title="Open" onPress={() => navigation.push('VimeoPlayer', { videoId: '42' })} />;
 }
 
 function renderLessons() {

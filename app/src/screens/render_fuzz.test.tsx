@@ -1,7 +1,7 @@
 // Pages rendered from arbitrary answers: whatever the backend sends, the Home tab and the course
 // console end in their content or a message with Retry, and never crash. Fewer runs than the decoder
 // fuzzing, as each one renders a page.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, render, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { setDebugLogEcho } from '../platform/debug_log';
@@ -33,7 +33,8 @@ describe(`pages fed arbitrary answers, ${numRuns} runs each (seed ${fuzzSeed})`,
         installFakeBackend({ top_courses: { text: body } });
         const events = manualEvents();
         // Unmounted whatever the run's outcome, so that a failed run is reported as itself rather than
-        // by the next run finding its page still there.
+        // by the next run finding its page still there. The unmount is awaited: one still settling
+        // would hold React's test scope open into the next run's waits.
         try {
           renderStack(<TestStack.Screen name="MyHomePage" component={HomeScreen} />, { events });
           act(() => events.fire('wifi'));
@@ -41,7 +42,7 @@ describe(`pages fed arbitrary answers, ${numRuns} runs each (seed ${fuzzSeed})`,
           const hasRetry = screen.queryAllByRole('button', { name: 'Retry' }).length > 0;
           expect(hasRetry || screen.queryAllByText('Top Courses').length > 0).toBe(true);
         } finally {
-          cleanup();
+          await cleanupAsync();
         }
       }),
       settings,
@@ -65,7 +66,7 @@ describe(`pages fed arbitrary answers, ${numRuns} runs each (seed ${fuzzSeed})`,
           const hasRetry = screen.queryAllByRole('button', { name: 'Retry' }).length > 0;
           expect(hasRetry || screen.queryAllByText('Video Lessons').length > 0).toBe(true);
         } finally {
-          cleanup();
+          await cleanupAsync();
         }
       }),
       settings,

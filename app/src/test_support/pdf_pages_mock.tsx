@@ -1,9 +1,10 @@
 // Stands in for the pdf.js pages (a DOM component, which Jest cannot render): each one made is
 // recorded, opens its document at once, and swipes on a button press.
 import { useEffect, useState } from 'react';
-import { Button, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { PdfPagesProps } from '../screens/DashBord/pdf_pages';
+import { ProbeButton } from './probe_button';
 
 export interface MadePdfPages {
   readonly url: string;
@@ -26,8 +27,8 @@ export default function PdfPages({ url, pageNumber, onLoaded, onFailed, onSwipe 
   return (
     <View>
       <Text>{`${url} at page ${pageNumber}`}</Text>
-      <Button title="Swipe to the next page" onPress={() => void onSwipe(1)} />
-      <Button title="Swipe to the page before" onPress={() => void onSwipe(-1)} />
+      <ProbeButton title="Swipe to the next page" onPress={() => void onSwipe(1)} />
+      <ProbeButton title="Swipe to the page before" onPress={() => void onSwipe(-1)} />
     </View>
   );
 }

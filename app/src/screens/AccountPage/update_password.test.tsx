@@ -1,4 +1,4 @@
-import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
@@ -184,7 +184,7 @@ describe('the password change', () => {
     await screen.findByText(' Update Password', { normalizer: keepBlanks });
     fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
     await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'UpdatePassword', 'MyHomePage']));
-    navigation.goBack();
+    act(() => navigation.goBack());
     await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'UpdatePassword']));
     expect(screen.getByRole('button', { name: 'Update Password' })).toBeTruthy();
     expect(await sessionStore.read('email')).toBeNull();

@@ -2,11 +2,12 @@
 // component tests.
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useState } from 'react';
-import { Button, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { RootStackParamList } from '../../components/navigation';
 import type { ConnectionEvents } from '../../platform/connection_kind';
 import { PageFrame } from '../../platform/feedback';
+import { ProbeButton } from '../../test_support/probe_button';
 import { TestProviders, TestStack } from '../../test_support/render_page';
 import { CategoryBySubject } from './subject_by_category';
 import { Chat } from './chat';
@@ -24,7 +25,7 @@ function TabHost() {
   const [isShown, setShown] = useState(true);
   return (
     <View style={{ flex: 1 }}>
-      <Button title={isShown ? 'Leave tab' : 'Open tab'} onPress={() => setShown((shown) => !shown)} />
+      <ProbeButton title={isShown ? 'Leave tab' : 'Open tab'} onPress={() => setShown((shown) => !shown)} />
       <PageFrame>{isShown && <MyCourse />}</PageFrame>
     </View>
   );

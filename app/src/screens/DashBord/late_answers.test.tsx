@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../components/navigation';
 import { manualEvents } from '../../test_support/connection_events';
 import { heldAnswer, installFakeBackend } from '../../test_support/fake_backend';
 import type { FakeAnswer, FakeAnswers } from '../../test_support/fake_backend';
+import { runFrames } from '../../test_support/frames';
 import { storeSession } from '../../test_support/session';
 import { ConsoleTestApp, physicsSubject } from './console_test_support';
 
@@ -29,6 +30,8 @@ function answers(overrides: FakeAnswers): FakeAnswers {
     ...overrides,
   };
 }
+
+afterEach(() => jest.useRealTimers());
 
 async function openConsole(overrides: FakeAnswers) {
   await storeSession({ token: 'tok-late', email: 'student@tavrin.test' });
@@ -109,6 +112,8 @@ describe.each(answersToRelease.concat([['no lessons', { body: [] }]]))(
 );
 
 it('a chapter tap answered in time still opens the lessons', async () => {
+  // The lessons' list finishes its layout in the frames after the page is drawn: the test runs them.
+  jest.useFakeTimers();
   const held = heldAnswer();
   const { routeNames } = await openConsole({ sections_lesson_new: held.answer });
   fireEvent.press(screen.getByRole('button', { name: 'Physics' }));
@@ -116,5 +121,7 @@ it('a chapter tap answered in time still opens the lessons', async () => {
   expect(await screen.findByText('Loading...')).toBeTruthy();
   await held.release({ body: videoLessons });
   expect(await screen.findByText('Select Video')).toBeTruthy();
+  runFrames();
   expect(routeNames()).toEqual(['MyHomePage', 'CategoryBySubject', 'VideoScreen']);
+  expect(screen.queryByText('Loading...')).toBeNull();
 });

@@ -5,6 +5,7 @@ import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { manualEvents } from '../../test_support/connection_events';
 import { installFakeBackend } from '../../test_support/fake_backend';
 import type { FakeAnswer } from '../../test_support/fake_backend';
+import { runFrames } from '../../test_support/frames';
 import { storeSession } from '../../test_support/session';
 import { ConsoleTestApp } from './console_test_support';
 import { lessonsFailedMessage, noVideosMessage } from './subject_by_category';
@@ -42,11 +43,15 @@ beforeEach(async () => {
   clearDebugLog();
   await storeSession({ token: 'tok-9', email: 'student@tavrin.test', courseId: '31' });
 });
+afterEach(() => jest.useRealTimers());
 
 describe('the chapter list', () => {
   it('shows the subject name and the chapters numbered from 1, with their video counts', async () => {
+    // The chapter list finishes its layout in the frames after its first draw: the test runs them.
+    jest.useFakeTimers();
     openChapters({ body: [] });
     expect(await screen.findByText('Select Lesson')).toBeTruthy();
+    runFrames();
     expect(screen.getByText('Physics')).toBeTruthy();
     const motion = screen.getByRole('button', { name: 'Motion' });
     expect(within(motion).getByText('1')).toBeTruthy();

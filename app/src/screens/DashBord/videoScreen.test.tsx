@@ -1,12 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
 import { videoPagePrefix } from '../../components/constants';
+import { MaterialIcons } from '../../components/material_icons';
 import type { SubjectContent } from '../../components/data_classes';
 import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { installFakeBackend } from '../../test_support/fake_backend';
+import { runFrames } from '../../test_support/frames';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { storeSession } from '../../test_support/session';
 import { listCardHeight } from './list_card';
@@ -41,14 +43,41 @@ function openLessons(lessons: SubjectContent[]) {
 
 const box = (title: string) => screen.getByRole('checkbox', { name: `Completed: ${title}` });
 
+/** The glyph a tick box draws; the glyph is hidden from screen readers, the box speaks for it. */
+function glyphOf(title: string): string | null {
+  const glyph = within(box(title)).queryByText(/./, { includeHiddenElements: true });
+  return glyph === null ? null : [glyph.props.children as unknown].flat().join('');
+}
+function drawnGlyph(name: 'check-box' | 'check-box-outline-blank'): string {
+  const glyph = MaterialIcons.glyphMap[name];
+  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+}
+const tickedGlyph = drawnGlyph('check-box');
+const unticked = drawnGlyph('check-box-outline-blank');
+
+/**
+ * Opens the page as the student sees it once it has settled: the list laid out over the frames it asks
+ * for, and the tick boxes drawn once the icon font has loaded. Needs fake timers.
+ */
+async function openSettled(lessons: SubjectContent[]) {
+  const stack = openLessons(lessons);
+  runFrames();
+  await waitFor(() => {
+    for (const { title } of lessons) expect(glyphOf(title)).not.toBeNull();
+  });
+  return stack;
+}
+
 beforeEach(async () => {
   clearDebugLog();
   await storeSession({ token: 'tok-6', email: 'student@tavrin.test', user_Id: '3' });
 });
+afterEach(() => jest.useRealTimers());
 
 describe('VideoScreen', () => {
-  it('lists each lesson with its duration and a box ticked only for "1"', () => {
-    openLessons([lesson('1', '1'), lesson('2', '0'), lesson('3', 'null')]);
+  it('lists each lesson with its duration and a box ticked only for "1"', async () => {
+    jest.useFakeTimers();
+    await openSettled([lesson('1', '1'), lesson('2', '0'), lesson('3', 'null')]);
     expect(screen.getByText('Select Video')).toBeTruthy();
     expect(screen.getByText('2:00')).toBeTruthy();
     expect([1, 2, 3].map((n) => box(`Lesson ${n}`).props.accessibilityState?.checked)).toEqual([
@@ -56,6 +85,7 @@ describe('VideoScreen', () => {
       false,
       false,
     ]);
+    expect([1, 2, 3].map((n) => glyphOf(`Lesson ${n}`))).toEqual([tickedGlyph, unticked, unticked]);
     expect(debugLogLines().filter((line) => line === 'inside video init')).toHaveLength(1);
     expect(debugLogLines()).toContain('Not Pressed');
   });
@@ -106,15 +136,16 @@ describe('VideoScreen', () => {
 
 describe('the lesson list of fixed row heights', () => {
   const usual = Dimensions.get('window');
-  afterEach(() => Dimensions.set({ window: usual, screen: usual }));
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => act(() => Dimensions.set({ window: usual, screen: usual })));
 
   it.each([1, 1.3, 2])(
     'draws every row at one height that fits two lines at a font scale of %d, a long title cut short',
-    (fontScale) => {
+    async (fontScale) => {
       const size = { ...usual, fontScale };
       Dimensions.set({ window: size, screen: size });
       const long = { ...lesson('2', '0'), title: 'A very long lesson title '.repeat(8).trim() };
-      openLessons([lesson('1', '1'), long, lesson('3', '0')]);
+      await openSettled([lesson('1', '1'), long, lesson('3', '0')]);
 
       // The card around each title's button: a long title does not make its card taller, so a row view
       // the list hands on to another row already has that row's height.

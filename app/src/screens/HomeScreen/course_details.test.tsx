@@ -1,15 +1,18 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Button, Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { themeBlue, url, white } from '../../components/constants';
 import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { installHeldBackend } from '../../test_support/fake_backend';
+import type { HeldBackend } from '../../test_support/fake_backend';
+import { runFrames } from '../../test_support/frames';
+import { ProbeButton } from '../../test_support/probe_button';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { decodeCourseDetails } from '../../components/functions';
-import { CourseDetails, curriculumRowHeight, headerColorFor } from './course_details';
+import { CourseDetails, courseTabs, curriculumRowHeight, headerColorFor } from './course_details';
 
 // Jest cannot see what the native driver moves: here the header follows the scroll in JavaScript.
 jest.mock('../../platform/scroll_follower', () => jest.requireActual('../../platform/scroll_follower.web'));
@@ -171,7 +174,7 @@ describe('decodeCourseDetails', () => {
 const params = { title: 'Maths Olympiad', imgURL: 'https://pictures.test/maths.png', courseId: 'a&b 7' };
 
 function HomeProbe({ navigation }: PageProps<'MyHomePage'>) {
-  return <Button title="open details" onPress={() => navigation.push('CourseDetails', params)} />;
+  return <ProbeButton title="open details" onPress={() => navigation.push('CourseDetails', params)} />;
 }
 
 async function openDetails() {
@@ -203,7 +206,28 @@ const selectedTab = () =>
 
 beforeEach(() => clearDebugLog());
 
+/**
+ * The backend answers, and the page then runs what it asked for in the frames after drawing the answer
+ * (the tab views behind the first one, the curriculum list's layout passes), as a phone does before
+ * the student's next tap.
+ */
+async function answerWith(backend: HeldBackend, status: number, body: unknown): Promise<void> {
+  await backend.reply(status, body);
+  runFrames();
+}
+
+/** A tap on a tab, and the frames the tab's view asks for once it is shown. */
+function pressTab(name: (typeof courseTabs)[number]): void {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  runFrames();
+}
+
 describe('the course details page', () => {
+  // The tab views and the lists lay themselves out over several frames: the test runs those frames
+  // itself, so that none lands after its checks.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows the header at once and the loading indicator until the answer, asking without a token', async () => {
     const backend = installHeldBackend();
     await openDetails();
@@ -212,7 +236,7 @@ describe('the course details page', () => {
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toEqual([]);
 
-    await backend.reply(200, answer);
+    await answerWith(backend, 200, answer);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Includes',
@@ -226,7 +250,7 @@ describe('the course details page', () => {
   it('numbers the includes from 1', async () => {
     const backend = installHeldBackend();
     await openDetails();
-    await backend.reply(200, answer);
+    await answerWith(backend, 200, answer);
     expect(screen.getByText('What is Included')).toHaveStyle({ fontSize: 22 });
     ['Videos', 'Notes', 'Chat', 'Tests'].forEach((include, index) => {
       expect(screen.getByText(include)).toHaveStyle({ fontSize: 16 });
@@ -238,8 +262,8 @@ describe('the course details page', () => {
   it('lists the curriculum in order, sections in blue with their durations, and leaves Requirements empty', async () => {
     const backend = installHeldBackend();
     await openDetails();
-    await backend.reply(200, answer);
-    fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+    await answerWith(backend, 200, answer);
+    pressTab('Course Curriculum');
     expect(selectedTab()).toEqual(['Course Curriculum']);
 
     expect(screen.getAllByText(/^(Section|Lesson) /).map((text) => text.props.children)).toEqual([
@@ -254,7 +278,7 @@ describe('the course details page', () => {
     expect(screen.getByText('30 minutes')).toBeTruthy();
     expect(screen.queryByText('What is Included')).toBeNull();
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Requirements' }));
+    pressTab('Requirements');
     expect(screen.queryByText('Section One')).toBeNull();
     expect(screen.queryByText('What is Included')).toBeNull();
   });
@@ -262,9 +286,9 @@ describe('the course details page', () => {
   it('collapses the header as the curriculum scrolls, between 250 and 56, by sliding it', async () => {
     const backend = installHeldBackend();
     await openDetails();
-    await backend.reply(200, answer);
+    await answerWith(backend, 200, answer);
     expect(shownHeaderHeight()).toBe(250);
-    fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+    pressTab('Course Curriculum');
 
     act(() => scrollCurriculumTo(100));
     expect(shownHeaderHeight()).toBe(150);
@@ -278,7 +302,7 @@ describe('the course details page', () => {
     expect(screenTop(screen.getByRole('tab', { name: 'Includes' }))).toBe(-194);
 
     // The Includes view does not scroll: the header is expanded there.
-    fireEvent.press(screen.getByRole('tab', { name: 'Includes' }));
+    pressTab('Includes');
     expect(shownHeaderHeight()).toBe(250);
     expect(screenTop(screen.getByRole('tab', { name: 'Includes' }))).toBe(0);
   });
@@ -292,10 +316,10 @@ describe('the course details page', () => {
     try {
       const backend = installHeldBackend();
       await openDetails();
-      await backend.reply(200, answer);
+      await answerWith(backend, 200, answer);
       expect(shownHeaderHeight()).toBe(274);
       expect(colourOf(screen.getByText(params.title))).toBe(white);
-      fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+      pressTab('Course Curriculum');
       act(() => scrollCurriculumTo(1000));
       expect(shownHeaderHeight()).toBe(80);
       expect(colourOf(screen.getByText(params.title))).toBe(themeBlue);
@@ -316,8 +340,8 @@ describe('the course details page', () => {
     async (height, colour) => {
       const backend = installHeldBackend();
       await openDetails();
-      await backend.reply(200, answer);
-      fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+      await answerWith(backend, 200, answer);
+      pressTab('Course Curriculum');
       act(() => scrollCurriculumTo(250 - height));
       expect(shownHeaderHeight()).toBe(height);
       expect(colourOf(screen.getByText(params.title))).toBe(colour);
@@ -334,13 +358,13 @@ describe('the course details page', () => {
         const longTitle = 'An unusually long lesson title that wraps '.repeat(6).trim();
         const backend = installHeldBackend();
         await openDetails();
-        await backend.reply(200, [
+        await answerWith(backend, 200, [
           {
             includes: [],
             sections: [section('Section One', '1 hour', [lesson(longTitle), lesson('Lesson 1.2')])],
           },
         ]);
-        fireEvent.press(screen.getByRole('tab', { name: 'Course Curriculum' }));
+        pressTab('Course Curriculum');
 
         // Each row's box: a long title does not make its row taller, so a row view the list hands on
         // to another row already has that row's height.
@@ -360,7 +384,7 @@ describe('the course details page', () => {
         expect(screen.getByText(longTitle).props.numberOfLines).toBe(2);
       } finally {
         const usual = Dimensions.get('window');
-        Dimensions.set({ window: { ...usual, fontScale: 1 }, screen: { ...usual, fontScale: 1 } });
+        act(() => Dimensions.set({ window: { ...usual, fontScale: 1 }, screen: { ...usual, fontScale: 1 } }));
       }
     },
   );
@@ -368,7 +392,7 @@ describe('the course details page', () => {
   it('says so with a Retry after a failed answer, and the back arrow still works', async () => {
     const backend = installHeldBackend();
     await openDetails();
-    await backend.reply(404, { error: 'no such course' });
+    await answerWith(backend, 404, { error: 'no such course' });
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText("Couldn't load this course.")).toBeTruthy();
     expect(debugLogLines()).toContain('Request failed with status: 404.');
@@ -381,13 +405,13 @@ describe('the course details page', () => {
   it('starts again on the first tab when a new answer arrives', async () => {
     const backend = installHeldBackend();
     const { navigation } = await openDetails();
-    await backend.reply(200, answer);
-    fireEvent.press(screen.getByRole('tab', { name: 'Requirements' }));
+    await answerWith(backend, 200, answer);
+    pressTab('Requirements');
     expect(selectedTab()).toEqual(['Requirements']);
 
     act(() => navigation.dispatch(CommonActions.setParams({ courseId: '8' })));
     expect(backend.requests).toHaveLength(2);
-    await backend.reply(200, [{ includes: ['Other'], sections: [] }]);
+    await answerWith(backend, 200, [{ includes: ['Other'], sections: [] }]);
     expect(selectedTab()).toEqual(['Includes']);
     expect(screen.getByText('Other')).toBeTruthy();
   });
