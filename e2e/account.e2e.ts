@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import {
   apiGet,
   openHome,
+  press,
   shown,
   shownButton,
   shownField,
@@ -59,16 +60,16 @@ async function registerStudent(email: string, firstName: string, password: strin
 }
 
 async function openAccount(page: Page, firstName: string): Promise<void> {
-  await shownTab(page, 'Account').click();
+  await press(shownTab(page, 'Account'));
   await shownText(page, firstName).waitFor();
   for (const row of ['Edit Profile', 'Change Password', 'Logout']) await shownButton(page, row).waitFor();
 }
 
 async function logInOnThisDevice(page: Page, email: string, password: string): Promise<void> {
-  await shownTab(page, 'Account').click();
+  await press(shownTab(page, 'Account'));
   await shownField(page, 'EMAIL').fill(email);
   await shownField(page, 'PASSWORD').fill(password);
-  await shownButton(page, 'LogIn').click();
+  await press(shownButton(page, 'LogIn'));
   // Bound to this profile since the first sign-in: no one-time password this time.
   await page.getByText('Successfully signed in.').waitFor();
   assert.equal(await shown(page.getByRole('button', { name: 'Submit' })).count(), 0);
@@ -92,19 +93,19 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
 
     it('changes the first name, shown on the account page and on the dashboard card', async () => {
       const { page } = app;
-      await shownButton(page, 'Edit Profile').click();
+      await press(shownButton(page, 'Edit Profile'));
       await shownText(page, 'Update Profile Picture').waitFor();
       assert.equal(await shownField(page, 'First Name').inputValue(), 'Kiran');
       assert.equal(await shownField(page, 'Email').inputValue(), email);
       await shownField(page, 'First Name').fill('Kiranmala');
-      await shownButton(page, 'Update').click();
+      await press(shownButton(page, 'Update'));
       await page.getByText('Profile updated.').waitFor();
       await shownText(page, 'Kiranmala').waitFor();
 
-      await shownButton(page, 'Back').click();
-      await shownTab(page, 'Home').click();
+      await press(shownButton(page, 'Back'));
+      await press(shownTab(page, 'Home'));
       await openAccount(page, 'Kiranmala');
-      await shownTab(page, 'My Course').click();
+      await press(shownTab(page, 'My Course'));
       await page.getByText('Video Lessons').waitFor();
       await shownText(page, 'Kiranmala').waitFor();
     });
@@ -113,12 +114,12 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       const { page } = app;
       const picture = fixturePng();
       await openAccount(page, 'Kiranmala');
-      await shownButton(page, 'Edit Profile').click();
+      await press(shownButton(page, 'Edit Profile'));
       await shownText(page, 'Update Profile Picture').waitFor();
       await shownField(page, 'Last Name').fill('typed before picking');
 
       const chooser = page.waitForEvent('filechooser');
-      await shownButton(page, 'Update Profile Pic').click();
+      await press(shownButton(page, 'Update Profile Pic'));
       await (await chooser).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: picture });
       await page.getByText('Profile picture updated.').waitFor();
       assert.equal(await shownField(page, 'Last Name').inputValue(), 'typed before picking');
@@ -131,8 +132,8 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       assert.equal(served.headers.get('content-type'), 'image/png');
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), picture);
 
-      await shownButton(page, 'Back').click();
-      await shownTab(page, 'Home').click();
+      await press(shownButton(page, 'Back'));
+      await press(shownTab(page, 'Home'));
       await openAccount(page, 'Kiranmala');
       await shown(page.locator(`img[src="${address}"]`)).waitFor();
     });
@@ -140,24 +141,24 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
     it('shows the new name and picture on the account page as soon as the student comes Back', async () => {
       const { page } = app;
       await openAccount(page, 'Kiranmala');
-      await shownButton(page, 'Edit Profile').click();
+      await press(shownButton(page, 'Edit Profile'));
       await shownText(page, 'Update Profile Picture').waitFor();
       await shownField(page, 'First Name').fill('Kiru');
-      await shownButton(page, 'Update').click();
+      await press(shownButton(page, 'Update'));
       await page.getByText('Profile updated.').waitFor();
-      await shownButton(page, 'Back').click();
+      await press(shownButton(page, 'Back'));
       await shownText(page, 'Kiru').waitFor();
       assert.equal(await shownText(page, 'Kiranmala').count(), 0);
 
-      await shownButton(page, 'Edit Profile').click();
+      await press(shownButton(page, 'Edit Profile'));
       await shownText(page, 'Update Profile Picture').waitFor();
       await shownField(page, 'First Name').fill('Kiranmala');
-      await shownButton(page, 'Update').click();
+      await press(shownButton(page, 'Update'));
       await page.getByText('Profile updated.').waitFor();
       const before =
         (await shown(page.locator('img[src*="/uploads/students/"]')).first().getAttribute('src')) ?? '';
       const chooser = page.waitForEvent('filechooser');
-      await shownButton(page, 'Update Profile Pic').click();
+      await press(shownButton(page, 'Update Profile Pic'));
       await (await chooser).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: fixturePng(12) });
       await page.getByText('Profile picture updated.').waitFor();
       const uploaded = shown(page.locator('img[src*="/uploads/students/"]'));
@@ -171,24 +172,24 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       const address = (await uploaded.first().getAttribute('src')) ?? '';
       assert.notEqual(address, before);
 
-      await shownButton(page, 'Back').click();
+      await press(shownButton(page, 'Back'));
       await shownText(page, 'Kiranmala').waitFor();
       await shown(page.locator(`img[src="${address}"]`)).waitFor();
     });
 
     it('changes the password, signs out, and signs in with the new one', async () => {
       const { page } = app;
-      await shownButton(page, 'Change Password').click();
+      await press(shownButton(page, 'Change Password'));
       await shownField(page, 'Current Password').fill(firstPassword);
       await shownField(page, 'New Password').fill(secondPassword);
       await shownField(page, 'Conform Password').fill(secondPassword);
       const sent = page.waitForRequest((request) => request.url().endsWith('/learning/api/update_password'));
-      await shownButton(page, 'Update Password').click();
+      await press(shownButton(page, 'Update Password'));
       const body = (await sent).postData() ?? '';
       assert.match(body, /&new_password=second%2520pass%2520%2526%2520more&current_password=first%2520pass&/);
 
       await shownTab(page, 'Home').waitFor();
-      await shownTab(page, 'Account').click();
+      await press(shownTab(page, 'Account'));
       await shownButton(page, 'LogIn').waitFor();
       assert.equal(await storedValue(page, 'email'), null);
       assert.deepEqual(
@@ -205,10 +206,10 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
     it('signs out from Account and signs in again on this device without a code', async () => {
       const { page } = app;
       const userId = await storedValue(page, 'user_Id');
-      await shownButton(page, 'Logout').click();
+      await press(shownButton(page, 'Logout'));
       await shownTab(page, 'Home').waitFor();
       assert.equal(await page.getByRole('tab', { name: 'Home', selected: true }).count(), 1);
-      await shownTab(page, 'Account').click();
+      await press(shownTab(page, 'Account'));
       await shownButton(page, 'LogIn').waitFor();
       assert.equal(await storedValue(page, 'email'), null);
       assert.equal(await storedValue(page, 'user_Id'), userId);

@@ -3,7 +3,19 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { passSplash, readDebugLogs, useSystemAndBrowser, viewports, watchPage } from './harness.ts';
+import {
+  drag,
+  newDeviceContext,
+  passSplash,
+  press,
+  pressAt,
+  readDebugLogs,
+  scrollWithin,
+  useSystemAndBrowser,
+  viewports,
+  waitUntil,
+  watchPage,
+} from './harness.ts';
 import type { AppPage, ViewportName } from './harness.ts';
 
 const suite = useSystemAndBrowser();
@@ -28,7 +40,7 @@ async function backendJson<T>(pathAndQuery: string): Promise<T> {
 
 /** The app past its splash screen, with every backend request it sent from the first one on. */
 async function openHomeRecording(viewport: ViewportName): Promise<AppPage & { requests: string[] }> {
-  const context = await suite.browser.newContext({ viewport: viewports[viewport], serviceWorkers: 'block' });
+  const context = await newDeviceContext(suite.browser, viewports[viewport], { serviceWorkers: 'block' });
   await readDebugLogs(context, suite.system);
   const page = await context.newPage();
   const log = watchPage(page, suite.system);
@@ -46,19 +58,16 @@ async function openFirstCourse(viewport: ViewportName): Promise<AppPage> {
   const [course] = await backendJson<TopCourse[]>('top_courses');
   assert.ok(course);
   const app = await openHomeRecording(viewport);
-  await app.page.getByRole('button', { name: course.title, exact: true }).click();
+  await press(app.page.getByRole('button', { name: course.title, exact: true }));
   await app.page.getByText('What is Included').waitFor();
   return app;
 }
 
-/** A horizontal drag across the tab views, low on the page, between two shares of its width. */
+/** A horizontal swipe across the tab views, low on the page, between two shares of its width. */
 async function swipeAcross(page: Page, viewport: ViewportName, from: number, to: number): Promise<void> {
   const { width, height } = viewports[viewport];
   const y = Math.round(height * 0.7);
-  await page.mouse.move(width * from, y);
-  await page.mouse.down();
-  await page.mouse.move(width * to, y, { steps: 12 });
-  await page.mouse.up();
+  await drag(page, { x: width * from, y }, { x: width * to, y }, 12);
 }
 
 const tabSelected = (page: Page, name: string) =>
@@ -149,7 +158,7 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       assert.ok(details && details.sections.length > 0, 'the demo course has a curriculum');
       const { page, context, requests } = await openHomeRecording(viewport);
 
-      await page.getByRole('button', { name: course.title, exact: true }).click();
+      await press(page.getByRole('button', { name: course.title, exact: true }));
       const includesTab = page.getByRole('tab', { name: 'Includes' });
       await includesTab.waitFor();
       assert.equal(await includesTab.getAttribute('aria-selected'), 'true');
@@ -164,7 +173,7 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       ]);
 
       const curriculumTab = page.getByRole('tab', { name: 'Course Curriculum' });
-      await curriculumTab.click();
+      await press(curriculumTab);
       assert.equal(await curriculumTab.getAttribute('aria-selected'), 'true');
       assert.equal(await includesTab.getAttribute('aria-selected'), 'false');
       const rows = details.sections.flatMap((section) => [
@@ -197,15 +206,36 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
         .getByText(details.sections[0]?.title ?? '', { exact: true })
         .boundingBox();
       assert.ok(firstSection);
-      await page.mouse.move(firstSection.x + 10, firstSection.y + 10);
-      await page.mouse.wheel(0, 1000);
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="course-header"]')?.getBoundingClientRect().bottom === 56,
+      const { width, height } = viewports[viewport];
+      const list = {
+        x: firstSection.x,
+        y: firstSection.y,
+        width: width - 2 * firstSection.x,
+        height: height * 0.9 - firstSection.y,
+      };
+      const headerBottom = () =>
+        page.evaluate(
+          () => document.querySelector('[data-testid="course-header"]')?.getBoundingClientRect().bottom,
+        );
+      // A scroll in the very frame the rows first appear, before the list's first layout, is lost:
+      // a student's comes later. One that changed nothing is made again.
+      await waitUntil(
+        'the header collapses to its toolbar',
+        async () => {
+          if ((await headerBottom()) === 56) return true;
+          const before = await headerBottom();
+          await scrollWithin(page, list, 1000);
+          await page.waitForTimeout(300);
+          const after = await headerBottom();
+          assert.ok(after === 56 || after === before, `the header stopped at ${after}`);
+          return after === 56;
+        },
+        10_000,
       );
       const backBox = await page.getByRole('button', { name: 'Back' }).boundingBox();
       assert.ok(backBox !== null && backBox.y >= 0 && backBox.y + backBox.height <= 56);
 
-      await page.getByRole('button', { name: 'Back' }).click();
+      await press(page.getByRole('button', { name: 'Back' }));
       await page.getByText('Top Courses').waitFor();
       assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
       await page.getByRole('tab', { name: 'Includes' }).waitFor({ state: 'detached' });
@@ -235,6 +265,35 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       await swipeAcross(page, viewport, 0.15, 0.85);
       await tabSelected(page, 'Includes');
       assert.equal(await boxColour('Includes'), 'rgb(68, 138, 255)');
+      await context.close();
+    });
+
+    it('moves one tab per swipe, both ways, and never leaves the page at either end', async () => {
+      const { page, context } = await openFirstCourse(viewport);
+      const address = page.url();
+      // Past either end a swipe changes nothing: in a phone's browser it must not turn into the
+      // browser's Back or Forward either.
+      const swipes = [
+        ['right', 'Includes'],
+        ['left', 'Course Curriculum'],
+        ['left', 'Requirements'],
+        ['left', 'Requirements'],
+        ['right', 'Course Curriculum'],
+        ['right', 'Includes'],
+        ['right', 'Includes'],
+      ] as const;
+      for (const [towards, expected] of swipes) {
+        await swipeAcross(page, viewport, towards === 'left' ? 0.85 : 0.15, towards === 'left' ? 0.15 : 0.85);
+        await tabSelected(page, expected);
+        // The pager comes to rest before the next swipe, as a student's finger waits for it.
+        await page.waitForTimeout(1200);
+        assert.equal(page.url(), address, `still on the course after a ${towards} swipe to ${expected}`);
+        assert.equal(
+          await page.getByRole('tab', { selected: true }).getAttribute('aria-label'),
+          expected,
+          `a ${towards} swipe towards ${expected}`,
+        );
+      }
       await context.close();
     });
 
@@ -286,57 +345,57 @@ const reachSizes = [
 ] as const;
 
 /**
- * Turns the mouse wheel over the course grid until the title is wholly on the screen, above the tab
- * bar; throws when the title can't be brought there.
+ * Scrolls the course grid (by touch on a phone, by the mouse wheel elsewhere) until the title is wholly
+ * on the screen, above the tab bar; throws when the title can't be brought there.
  */
-async function wheelIntoReach(page: Page, title: string): Promise<void> {
+async function scrollIntoReach(page: Page, title: string): Promise<void> {
   const area = await page.getByTestId('course-area').boundingBox();
   const tabBar = await page.getByRole('tablist').filter({ visible: true }).last().boundingBox();
   assert.ok(area && tabBar);
   const bottom = Math.min(area.y + area.height, tabBar.y);
   const caption = page.getByText(title, { exact: true }).filter({ visible: true });
-  await page.mouse.move(area.x + area.width / 2, area.y + Math.min(40, area.height / 2));
   for (let turns = 0; turns < 20; turns++) {
     const box = await caption.boundingBox();
     assert.ok(box, `"${title}" is on the page`);
     if (box.y >= area.y && box.y + box.height <= bottom) return;
     const step = box.y < area.y ? box.y - area.y - 8 : box.y + box.height - bottom + 8;
-    await page.mouse.wheel(0, step);
+    await scrollWithin(page, { ...area, height: bottom - area.y }, step);
     await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
   }
-  throw new Error(`"${title}" stays out of reach under the wheel`);
+  throw new Error(`"${title}" stays out of reach`);
 }
 
 describe('every top course can be opened from Home', () => {
   for (const [size, viewport] of reachSizes) {
     it(`on ${size}`, async () => {
       const courses = await backendJson<TopCourse[]>('top_courses');
-      const context = await suite.browser.newContext({ viewport, serviceWorkers: 'block' });
+      const context = await newDeviceContext(suite.browser, viewport, { serviceWorkers: 'block' });
       const page = await context.newPage();
       await page.goto(suite.system.baseUrl);
       await passSplash(page);
       await page.getByText(courses[0]?.title ?? '', { exact: true }).waitFor();
 
       for (const course of courses) {
-        await wheelIntoReach(page, course.title);
+        await scrollIntoReach(page, course.title);
         // A tap where the student sees the title: nothing else lies over it there.
         const box = await page
           .getByText(course.title, { exact: true })
           .filter({ visible: true })
           .boundingBox();
         assert.ok(box);
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await pressAt(page, box.x + box.width / 2, box.y + box.height / 2);
         await page.getByRole('tab', { name: 'Includes' }).waitFor();
         await page.getByTestId('course-header').getByText(course.title, { exact: true }).waitFor();
-        await page.getByRole('button', { name: 'Back' }).click();
+        await press(page.getByRole('button', { name: 'Back' }));
         await page.getByRole('tab', { name: 'Includes' }).waitFor({ state: 'detached' });
       }
       if (size === 'a phone') {
-        // Here every row fits: the grid stays where it is under the wheel.
+        // Here every row fits: the grid stays where it is when scrolled.
         const first = page.getByText(courses[0]?.title ?? '', { exact: true }).filter({ visible: true });
-        await wheelIntoReach(page, courses[0]?.title ?? '');
+        await scrollIntoReach(page, courses[0]?.title ?? '');
         const before = await first.boundingBox();
-        await page.mouse.wheel(0, 300);
+        assert.ok(before);
+        await scrollWithin(page, { ...before, height: before.height * 4 }, 300);
         await page.waitForFunction(
           () => new Promise((resolve) => requestAnimationFrame(() => resolve(true))),
         );

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import {
   openHome,
+  press,
   shown,
   shownButton,
   shownField,
@@ -26,48 +27,48 @@ describe('awkward texts through the app’s forms at phone size', () => {
     const email = `forms+${Date.now()}@tavrin.test`;
     const app = await openHome(suite.browser, suite.system, 'phone');
     const { page } = app;
-    await page.getByRole('tab', { name: 'Account' }).click();
-    await shown(page.getByRole('link', { name: 'Register' })).click();
+    await press(page.getByRole('tab', { name: 'Account' }));
+    await press(shown(page.getByRole('link', { name: 'Register' })));
     await page.getByText('Hello').waitFor();
     await shownField(page, 'EMAIL').fill(email);
     await shownField(page, 'Phone No').fill(awkward);
     await shownField(page, 'First Name').fill(awkward);
     await shownField(page, 'Place').fill(awkward);
     await shownField(page, 'PASSWORD').fill(password);
-    await page.getByRole('combobox', { name: 'Course' }).click();
-    await page.getByRole('menuitem').first().click();
+    await press(page.getByRole('combobox', { name: 'Course' }));
+    await press(page.getByRole('menuitem').first());
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-    await shownButton(page, 'SignUp').click();
+    await press(shownButton(page, 'SignUp'));
     await page.getByText('Hello').waitFor({ state: 'detached' });
 
     await signInThroughOtp(app, suite.system, email, password, 'Account');
-    await page.getByRole('tab', { name: 'Account' }).click();
-    await shownButton(page, 'Edit Profile').click();
+    await press(page.getByRole('tab', { name: 'Account' }));
+    await press(shownButton(page, 'Edit Profile'));
     await page.getByText('Update Profile Picture').waitFor();
     assert.equal(await shownField(page, 'First Name').inputValue(), awkward);
     assert.equal(await shownField(page, 'Email').inputValue(), email);
 
     await shownField(page, 'First Name').fill(thousand);
     await shownField(page, 'Last Name').fill(awkward);
-    await shownButton(page, 'Update').click();
+    await press(shownButton(page, 'Update'));
     await page.getByText('Profile updated.').waitFor();
-    await shownButton(page, 'Back').click();
-    await shownButton(page, 'Edit Profile').click();
+    await press(shownButton(page, 'Back'));
+    await press(shownButton(page, 'Edit Profile'));
     await page.getByText('Update Profile Picture').waitFor();
     assert.equal(await shownField(page, 'First Name').inputValue(), thousand);
     assert.equal(await shownField(page, 'Last Name').inputValue(), awkward);
-    await shownButton(page, 'Back').click();
+    await press(shownButton(page, 'Back'));
 
-    await shownButton(page, 'Change Password').click();
+    await press(shownButton(page, 'Change Password'));
     await shownField(page, 'Current Password').fill(password);
     await shownField(page, 'New Password').fill(newPassword);
     await shownField(page, 'Conform Password').fill(newPassword);
-    await shownButton(page, 'Update Password').click();
+    await press(shownButton(page, 'Update Password'));
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    await page.getByRole('tab', { name: 'Account' }).click();
+    await press(page.getByRole('tab', { name: 'Account' }));
     await shownField(page, 'EMAIL').fill(email);
     await shownField(page, 'PASSWORD').fill(newPassword);
-    await shownButton(page, 'LogIn').click();
+    await press(shownButton(page, 'LogIn'));
     await page.getByText('Successfully signed in.').waitFor();
     await app.context.close();
   });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -303,14 +303,11 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A browser with a profile kept in a folder: unlike a new context, not a private window. */
-export function launchProfile(
-  userDataDir: string,
-  viewport: { width: number; height: number },
-): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+export async function launchProfile(userDataDir: string, viewport: ScreenSize): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: checkedChromiumPath(),
     headless: true,
-    viewport,
+    ...deviceOf(viewport),
     args: [
       '--disable-background-networking',
       '--disable-component-update',
@@ -318,6 +315,134 @@ export function launchProfile(
       '--no-first-run',
     ],
   });
+  return registered(context, viewport);
+}
+
+// ---- The device: a touch phone at phone sizes, a mouse at tablet and desktop sizes ------------------
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const touchContexts = new WeakSet<BrowserContext>();
+
+/** A phone, upright or held sideways; a tablet's shorter side is wider than any phone's. */
+const isPhoneSized = (size: ScreenSize) => Math.min(size.width, size.height) < 600;
+
+/**
+ * How a context of this size is made: at a phone's size with a touch screen and a phone browser's
+ * layout viewport, as a student's phone browser is; at a tablet's or a desktop's with a mouse.
+ */
+function deviceOf(size: ScreenSize): Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile'> {
+  const isTouch = isPhoneSized(size);
+  return { viewport: { width: size.width, height: size.height }, hasTouch: isTouch, isMobile: isTouch };
+}
+
+function registered(context: BrowserContext, size: ScreenSize): BrowserContext {
+  if (isPhoneSized(size)) touchContexts.add(context);
+  return context;
+}
+
+/** A fresh context (a device of its own) of the given size: touch at a phone's size, else a mouse. */
+export async function newDeviceContext(
+  browser: Browser,
+  size: ScreenSize,
+  options: Omit<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile'> = {},
+): Promise<BrowserContext> {
+  return registered(await browser.newContext({ ...options, ...deviceOf(size) }), size);
+}
+
+/**
+ * Whether the page is driven by touch: a phone's context at a phone's size. A phone's profile that a
+ * journey widens to a tablet's size goes on with the mouse, as the tablet journeys do.
+ */
+export function usesTouch(page: Page): boolean {
+  const size = page.viewportSize();
+  return touchContexts.has(page.context()) && size !== null && isPhoneSized(size);
+}
+
+export interface PressOptions {
+  readonly timeout?: number;
+  readonly force?: boolean;
+  readonly position?: { readonly x: number; readonly y: number };
+}
+
+/** Presses an element as the device does: a tap on a phone, a click elsewhere. */
+export async function press(target: Locator, options: PressOptions = {}): Promise<void> {
+  if (usesTouch(target.page())) await target.tap(options);
+  else await target.click(options);
+}
+
+/** Presses the point (x, y) of the page: a tap on a phone, a click elsewhere. */
+export async function pressAt(page: Page, x: number, y: number): Promise<void> {
+  if (usesTouch(page)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+type Point = { readonly x: number; readonly y: number };
+
+/**
+ * Draws a finger across the screen from one point to another on a phone, in `steps` moves; elsewhere the
+ * mouse does it with its button held. With `hold`, the finger rests at the end before it is lifted, so
+ * the page sees no speed left to fling with.
+ */
+export async function drag(page: Page, from: Point, to: Point, steps = 10, hold = false): Promise<void> {
+  const at = (step: number) => ({
+    x: from.x + ((to.x - from.x) * step) / steps,
+    y: from.y + ((to.y - from.y) * step) / steps,
+  });
+  if (!usesTouch(page)) {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= steps; step++) await page.mouse.move(at(step).x, at(step).y);
+    await page.mouse.up();
+    return;
+  }
+  // Playwright taps but has no touch drag: the browser's own touch events, as a touch screen sends them.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point === undefined ? [] : [point] });
+  try {
+    await touch('touchStart', from);
+    for (let step = 1; step <= steps; step++) await touch('touchMove', at(step));
+    if (hold) {
+      for (let rest = 0; rest < 3; rest++) {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        await touch('touchMove', to);
+      }
+    }
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Scrolls what lies in the box by `distance` pixels (down when positive): the mouse wheel near its top,
+ * or on a phone a finger drawn up (or down) within it, as often as the distance takes, lifted without a
+ * fling.
+ */
+export async function scrollWithin(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  distance: number,
+): Promise<void> {
+  const x = box.x + box.width / 2;
+  if (!usesTouch(page)) {
+    await page.mouse.move(x, box.y + Math.min(40, box.height / 2));
+    await page.mouse.wheel(0, distance);
+    return;
+  }
+  // A finger's first few pixels only tell the browser that it moves (its touch slop): they scroll nothing.
+  const slop = 15;
+  const reach = box.height * 0.6 - slop;
+  for (let left = Math.abs(distance); left > 0.5; left -= reach) {
+    const span = Math.min(left, reach) * Math.sign(distance);
+    const middle = box.y + box.height / 2;
+    const from = { x, y: middle + span / 2 + slop * Math.sign(distance) };
+    await drag(page, from, { x, y: middle - span / 2 }, 10, true);
+  }
 }
 
 export interface SuiteSystem {
@@ -388,7 +513,7 @@ export async function openApp(
   viewport: ViewportName,
   { serviceWorkers = 'block' }: ProfileOptions = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: viewports[viewport], serviceWorkers });
+  const context = await newDeviceContext(browser, viewports[viewport], { serviceWorkers });
   await readDebugLogs(context, system);
   const page = await context.newPage();
   const log = watchPage(page, system);
@@ -480,17 +605,17 @@ export async function signInThroughOtp(
   tab: 'My Course' | 'Account' = 'My Course',
 ): Promise<void> {
   const { page } = app;
-  await page.getByRole('tab', { name: tab }).click();
+  await press(page.getByRole('tab', { name: tab }));
   // Pages beneath the top one stay in the DOM on the web, hidden: only the visible fields count.
   await page.getByLabel('EMAIL').filter({ visible: true }).fill(email);
   await page.getByLabel('PASSWORD').filter({ visible: true }).fill(password);
-  await page.getByRole('button', { name: 'LogIn' }).click();
+  await press(page.getByRole('button', { name: 'LogIn' }));
   await page.getByRole('button', { name: 'Submit' }).waitFor();
   await page
     .getByLabel('OTP')
     .filter({ visible: true })
     .fill(await latestOtp(system, email));
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await press(page.getByRole('button', { name: 'Submit' }));
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
 }
@@ -551,7 +676,7 @@ export async function apiGet(
 
 /** Presses the Back of the top page (the pages beneath keep theirs, hidden, in the DOM). */
 export async function pressBack(page: Page): Promise<void> {
-  await shownButton(page, 'Back').last().click();
+  await press(shownButton(page, 'Back').last());
 }
 
 /** Polls `check` until it holds: for layouts and media states that settle a moment after an action. */

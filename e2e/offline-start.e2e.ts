@@ -13,8 +13,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
   launchProfile,
+  newDeviceContext,
   openApp,
   passSplash,
+  press,
   startSystem,
   useSystemAndBrowser,
   viewports,
@@ -118,7 +120,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
       await page.getByText(offlineText).filter({ visible: true }).waitFor();
       for (const tab of ['My Course', 'Account', 'Home']) {
-        await page.getByRole('tab', { name: tab }).click();
+        await press(page.getByRole('tab', { name: tab }));
         await page.getByText(offlineText).filter({ visible: true }).waitFor();
       }
       assert.equal(
@@ -176,7 +178,7 @@ describe('a new build', () => {
     const browser = await launchBrowser();
     let context: BrowserContext | undefined;
     try {
-      context = await browser.newContext({ viewport: viewports.phone, serviceWorkers: 'allow' });
+      context = await newDeviceContext(browser, viewports.phone, { serviceWorkers: 'allow' });
       const first = await context.newPage();
       watchPage(first, system);
       await first.goto(system.baseUrl);

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openApp, passSplash, useSystemAndBrowser } from './harness.ts';
+import { openApp, passSplash, press, useSystemAndBrowser } from './harness.ts';
 import type { AppPage } from './harness.ts';
 import { runStep, seededRandom, walkSteps, watchCrashes } from './walk.ts';
 import type { StepOutcome, WalkStep } from './walk.ts';
@@ -37,7 +37,7 @@ describe('every page, online and with the connection coming and going', () => {
     );
     assert.deepEqual(crashes, []);
     // Signed out for the next walk, which signs in again on this device.
-    await app.page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }).click();
+    await press(app.page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }));
     await app.page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   });
 
@@ -85,7 +85,7 @@ describe('every page, online and with the connection coming and going', () => {
       act: async () => {
         wasTicked = (await box.getAttribute('aria-checked')) === 'true';
         await context.setOffline(true);
-        await box.click();
+        await press(box);
         await page.waitForTimeout(500);
         await context.setOffline(false);
       },

@@ -2,7 +2,17 @@
 // them: the accessibility journey checks each stop, the screenshot script photographs it.
 import type { Browser, Page } from 'playwright-core';
 
-import { latestOtp, openApp, passSplash, pressBack, shownButton, shownField, shownText } from './harness.ts';
+import {
+  latestOtp,
+  openApp,
+  passSplash,
+  press,
+  pressAt,
+  pressBack,
+  shownButton,
+  shownField,
+  shownText,
+} from './harness.ts';
 import type { AppPage, RunningSystem, ViewportName } from './harness.ts';
 
 /** Called once per page, when its content is shown and settled. */
@@ -55,25 +65,25 @@ export async function tourPages(
     .getByRole('button')
     .filter({ visible: true })
     .filter({ has: page.locator('img') });
-  await firstCourse.first().click();
+  await press(firstCourse.first());
   await firstText(page, 'What is Included').waitFor();
   await settle(page);
   await stop('course-details', page);
-  await page.getByRole('tab', { name: 'Course Curriculum' }).click();
+  await press(page.getByRole('tab', { name: 'Course Curriculum' }));
   await settle(page);
   await stop('course-curriculum', page);
   await pressBack(page);
 
-  await page.getByRole('tab', { name: 'Account' }).click();
+  await press(page.getByRole('tab', { name: 'Account' }));
   await firstButton(page, 'LogIn').waitFor();
   await settle(page);
   await stop('login', page);
 
-  await page.getByRole('link', { name: 'Register' }).click();
+  await press(page.getByRole('link', { name: 'Register' }));
   await firstText(page, 'Hello').waitFor();
   await settle(page);
   await stop('sign-up', page);
-  await page.getByRole('combobox', { name: 'Course' }).click();
+  await press(page.getByRole('combobox', { name: 'Course' }));
   await page.getByRole('menuitem').first().waitFor();
   await settle(page);
   await stop('sign-up-course-menu', page);
@@ -84,29 +94,29 @@ export async function tourPages(
   const email = 'student@tavrin.test';
   await firstField(page, 'EMAIL').fill(email);
   await firstField(page, 'PASSWORD').fill('tavrin-demo');
-  await firstButton(page, 'LogIn').click();
+  await press(firstButton(page, 'LogIn'));
   await firstButton(page, 'Submit').waitFor();
   await settle(page);
   await stop('otp', page);
   await firstField(page, 'OTP').fill(await latestOtp(system, email));
-  await firstButton(page, 'Submit').click();
+  await press(firstButton(page, 'Submit'));
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
 
-  await page.getByRole('tab', { name: 'My Course' }).click();
+  await press(page.getByRole('tab', { name: 'My Course' }));
   await firstText(page, 'Video Lessons').waitFor();
   await settle(page);
   await stop('console', page);
 
-  await firstText(page, 'Physics').click();
+  await press(firstText(page, 'Physics'));
   await firstText(page, 'Select Lesson').waitFor();
   await settle(page);
   await stop('chapters', page);
-  await firstText(page, 'Gravitation').click();
+  await press(firstText(page, 'Gravitation'));
   await firstText(page, 'Select Video').waitFor();
   await settle(page);
   await stop('lessons', page);
-  await firstText(page, 'Universal Law of Gravitation').click();
+  await press(firstText(page, 'Universal Law of Gravitation'));
   await page.getByLabel('Video', { exact: true }).waitFor();
   await page.waitForTimeout(1500);
   await stop('player', page);
@@ -114,7 +124,7 @@ export async function tourPages(
   const showControls = async () => {
     if ((await firstButton(page, 'Quality').count()) > 0) return;
     const picture = await page.locator('video').first().boundingBox();
-    if (picture !== null) await page.mouse.click(picture.x + 10, picture.y + picture.height / 2);
+    if (picture !== null) await pressAt(page, picture.x + 10, picture.y + picture.height / 2);
     await firstButton(page, 'Quality').waitFor();
   };
   for (const [control, sheet, name] of [
@@ -122,19 +132,19 @@ export async function tourPages(
     [page.getByRole('button', { name: /^Playback speed / }), 'Speeds', 'player-speeds'],
   ] as const) {
     await showControls();
-    await control.click();
+    await press(control);
     await page.getByLabel(sheet, { exact: true }).waitFor();
     // The sheet slides in.
     await page.waitForTimeout(800);
     await stop(name, page);
     // A tap beside the sheet, in a corner of the window: the sheet may sit in its middle.
-    await page
-      .getByLabel(`Close ${sheet.toLowerCase()}`, { exact: true })
-      .click({ position: { x: 5, y: 5 } });
+    await press(page.getByLabel(`Close ${sheet.toLowerCase()}`, { exact: true }), {
+      position: { x: 5, y: 5 },
+    });
     await page.getByLabel(sheet, { exact: true }).waitFor({ state: 'detached' });
   }
   await showControls();
-  await firstButton(page, 'Back').click();
+  await press(firstButton(page, 'Back'));
   await firstText(page, 'Select Video').waitFor();
   await pressBack(page);
   await firstText(page, 'Select Lesson').waitFor();
@@ -144,7 +154,7 @@ export async function tourPages(
     ['Chat Room', 'chat', 'Coming Soon!'],
     ['Live Class', 'live-class', 'No Live Classes Added!'],
   ] as const) {
-    await firstButton(page, tile).click();
+    await press(firstButton(page, tile));
     await firstText(page, message).waitFor();
     await settle(page);
     await stop(name, page);
@@ -152,11 +162,11 @@ export async function tourPages(
     await firstText(page, 'Video Lessons').waitFor();
   }
 
-  await firstButton(page, 'Quiz').click();
+  await press(firstButton(page, 'Quiz'));
   await firstText(page, 'Select Quiz').waitFor();
   await settle(page);
   await stop('quizzes', page);
-  await firstText(page, 'Motion: quick check').click();
+  await press(firstText(page, 'Motion: quick check'));
   await page.frameLocator('iframe').getByRole('heading', { name: 'Motion: quick check' }).waitFor();
   await settle(page);
   await stop('quiz', page);
@@ -164,11 +174,11 @@ export async function tourPages(
   await firstText(page, 'Select Quiz').waitFor();
   await pressBack(page);
 
-  await firstButton(page, 'Materials').click();
+  await press(firstButton(page, 'Materials'));
   await firstText(page, 'Select Subject').waitFor();
   await settle(page);
   await stop('materials', page);
-  await firstText(page, 'Physics').click();
+  await press(firstText(page, 'Physics'));
   await page
     .getByLabel(/^Page 1 of \d+$/)
     .filter({ visible: true })
@@ -176,7 +186,7 @@ export async function tourPages(
     .waitFor();
   await settle(page);
   await stop('pdf-lessons', page);
-  await firstButton(page, 'Full screen').click();
+  await press(firstButton(page, 'Full screen'));
   await firstButton(page, 'Last page').waitFor();
   await settle(page);
   await stop('pdf-viewer', page);
@@ -186,17 +196,17 @@ export async function tourPages(
   await firstText(page, 'Select Subject').waitFor();
   await pressBack(page);
 
-  await page.getByRole('tab', { name: 'Account' }).click();
+  await press(page.getByRole('tab', { name: 'Account' }));
   await firstButton(page, 'Edit Profile').waitFor();
   await settle(page);
   await stop('account', page);
-  await firstButton(page, 'Edit Profile').click();
+  await press(firstButton(page, 'Edit Profile'));
   await firstText(page, 'Update Profile Picture').waitFor();
   await settle(page);
   await stop('edit-profile', page);
   await pressBack(page);
   await firstButton(page, 'Edit Profile').waitFor();
-  await firstButton(page, 'Change Password').click();
+  await press(firstButton(page, 'Change Password'));
   await firstField(page, 'Current Password').waitFor();
   await settle(page);
   await stop('update-password', page);

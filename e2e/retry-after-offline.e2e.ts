@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { passSplash, rowButton, useSignedInApp } from './harness.ts';
+import { passSplash, press, rowButton, useSignedInApp } from './harness.ts';
 import type { AppPage } from './harness.ts';
 
 const signedIn = useSignedInApp();
@@ -22,15 +22,15 @@ async function pageOneDrawn(page: Page): Promise<void> {
 }
 
 async function retry(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Retry' }).filter({ visible: true }).click();
+  await press(page.getByRole('button', { name: 'Retry' }).filter({ visible: true }));
 }
 
 async function openPhysicsMaterials(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'My Course' }).click();
+  await press(page.getByRole('tab', { name: 'My Course' }));
   await page.getByText('Video Lessons').waitFor();
-  await page.getByRole('button', { name: 'Materials', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Materials', exact: true }));
   await page.getByText('Select Subject').waitFor();
-  await rowButton(page, 'Physics').filter({ visible: true }).click();
+  await press(rowButton(page, 'Physics').filter({ visible: true }));
 }
 
 /** A new load of the app, signed in still, with nothing of the PDF viewer fetched yet. */
@@ -62,7 +62,7 @@ describe('after the connection comes back, "Retry" loads', () => {
     await pageOneDrawn(page);
 
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Force and Laws of Motion: chapter notes' }).click();
+    await press(page.getByRole('button', { name: 'Force and Laws of Motion: chapter notes' }));
     await visible(page, documentFailed).waitFor();
 
     await context.setOffline(false);
@@ -74,7 +74,7 @@ describe('after the connection comes back, "Retry" loads', () => {
     const another = page.waitForResponse((response) =>
       response.url().endsWith('/physics-gravitation-formulas.pdf'),
     );
-    await page.getByRole('button', { name: 'Gravitation formula sheet' }).click();
+    await press(page.getByRole('button', { name: 'Gravitation formula sheet' }));
     assert.equal((await another).ok(), true);
     await pageOneDrawn(page);
     assert.equal(await visible(page, documentFailed).count(), 0);
@@ -116,7 +116,7 @@ describe('after the connection comes back, "Retry" loads', () => {
       'a page whose code failed to arrive, opened again without a "Retry"',
       async (page: Page) => {
         await page.goBack();
-        await page.getByTestId('course-picture').first().click();
+        await press(page.getByTestId('course-picture').first());
       },
     ],
   ] as const) {
@@ -129,7 +129,7 @@ describe('after the connection comes back, "Retry" loads', () => {
       await page.unroute(courseDetailsCode);
 
       const outage = await dropConnectionAt(signedIn.app, courseDetailsCode);
-      await page.getByTestId('course-picture').first().click();
+      await press(page.getByTestId('course-picture').first());
       await visible(page, partFailed).waitFor();
       assert.equal(outage.dropped(), 1);
 

@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 
 type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
 
-import { openApp, openHome, useSystemAndBrowser, viewports } from './harness.ts';
+import { newDeviceContext, openApp, openHome, press, useSystemAndBrowser, viewports } from './harness.ts';
 import type { ViewportName } from './harness.ts';
 
 const suite = useSystemAndBrowser();
@@ -30,12 +30,12 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
     it('switches tabs, mounting only the selected page, afresh each time', async () => {
       const { page, context, log } = await openHome(suite.browser, suite.system, viewport);
       await page.getByText('Top Courses').waitFor();
-      await page.getByRole('tab', { name: 'Account' }).click();
+      await press(page.getByRole('tab', { name: 'Account' }));
       assert.equal(await page.getByRole('tab', { name: 'Account' }).getAttribute('aria-selected'), 'true');
       assert.equal(await page.getByText('Top Courses').count(), 0);
       const homeBuilds = () => log.filter((line) => line.startsWith('From home: ')).length;
       const before = homeBuilds();
-      await page.getByRole('tab', { name: 'Home' }).click();
+      await press(page.getByRole('tab', { name: 'Home' }));
       await page.getByText('Top Courses').waitFor();
       await page.waitForTimeout(300);
       assert.ok(homeBuilds() > before, 'coming back to Home builds it again');
@@ -47,10 +47,10 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       await page.getByText('Top Courses').waitFor();
       await context.setOffline(true);
       for (const tab of ['Home', 'My Course', 'Account']) {
-        await page.getByRole('tab', { name: tab }).click();
+        await press(page.getByRole('tab', { name: tab }));
         await page.getByText('Please Turn on Internet Connection').waitFor();
       }
-      await page.getByRole('tab', { name: 'Home' }).click();
+      await press(page.getByRole('tab', { name: 'Home' }));
       await context.setOffline(false);
       await page.getByText('Top Courses').waitFor();
       assert.equal(await page.getByText('Please Turn on Internet Connection').count(), 0);
@@ -98,8 +98,7 @@ for (const [name, viewport] of splashSizes) {
         );
       };
       // The page's own splash, as it is drawn before the scripts run.
-      const scriptless = await suite.browser.newContext({
-        viewport: viewports[viewport],
+      const scriptless = await newDeviceContext(suite.browser, viewports[viewport], {
         javaScriptEnabled: false,
       });
       const bootPage = await scriptless.newPage();

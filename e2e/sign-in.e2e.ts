@@ -7,7 +7,10 @@ import {
   apiGet,
   consoleOf,
   latestOtp,
+  newDeviceContext,
   openHome,
+  press,
+  pressAt,
   shownField,
   signInThroughOtp,
   useSystemAndBrowser,
@@ -25,14 +28,14 @@ const installationIdKey = 'tavrin.installationId';
 const storedEmail = (page: Page) => page.evaluate(() => localStorage.getItem('email'));
 
 async function openLoginPage(app: AppPage): Promise<void> {
-  await app.page.getByRole('tab', { name: 'Account' }).click();
+  await press(app.page.getByRole('tab', { name: 'Account' }));
   await app.page.getByRole('button', { name: 'LogIn' }).waitFor();
 }
 
 async function logIn(app: AppPage, email: string, password: string): Promise<void> {
   await shownField(app.page, 'EMAIL').fill(email);
   await shownField(app.page, 'PASSWORD').fill(password);
-  await app.page.getByRole('button', { name: 'LogIn' }).click();
+  await press(app.page.getByRole('button', { name: 'LogIn' }));
 }
 
 function assertNoSecretIn(log: string[], secrets: string[]): void {
@@ -59,14 +62,14 @@ describe('signing in, bound to the device', () => {
     const code = await latestOtp(suite.system, 'student@tavrin.test');
     const wrongCode = code === '000000' ? '111111' : '000000';
     await shownField(page, 'OTP').fill(wrongCode);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await press(page.getByRole('button', { name: 'Submit' }));
     await page.getByText('Please enter correct OTP').waitFor();
-    await page.getByRole('button', { name: 'Got it' }).click();
+    await press(page.getByRole('button', { name: 'Got it' }));
     await page.getByText('Please enter correct OTP').waitFor({ state: 'detached' });
     assert.equal(await shownField(page, 'OTP').inputValue(), wrongCode);
 
     await shownField(page, 'OTP').fill(code);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await press(page.getByRole('button', { name: 'Submit' }));
     await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
     const home = page.getByRole('tab', { name: 'Home' });
     assert.equal(await home.getAttribute('aria-selected'), 'true', 'a fresh home frame, on Home');
@@ -81,7 +84,7 @@ describe('signing in, bound to the device', () => {
     assert.deepEqual(consoleOf(page), [], 'the release build writes nothing to the console');
 
     // Signed in: My Course now shows the course console instead of the login page.
-    await page.getByRole('tab', { name: 'My Course' }).click();
+    await press(page.getByRole('tab', { name: 'My Course' }));
     await page.getByText('Video Lessons').waitFor();
     assert.equal(await page.getByRole('button', { name: 'LogIn' }).count(), 0);
     // Neither the app's debug log nor the backend's access log ever held a secret of the sign-in,
@@ -94,10 +97,10 @@ describe('signing in, bound to the device', () => {
     assertNoSecretIn(accessLog, [demoPassword, code, wrongCode, token]);
 
     // The account is now bound to this profile: signed out, logging in again from it signs in at once.
-    await app.page.getByRole('tab', { name: 'Account' }).click();
-    await app.page.getByRole('button', { name: 'Logout' }).click();
+    await press(app.page.getByRole('tab', { name: 'Account' }));
+    await press(app.page.getByRole('button', { name: 'Logout' }));
     await app.page.getByRole('button', { name: 'Logout' }).waitFor({ state: 'detached' });
-    await app.page.getByRole('tab', { name: 'Account' }).click();
+    await press(app.page.getByRole('tab', { name: 'Account' }));
     await logIn(app, 'student@tavrin.test', demoPassword);
     await page.getByText('Successfully signed in.').waitFor();
     await app.context.close();
@@ -195,9 +198,9 @@ describe('a double click on LogIn', () => {
 
       await page.getByRole('button', { name: 'Submit' }).waitFor();
       await shownField(page, 'OTP').fill(await latestOtp(suite.system, email));
-      await page.getByRole('button', { name: 'Submit' }).click();
+      await press(page.getByRole('button', { name: 'Submit' }));
       await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
-      await page.getByRole('tab', { name: 'My Course' }).click();
+      await press(page.getByRole('tab', { name: 'My Course' }));
       await page.getByText('Video Lessons').waitFor();
       assert.equal(await page.getByText("Couldn't load your course.").count(), 0);
       assert.deepEqual(refused, [], 'no request of the signed-in student was refused');
@@ -228,7 +231,7 @@ describe('the development mailbox', () => {
       });
       const code = await latestOtp(suite.system, email);
 
-      const context = await suite.browser.newContext({ viewport: viewports[viewport] });
+      const context = await newDeviceContext(suite.browser, viewports[viewport]);
       const page = await context.newPage();
       await page.goto(`${suite.system.baseUrl}/dev/mailbox`);
       const box = await page.getByText(code, { exact: true }).boundingBox();
@@ -253,7 +256,7 @@ describe('registering for a free course', () => {
     const app = await openHome(suite.browser, suite.system, 'phone');
     const { page, log } = app;
     await openLoginPage(app);
-    await page.getByRole('link', { name: 'Register' }).click();
+    await press(page.getByRole('link', { name: 'Register' }));
     await page.getByText('Hello').waitFor();
 
     const fillForm = async (email: string) => {
@@ -266,24 +269,24 @@ describe('registering for a free course', () => {
 
     // An address the backend already knows: the dialog stays until "Got it".
     await fillForm('student@tavrin.test');
-    await page.getByRole('button', { name: 'SignUp' }).click();
+    await press(page.getByRole('button', { name: 'SignUp' }));
     await page.getByText('Please SignIn').waitFor();
-    await page.mouse.click(5, 5);
+    await pressAt(page, 5, 5);
     await page.waitForTimeout(500);
     assert.equal(await page.getByText('Please SignIn').isVisible(), true, 'a tap outside does not close it');
-    await page.getByRole('button', { name: 'Got it' }).click();
+    await press(page.getByRole('button', { name: 'Got it' }));
     await page.getByText('Please SignIn').waitFor({ state: 'detached' });
     assert.equal(await shownField(page, 'EMAIL').inputValue(), 'student@tavrin.test');
 
-    await page.getByRole('combobox', { name: 'Course' }).click();
-    await page.getByRole('menuitem', { name: chosen.title }).click();
+    await press(page.getByRole('combobox', { name: 'Course' }));
+    await press(page.getByRole('menuitem', { name: chosen.title }));
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     assert.equal(await shownField(page, 'First Name').inputValue(), 'Mira & Co', 'choosing keeps the form');
 
     const email = 'mira.new@tavrin.test';
     await shownField(page, 'EMAIL').fill(email);
     const signUpRequest = page.waitForRequest((request) => request.url().includes('/signup_mobile_free?'));
-    await page.getByRole('button', { name: 'SignUp' }).click();
+    await press(page.getByRole('button', { name: 'SignUp' }));
     const sent = new URL((await signUpRequest).url()).searchParams;
     assert.deepEqual(
       [...sent.entries()],

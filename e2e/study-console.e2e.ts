@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { pressBack, rowButton, useSignedInApp } from './harness.ts';
+import { press, pressBack, rowButton, useSignedInApp } from './harness.ts';
 
 /** The subjects of the demo course, as the backend listed them to the console. */
 let subjects: string[] = [];
@@ -31,7 +31,7 @@ async function subjectTitlesOf(response: Response): Promise<string[]> {
 
 async function openMyCourse(page: Page): Promise<string[]> {
   const sections = page.waitForResponse((response) => endpointOf(response.url()) === 'sections');
-  await page.getByRole('tab', { name: 'My Course' }).click();
+  await press(page.getByRole('tab', { name: 'My Course' }));
   const titles = await subjectTitlesOf(await sections);
   await page.getByText('Video Lessons').waitFor();
   return titles;
@@ -78,12 +78,12 @@ describe('the study console', () => {
 
   it('opens a subject, its chapters and a chapter of two sections as one lesson list', async () => {
     const { page } = signedIn.app;
-    await rowButton(page, 'Physics').click();
+    await press(rowButton(page, 'Physics'));
     await page.getByText('Select Lesson').waitFor();
     const gravitation = rowButton(page, 'Gravitation');
     await gravitation.getByText('3', { exact: true }).waitFor();
 
-    await gravitation.click();
+    await press(gravitation);
     await page.getByText('Select Video').waitFor();
     const lessons = ['Universal Law of Gravitation', 'Free Fall', 'Mass and Weight', 'Thrust and Pressure'];
     for (const title of lessons) await page.getByText(title, { exact: true }).waitFor();
@@ -93,14 +93,14 @@ describe('the study console', () => {
 
     await pressBack(page);
     await page.getByText('Select Lesson').waitFor();
-    await rowButton(page, 'Sound').click();
+    await press(rowButton(page, 'Sound'));
     await page.getByText('No videos Availabale!').waitFor();
 
     // Its first lesson is a document: the chapter opens nothing and says nothing.
     const motionLessons = page.waitForResponse(
       (response) => endpointOf(response.url()) === 'sections_lesson_new',
     );
-    await rowButton(page, 'Motion').click();
+    await press(rowButton(page, 'Motion'));
     await motionLessons;
     await page.getByText('Loading...').waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Select Video').count(), 0);
@@ -115,7 +115,7 @@ describe('the study console', () => {
   ] as const) {
     it(`opens ${tile} with its message, and back returns to the console`, async () => {
       const { page } = signedIn.app;
-      await page.getByRole('button', { name: tile, exact: true }).click();
+      await press(page.getByRole('button', { name: tile, exact: true }));
       await page.getByText(message).waitFor();
       await page.getByRole('img', { name: 'Coming soon' }).waitFor();
       await pressBack(page);
@@ -127,7 +127,7 @@ describe('the study console', () => {
   it('lists the same subjects in the same order under Materials, and applies the tap rules', async () => {
     const { page } = signedIn.app;
     const consoleNames = await buttonNames(page);
-    await page.getByRole('button', { name: 'Materials', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Materials', exact: true }));
     await page.getByText('Select Subject').waitFor();
     const materialNames = (await buttonNames(page)).filter((name) => name !== 'Back');
     assert.deepEqual(materialNames, subjects);
@@ -136,9 +136,9 @@ describe('the study console', () => {
       materialNames,
     );
 
-    await rowButton(page, 'Mental Ability').click();
+    await press(rowButton(page, 'Mental Ability'));
     await page.getByText('Something Wrong!!!').waitFor();
-    await rowButton(page, 'English').click();
+    await press(rowButton(page, 'English'));
     await page.getByText('Not Available!').waitFor();
 
     await pressBack(page);
@@ -148,7 +148,7 @@ describe('the study console', () => {
   it('sends its requests again when the student leaves the tab and comes back', async () => {
     const { page } = signedIn.app;
     const requests = countRequests(page);
-    await page.getByRole('tab', { name: 'Home' }).click();
+    await press(page.getByRole('tab', { name: 'Home' }));
     await page.getByText('Video Lessons').waitFor({ state: 'detached' });
     await openMyCourse(page);
     await page.getByText('Asha', { exact: true }).waitFor();
@@ -156,7 +156,7 @@ describe('the study console', () => {
     assert.equal(requests.count('sections'), 1);
     assert.equal(requests.count('userdata'), 1);
 
-    await page.getByRole('tab', { name: 'Account' }).click();
+    await press(page.getByRole('tab', { name: 'Account' }));
     await page.getByText('Video Lessons').waitFor({ state: 'detached' });
     await openMyCourse(page);
     assert.equal(requests.count('my_courses'), 4);

@@ -4,8 +4,10 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  drag,
   openApp,
   passSplash,
+  press,
   pressBack,
   rowButton,
   signInThroughOtp,
@@ -53,10 +55,7 @@ async function swipe(page: Page, towards: 'left' | 'right'): Promise<void> {
   assert.ok(box !== null, 'the document is on the screen');
   const [from, to] = towards === 'left' ? [0.8, 0.2] : [0.2, 0.8];
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
-  await page.mouse.up();
+  await drag(page, { x: box.x + box.width * from, y }, { x: box.x + box.width * to, y }, 8);
 }
 
 /** Two fingers on the document moving apart, from `from` to `to` pixels between them. */
@@ -83,9 +82,9 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
 }
 
 async function openPhysicsMaterials(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Materials', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Materials', exact: true }));
   await page.getByText('Select Subject').waitFor();
-  await rowButton(page, 'Physics').filter({ visible: true }).click();
+  await press(rowButton(page, 'Physics').filter({ visible: true }));
 }
 
 describe('PDF lessons', () => {
@@ -99,7 +98,7 @@ describe('PDF lessons', () => {
 
   it('shows page 1 of the first document, turns pages, and stays at the ends', async () => {
     const { page } = app;
-    await page.getByRole('tab', { name: 'My Course' }).click();
+    await press(page.getByRole('tab', { name: 'My Course' }));
     await page.getByText('Video Lessons').waitFor();
     assert.deepEqual(fetched.filter(isPdfCode), []);
 
@@ -120,12 +119,12 @@ describe('PDF lessons', () => {
       'with its worker',
     );
 
-    await page.getByRole('button', { name: 'Previous page' }).click();
+    await press(page.getByRole('button', { name: 'Previous page' }));
     await pageShown(page, 1, 2);
-    await page.getByRole('button', { name: 'Next page' }).click();
+    await press(page.getByRole('button', { name: 'Next page' }));
     await pageShown(page, 2, 2);
     await visible(page, 'Practice questions').waitFor();
-    await page.getByRole('button', { name: 'Next page' }).click();
+    await press(page.getByRole('button', { name: 'Next page' }));
     await pageShown(page, 2, 2);
 
     await swipe(page, 'right');
@@ -147,7 +146,7 @@ describe('PDF lessons', () => {
         ),
       before,
     );
-    await page.getByRole('button', { name: 'Previous page' }).click();
+    await press(page.getByRole('button', { name: 'Previous page' }));
     await pageShown(page, 1, 2);
     const firstWidth = (await page.locator('[data-page-number="1"]').filter({ visible: true }).boundingBox())
       ?.width;
@@ -156,17 +155,17 @@ describe('PDF lessons', () => {
 
   it('opens the full-page viewer, and coming back keeps the embedded page', async () => {
     const { page } = app;
-    await page.getByRole('button', { name: 'Next page' }).click();
+    await press(page.getByRole('button', { name: 'Next page' }));
     await pageShown(page, 2, 2);
-    await page.getByRole('button', { name: 'Full screen' }).click();
+    await press(page.getByRole('button', { name: 'Full screen' }));
     await page.getByRole('button', { name: 'Last page' }).waitFor();
     await pageShown(page, 1, 2);
-    await page.getByRole('button', { name: 'Last page' }).click();
+    await press(page.getByRole('button', { name: 'Last page' }));
     await pageShown(page, 2, 2);
-    await page.getByRole('button', { name: 'First page' }).click();
+    await press(page.getByRole('button', { name: 'First page' }));
     await pageShown(page, 1, 2);
-    await page.getByRole('button', { name: 'Choose page' }).click();
-    await page.getByRole('button', { name: 'Go to page 2' }).click();
+    await press(page.getByRole('button', { name: 'Choose page' }));
+    await press(page.getByRole('button', { name: 'Go to page 2' }));
     await pageShown(page, 2, 2);
 
     await pressBack(page);
@@ -179,7 +178,7 @@ describe('PDF lessons', () => {
     const forceNotes = page.waitForResponse((response) =>
       response.url().endsWith('/physics-force-notes.pdf'),
     );
-    await page.getByRole('button', { name: 'Force and Laws of Motion: chapter notes' }).click();
+    await press(page.getByRole('button', { name: 'Force and Laws of Motion: chapter notes' }));
     await forceNotes;
     await pageShown(page, 1, 2);
     // The title bar names the new lesson; the old one is left only in its card.
@@ -195,14 +194,14 @@ describe('PDF lessons', () => {
       page.getByRole('checkbox', { name: 'Completed: Gravitation formula sheet' }).filter({ visible: true });
     assert.equal(await box().getAttribute('aria-checked'), 'false');
     const report = page.waitForRequest((request) => request.url().includes('/save_course_progress?'));
-    await box().click();
+    await press(box());
     const sent = new URL((await report).url());
     assert.equal(sent.searchParams.get('progress'), '1');
     assert.equal(await box().getAttribute('aria-checked'), 'true');
 
     await pressBack(page);
     await page.getByText('Select Subject').waitFor();
-    await rowButton(page, 'Physics').filter({ visible: true }).click();
+    await press(rowButton(page, 'Physics').filter({ visible: true }));
     await pageShown(page, 1, 2);
     assert.equal(await box().getAttribute('aria-checked'), 'true');
     assert.equal(
@@ -218,9 +217,9 @@ describe('PDF lessons', () => {
     const { page } = app;
     await pressBack(page);
     await page.getByText('Select Subject').waitFor();
-    await rowButton(page, 'Biology').filter({ visible: true }).click();
+    await press(rowButton(page, 'Biology').filter({ visible: true }));
     await pageShown(page, 1, 2);
-    await page.getByRole('button', { name: 'Tissues: slides' }).click();
+    await press(page.getByRole('button', { name: 'Tissues: slides' }));
     await visible(page, 'Not Availabale').waitFor();
     await visible(page, 'The Cell: chapter notes').first().waitFor();
     assert.ok(!app.log.some((line) => line.includes('pageerror')), app.log.join('\n'));

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { openHome, pressBack, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
+import { openHome, press, pressBack, signInThroughOtp, useSystemAndBrowser } from './harness.ts';
 import type { AppPage, SuiteSystem } from './harness.ts';
 
 let app: AppPage;
@@ -29,14 +29,14 @@ async function quizFrame(page: Page): Promise<Frame> {
 }
 
 async function openQuizList(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Quiz', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Quiz', exact: true }));
   await page.getByText('Select Quiz').waitFor();
 }
 
 describe('quizzes', () => {
   it('lists the quiz sections, numbering the quizzes from 1 in each', async () => {
     const { page } = app;
-    await page.getByRole('tab', { name: 'My Course' }).click();
+    await press(page.getByRole('tab', { name: 'My Course' }));
     await page.getByText('Video Lessons').waitFor();
     const list = page.waitForResponse((response) => response.url().includes('/sections_sub?'));
     await openQuizList(page);
@@ -59,7 +59,7 @@ describe('quizzes', () => {
 
   it('opens the quiz inside the app, takes the answers and keeps the result', async () => {
     const { page } = app;
-    await page.getByRole('button', { name: 'Motion: quick check' }).click();
+    await press(page.getByRole('button', { name: 'Motion: quick check' }));
     await page.getByText('Quiz', { exact: true }).filter({ visible: true }).waitFor();
     const frame = await quizFrame(page);
     assert.match(frame.url(), new RegExp(`/classwick/home/quiz_mobile_web_view/[0-9]+/${userId}$`));
@@ -69,13 +69,13 @@ describe('quizzes', () => {
     await frame.getByLabel('Displacement').check();
     await frame.getByLabel('metre per second').check();
     await frame.getByLabel('20 m/s').check();
-    await frame.getByRole('button', { name: 'Submit answers' }).click();
+    await press(frame.getByRole('button', { name: 'Submit answers' }));
     await frame.getByText('You scored 2 out of 3').waitFor();
 
     // The result is the backend's: a new quiz page for the same quiz reads it back.
     await pressBack(page);
     await page.getByText('Select Quiz').waitFor();
-    await page.getByRole('button', { name: 'Motion: quick check' }).click();
+    await press(page.getByRole('button', { name: 'Motion: quick check' }));
     const again = await quizFrame(page);
     await again.getByText('Your last result: 2 out of 3').waitFor();
     const answer = await fetch(new URL(again.url()).href);

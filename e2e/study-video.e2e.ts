@@ -4,7 +4,10 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  drag,
   openHome,
+  press,
+  pressAt,
   pressBack,
   rowButton,
   signInThroughOtp,
@@ -59,10 +62,10 @@ async function isTicked(page: Page, title: string): Promise<boolean> {
 }
 
 async function openChapter(page: Page, subject: string, chapter: string): Promise<void> {
-  await page.getByRole('tab', { name: 'My Course' }).click();
-  await rowButton(page, subject).click();
+  await press(page.getByRole('tab', { name: 'My Course' }));
+  await press(rowButton(page, subject));
   await page.getByText('Select Lesson').waitFor();
-  await rowButton(page, chapter).click();
+  await press(rowButton(page, chapter));
   await page.getByText('Select Video').waitFor();
 }
 
@@ -70,7 +73,7 @@ async function openChapter(page: Page, subject: string, chapter: string): Promis
 async function tapPicture(page: Page): Promise<void> {
   const picture = await page.locator('video').first().boundingBox();
   assert.ok(picture !== null);
-  await page.mouse.click(picture.x + 10, picture.y + picture.height / 2);
+  await pressAt(page, picture.x + 10, picture.y + picture.height / 2);
 }
 
 async function showOverlay(page: Page): Promise<void> {
@@ -96,7 +99,7 @@ async function settledBox(
 
 /** Taps beside a bottom sheet, in a corner of the window: the sheet may sit in the middle of it. */
 async function closeSheet(page: Page, label: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click({ position: { x: 5, y: 5 } });
+  await press(page.getByLabel(label, { exact: true }), { position: { x: 5, y: 5 } });
 }
 
 /** The stored flags of a chapter's lessons, straight from the backend. */
@@ -139,9 +142,9 @@ describe('video lessons', () => {
     await openChapter(page, 'Physics', 'Force and Laws of Motion');
     assert.ok(!scripts.some((path) => path.includes('vimeoplayer')), 'no player code before a lesson opens');
 
-    await box(page, "Newton's Second Law").click();
+    await press(box(page, "Newton's Second Law"));
     await waitUntil('the tick shows', () => isTicked(page, "Newton's Second Law"), 5_000);
-    await rowButton(page, "Newton's Second Law").click();
+    await press(rowButton(page, "Newton's Second Law"));
     await page.locator('video').first().waitFor({ state: 'attached' });
     assert.ok(
       scripts.some((path) => path.includes('vimeoplayer')),
@@ -159,11 +162,11 @@ describe('video lessons', () => {
     await tapPicture(page);
 
     const noted = await video(page, (v) => v.currentTime);
-    await quality.click();
+    await press(quality);
     const entries = await page.getByText(/ fps$/).allTextContents();
     assert.deepEqual(entries, [' 240p 30 fps', ' 360p 30 fps', ' 720p 30 fps']);
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    await page.getByText(' 360p 30 fps', { exact: true }).click();
+    await press(page.getByText(' 360p 30 fps', { exact: true }));
     await waitUntil('the new stream shows', async () =>
       /demo-360p\.mp4$/.test(await video(page, (v) => v.currentSrc)),
     );
@@ -183,17 +186,13 @@ describe('video lessons', () => {
     const duration = await video(page, (v) => v.duration);
     const y = bounds.y + bounds.height / 2;
 
-    await page.mouse.click(bounds.x + bounds.width * 0.75, y);
+    await pressAt(page, bounds.x + bounds.width * 0.75, y);
     await waitUntil(
       'the tap seeks',
       async () => Math.abs((await video(page, (v) => v.currentTime)) - duration * 0.75) < 1.5,
     );
 
-    await page.mouse.move(bounds.x + bounds.width * 0.2, y);
-    await page.mouse.down();
-    await page.mouse.move(bounds.x + bounds.width * 0.35, y, { steps: 4 });
-    await page.mouse.move(bounds.x + bounds.width * 0.5, y, { steps: 4 });
-    await page.mouse.up();
+    await drag(page, { x: bounds.x + bounds.width * 0.2, y }, { x: bounds.x + bounds.width * 0.5, y }, 8);
     await waitUntil(
       'the drag seeks',
       async () => Math.abs((await video(page, (v) => v.currentTime)) - duration * 0.5) < 1.5,
@@ -222,7 +221,7 @@ describe('video lessons', () => {
         assert.ok(gear !== null);
         assert.ok(near(gear.y, picture.y) && near(gear.x + gear.width, picture.x + picture.width), where);
 
-        await page.getByRole('button', { name: 'Quality', exact: true }).click();
+        await press(page.getByRole('button', { name: 'Quality', exact: true }));
         const sheet = await settledBox(page.getByLabel('Qualities', { exact: true }));
         assert.ok(
           near(sheet.y + sheet.height, picture.y + picture.height),
@@ -245,14 +244,14 @@ describe('video lessons', () => {
     await showOverlay(page);
     const control = page.getByRole('button', { name: /^Playback speed / });
     assert.equal(await control.innerText(), '1×');
-    await control.click();
+    await press(control);
     const speeds = page.getByRole('radio');
     assert.deepEqual(
       await speeds.evaluateAll((entries) => entries.map((entry) => entry.getAttribute('aria-label'))),
       ['0.75×', '1×', '1.25×', '1.5×', '2×'],
     );
     assert.equal(await page.getByRole('radio', { name: '1×', exact: true, checked: true }).count(), 1);
-    await page.getByRole('radio', { name: '1.5×', exact: true }).click();
+    await press(page.getByRole('radio', { name: '1.5×', exact: true }));
     await waitUntil(
       'the picture plays faster',
       async () => (await video(page, (v) => v.playbackRate)) === 1.5,
@@ -262,13 +261,13 @@ describe('video lessons', () => {
     await page.getByLabel('Speeds', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await control.innerText(), '1.5×');
 
-    await page.getByRole('button', { name: 'Quality', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Quality', exact: true }));
     assert.deepEqual(await page.getByText(/ fps$/).allTextContents(), [
       ' 240p 30 fps',
       ' 360p 30 fps',
       ' 720p 30 fps',
     ]);
-    await page.getByText(' 240p 30 fps', { exact: true }).click();
+    await press(page.getByText(' 240p 30 fps', { exact: true }));
     await waitUntil('the new stream shows', async () =>
       /demo-240p\.mp4$/.test(await video(page, (v) => v.currentSrc)),
     );
@@ -278,9 +277,9 @@ describe('video lessons', () => {
     await page.getByLabel('Qualities', { exact: true }).waitFor({ state: 'detached' });
 
     await showOverlay(page);
-    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
+    await press(page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first());
     await page.getByText('Select Video').waitFor();
-    await rowButton(page, "Newton's First Law").click();
+    await press(rowButton(page, "Newton's First Law"));
     await page.locator('video').first().waitFor({ state: 'attached' });
     await assertPlaying(page);
     assert.equal(await video(page, (v) => v.playbackRate), 1.5);
@@ -291,7 +290,7 @@ describe('video lessons', () => {
   it('goes back to the lessons with the ticks intact', async () => {
     const { page } = app;
     await showOverlay(page);
-    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
+    await press(page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first());
     await page.getByText('Select Video').waitFor();
     await page.locator('video').waitFor({ state: 'detached' });
     assert.equal(await isTicked(page, "Newton's Second Law"), true);
@@ -304,12 +303,12 @@ describe('video lessons', () => {
   it('delivers ticks made offline once the browser is online again, the last choice winning', async () => {
     const { page, context } = app;
     await context.setOffline(true);
-    await box(page, 'Balanced and Unbalanced Forces').click(); // seeded as completed: now cleared
-    await box(page, "Newton's First Law").click();
-    await box(page, "Newton's First Law").click();
-    await box(page, "Newton's First Law").click(); // "0", "1", "0": ends cleared
-    await box(page, "Newton's Second Law").click();
-    await box(page, "Newton's Second Law").click(); // "0", then "1" again
+    await press(box(page, 'Balanced and Unbalanced Forces')); // seeded as completed: now cleared
+    await press(box(page, "Newton's First Law"));
+    await press(box(page, "Newton's First Law"));
+    await press(box(page, "Newton's First Law")); // "0", "1", "0": ends cleared
+    await press(box(page, "Newton's Second Law"));
+    await press(box(page, "Newton's Second Law")); // "0", then "1" again
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const offlineView = await storedFlags('2');
     assert.equal(offlineView.get('Balanced and Unbalanced Forces'), '1', 'nothing arrives while offline');
@@ -337,13 +336,13 @@ describe('video lessons', () => {
     const { page } = app;
     await pressBack(page);
     await page.getByText('Select Lesson').waitFor();
-    await rowButton(page, 'Gravitation').click();
+    await press(rowButton(page, 'Gravitation'));
     await page.getByText('Select Video').waitFor();
-    await rowButton(page, 'Free Fall').click();
+    await press(rowButton(page, 'Free Fall'));
     await page.locator('video').first().waitFor({ state: 'attached' });
     await assertPlaying(page);
     await tapPicture(page);
-    await page.getByRole('button', { name: 'Quality', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Quality', exact: true }));
     await page.getByText(' Auto', { exact: true }).waitFor();
     assert.equal(await page.getByText(/ fps$/).count(), 0);
     assert.ok(
@@ -367,7 +366,7 @@ describe('HLS where the browser does not play it itself', () => {
     await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
     await openChapter(page, 'Physics', 'Gravitation');
     assert.ok(!scripts.some((path) => path.includes('/hls-')), 'no hls.js before the lesson');
-    await rowButton(page, 'Free Fall').click();
+    await press(rowButton(page, 'Free Fall'));
     await page.locator('video').first().waitFor({ state: 'attached' });
     await assertPlaying(page);
     assert.ok(
@@ -395,13 +394,13 @@ describe('a stream whose file is missing', () => {
   /** From the player, its message or a lesson list, back to the chapter list. */
   async function backToChapters(page: Page): Promise<void> {
     if ((await page.getByText(unplayable, { exact: true }).filter({ visible: true }).count()) > 0) {
-      await backButton(page).first().click();
+      await press(backButton(page).first());
     } else if ((await page.locator('video').count()) > 0) {
       await showOverlay(page);
-      await backButton(page).first().click();
+      await press(backButton(page).first());
     }
     await page.getByText('Select Video').waitFor();
-    await backButton(page).last().click();
+    await press(backButton(page).last());
     await page.getByText('Select Lesson').waitFor();
   }
 
@@ -423,17 +422,17 @@ describe('a stream whose file is missing', () => {
     it(`${what} answering 404 ends in the message with its way back`, async () => {
       const { page, context } = app;
       await backToChapters(page);
-      await rowButton(page, chapter).click();
+      await press(rowButton(page, chapter));
       await page.getByText('Select Video').waitFor();
       await context.route(pattern, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
       const start = app.log.length;
       try {
-        await rowButton(page, lesson).click();
+        await press(rowButton(page, lesson));
         await page.getByText(unplayable, { exact: true }).waitFor();
         // A rejection the page left unhandled reaches the browser a moment later.
         await new Promise((resolve) => setTimeout(resolve, 1000));
         assert.deepEqual(pageErrorsSince(start), []);
-        await backButton(page).first().click();
+        await press(backButton(page).first());
         await page.getByText('Select Video').waitFor();
         assert.equal(await page.locator('video').count(), 0);
       } finally {

@@ -3,7 +3,7 @@
 // or an indicator that turns forever. Shared by the fault-mode, clean and offline walks.
 import type { Locator, Page } from 'playwright-core';
 
-import { latestOtp, rowButton } from './harness.ts';
+import { latestOtp, press, pressAt, rowButton } from './harness.ts';
 import type { AppPage, RunningSystem } from './harness.ts';
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -119,22 +119,17 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
       const retry = shown(page.getByRole('button', { name: 'Retry', exact: true }));
       // The page may move on between the look and the tap (the tap's answer lands and pushes the next
       // page over this one): the next look judges what it shows. A Retry still there must take the tap.
-      await retry
-        .first()
-        .click({ timeout: 5000 })
-        .catch(async (error: unknown) => {
-          if ((await retry.count()) > 0)
-            throw new Error(`${step.name}: Retry cannot be tapped`, { cause: error });
-        });
+      await press(retry.first(), { timeout: 5000 }).catch(async (error: unknown) => {
+        if ((await retry.count()) > 0)
+          throw new Error(`${step.name}: Retry cannot be tapped`, { cause: error });
+      });
       needsTap = false;
     } else if (state === 'dialog') {
-      await page.mouse.click(8, 8);
+      await pressAt(page, 8, 8);
       await page.getByText('Loading...').waitFor({ state: 'detached', timeout: 10_000 });
       needsTap = true;
     } else if (state === 'alert') {
-      await shown(page.getByRole('button', { name: 'Got it' }))
-        .first()
-        .click();
+      await press(shown(page.getByRole('button', { name: 'Got it' })).first());
       needsTap = true;
     } else {
       // A snack bar or toast: let it go, then tap again.
@@ -154,10 +149,10 @@ const button = (page: Page, name: string) =>
   shown(page.getByRole('button', { name, exact: true }).or(rowButton(page, name)));
 const visible = (locator: Locator) => isAnyVisible(locator);
 const back = async (page: Page) => {
-  await button(page, 'Back').last().click();
+  await press(button(page, 'Back').last());
 };
 const tab = (name: string) => async (page: Page) => {
-  await page.getByRole('tab', { name }).click();
+  await press(page.getByRole('tab', { name }));
 };
 /** How many one-time passwords the development mailbox holds for an address. */
 async function mailsTo(system: RunningSystem, email: string): Promise<number> {
@@ -188,7 +183,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Course details',
-      act: (page) => button(page, 'Foundation Science 2027').click(),
+      act: (page) => press(button(page, 'Foundation Science 2027')),
       hasContent: (page) => textShown(page, 'What is Included'),
     },
     {
@@ -207,7 +202,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       name: 'Sign-up',
       // A failed tap leaves the page as it was, its rows still there to tap again.
       mayStayIdle: true,
-      act: (page) => shown(page.getByRole('link', { name: 'Register' })).click(),
+      act: (page) => press(shown(page.getByRole('link', { name: 'Register' }))),
       hasContent: (page) => visible(button(page, 'SignUp')),
     },
     {
@@ -223,7 +218,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
         if (await visible(button(page, 'LogIn'))) {
           await shown(page.getByLabel('EMAIL')).fill(email);
           await shown(page.getByLabel('PASSWORD')).fill(password);
-          await button(page, 'LogIn').click();
+          await press(button(page, 'LogIn'));
           await page.waitForTimeout(300);
         }
         if (!(await visible(page.getByLabel('OTP')))) return;
@@ -235,7 +230,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
         mailsUsed = mails;
         const code = await latestOtp(system, email);
         await shown(page.getByLabel('OTP')).fill(code);
-        await button(page, 'Submit').click();
+        await press(button(page, 'Submit'));
       },
       hasContent: async (page) =>
         (await visible(page.getByRole('tab', { name: 'Home', selected: true }))) &&
@@ -253,7 +248,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       name: 'Chapters',
       // A failed tap leaves the page as it was, its rows still there to tap again.
       mayStayIdle: true,
-      act: (page) => button(page, 'Physics').click(),
+      act: (page) => press(button(page, 'Physics')),
       hasContent: async (page) =>
         (await textShown(page, 'Select Lesson')) && (await visible(button(page, 'Gravitation'))),
     },
@@ -261,7 +256,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       name: 'Lessons',
       // A failed tap leaves the page as it was, its rows still there to tap again.
       mayStayIdle: true,
-      act: (page) => button(page, 'Gravitation').click(),
+      act: (page) => press(button(page, 'Gravitation')),
       hasContent: async (page) =>
         (await textShown(page, 'Select Video')) && (await visible(button(page, 'Free Fall'))),
     },
@@ -271,7 +266,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       mayStayIdle: true,
       act: async (page) => {
         if (await textShown(page, 'This video cannot be played.')) await back(page);
-        await button(page, 'Free Fall').click();
+        await press(button(page, 'Free Fall'));
       },
       // The controls show on a tap only; the picture playing is the content.
       hasContent: async (page) =>
@@ -281,7 +276,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       name: 'Lessons again',
       act: async (page) => {
         // The player's controls, its Back among them, show after a tap on the picture.
-        if (!(await visible(button(page, 'Back')))) await page.getByLabel('Video', { exact: true }).click();
+        if (!(await visible(button(page, 'Back')))) await press(page.getByLabel('Video', { exact: true }));
         await back(page);
       },
       hasContent: async (page) =>
@@ -297,12 +292,12 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Materials',
-      act: (page) => button(page, 'Materials').click(),
+      act: (page) => press(button(page, 'Materials')),
       hasContent: (page) => textShown(page, 'Select Subject'),
     },
     {
       name: 'PDF lessons',
-      act: (page) => button(page, 'Physics').click(),
+      act: (page) => press(button(page, 'Physics')),
       hasContent: (page) => visible(page.getByLabel(/^Page 1 of \d+$/)),
     },
     {
@@ -316,12 +311,12 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
       name: 'Quiz list',
       // A failed tap leaves the page as it was, its rows still there to tap again.
       mayStayIdle: true,
-      act: (page) => button(page, 'Quiz').click(),
+      act: (page) => press(button(page, 'Quiz')),
       hasContent: (page) => textShown(page, 'Select Quiz'),
     },
     {
       name: 'Quiz page',
-      act: (page) => shown(page.getByRole('button', { name: 'Motion: quick check' })).click(),
+      act: (page) => press(shown(page.getByRole('button', { name: 'Motion: quick check' }))),
       hasContent: async (page) =>
         (await page.frameLocator('iframe').getByRole('heading', { name: 'Motion: quick check' }).count()) > 0,
     },
@@ -330,7 +325,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     ...(['Live Class', 'Chat Room'] as const).flatMap((tile): WalkStep[] => [
       {
         name: tile,
-        act: (page) => button(page, tile).click(),
+        act: (page) => press(button(page, tile)),
         hasContent: (page) => visible(page.getByRole('img', { name: 'Coming soon' })),
       },
       {
@@ -355,7 +350,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Edit profile',
-      act: (page) => button(page, 'Edit Profile').click(),
+      act: (page) => press(button(page, 'Edit Profile')),
       hasContent: (page) => textShown(page, 'Update Profile Picture'),
     },
     {
@@ -368,7 +363,7 @@ export function walkSteps(app: AppPage, system: RunningSystem, email: string, pa
     },
     {
       name: 'Update password',
-      act: (page) => button(page, 'Change Password').click(),
+      act: (page) => press(button(page, 'Change Password')),
       hasContent: (page) => visible(shown(page.getByLabel('Current Password'))),
     },
     {

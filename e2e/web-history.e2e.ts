@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   openHome,
   passSplash,
+  press,
   rowButton,
   signInThroughOtp,
   useSystemAndBrowser,
@@ -31,9 +32,9 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
     it('closes course details and shows Home again', async () => {
       const { page } = app;
       await page.setViewportSize(viewports[viewport]);
-      await page.getByRole('tab', { name: 'Home' }).click();
+      await press(page.getByRole('tab', { name: 'Home' }));
       const firstCourse = page.getByTestId('course-picture').first();
-      await firstCourse.click();
+      await press(firstCourse);
       await page.getByRole('tab', { name: 'Includes' }).waitFor();
 
       await page.goBack();
@@ -45,10 +46,10 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
     it('closes the chapter list and the lesson list one at a time, back to the console', async () => {
       const { page } = app;
       await page.setViewportSize(viewports[viewport]);
-      await page.getByRole('tab', { name: 'My Course' }).click();
-      await rowButton(page, 'Physics').click();
+      await press(page.getByRole('tab', { name: 'My Course' }));
+      await press(rowButton(page, 'Physics'));
       await page.getByText('Select Lesson').waitFor();
-      await rowButton(page, 'Gravitation').click();
+      await press(rowButton(page, 'Gravitation'));
       await page.getByText('Select Video').waitFor();
 
       await page.goBack();
@@ -65,8 +66,8 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
 describe('a reload', () => {
   it('on a pushed page starts the app again at the splash, then the home frame', async () => {
     const { page } = app;
-    await page.getByRole('tab', { name: 'My Course' }).click();
-    await rowButton(page, 'Physics').click();
+    await press(page.getByRole('tab', { name: 'My Course' }));
+    await press(rowButton(page, 'Physics'));
     await page.getByText('Select Lesson').waitFor();
     assert.notEqual(new URL(page.url()).pathname, '/', 'the pushed page has a history entry of its own');
 
@@ -81,10 +82,10 @@ describe('a reload', () => {
 
 /** My Course → Physics → Gravitation: two pages pushed over the home frame. */
 async function openLessonList(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'My Course' }).click();
-  await rowButton(page, 'Physics').click();
+  await press(page.getByRole('tab', { name: 'My Course' }));
+  await press(rowButton(page, 'Physics'));
   await page.getByText('Select Lesson').waitFor();
-  await rowButton(page, 'Gravitation').click();
+  await press(rowButton(page, 'Gravitation'));
   await page.getByText('Select Video').waitFor();
 }
 
@@ -129,7 +130,7 @@ describe('after a reload on a deep page', () => {
       }
 
       // Pages opened since come and go with the browser's Back as before.
-      await page.getByTestId('course-picture').first().click();
+      await press(page.getByTestId('course-picture').first());
       await page.getByRole('tab', { name: 'Includes' }).waitFor();
       await page.goBack();
       await page.getByRole('tab', { name: 'Includes' }).waitFor({ state: 'detached' });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { startAfterPaint, starterAddress } from '../app/scripts/start_after_paint.mjs';
-import { useSystemAndBrowser, viewports } from './harness.ts';
+import { newDeviceContext, useSystemAndBrowser, viewports } from './harness.ts';
 
 const suite = useSystemAndBrowser();
 
@@ -37,7 +37,7 @@ describe("the web page's scripts", () => {
   }
 
   it('run only after the first contentful paint, fetched by the preloads, and the app starts', async () => {
-    const context = await suite.browser.newContext({ viewport: viewports.phone, serviceWorkers: 'block' });
+    const context = await newDeviceContext(suite.browser, viewports.phone, { serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.addInitScript(() => {
       const w = window as unknown as { scriptJoinedAt?: number };

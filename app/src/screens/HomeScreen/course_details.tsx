@@ -16,6 +16,7 @@ import { decodeCourseDetails, homePageCourseDetails } from '../../components/fun
 import type { PageProps } from '../../components/navigation';
 import { followScroll } from '../../platform/scroll_follower';
 import { containedRow } from '../../platform/contained_row';
+import { swipeSurface } from '../../platform/swipe_surface';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, RetryMessage } from '../../platform/feedback';
 import { useRequest } from '../../platform/use_request';
@@ -111,6 +112,7 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
   if (content !== null) {
     body = (
       <TabView
+        style={swipeSurface}
         navigationState={{ index: selectedTab, routes: tabRoutes }}
         onIndexChange={onTabSelected}
         onSwipeStart={() => shownPane.followSwipe()}
