@@ -58,11 +58,12 @@ function keepEarlierEntriesOut(): void {
     history.replaceState(drawn.state, '', drawn.url);
   };
 
-  window.addEventListener('popstate', (event) => {
+  // Registered before the navigation container's own listener, which resets the app to its first page
+  // on an entry whose record it doesn't know: this one gives the entry the drawn page's record first, so
+  // the container finds that page's own record and changes nothing; the event may reach it.
+  window.addEventListener('popstate', () => {
     const current = navigation.currentEntry;
     if (current === null || !earlier.has(current.key)) return;
-    // Registered before the navigation container's listener, which would otherwise reset the app.
-    event.stopImmediatePropagation();
     const wentBack = current.index < drawn.index;
     standForDrawnPage(current.key);
     if (!wentBack) return;
