@@ -1098,6 +1098,14 @@ interface BackendFigures {
   writes?: { endpoint: string; full: LoadFigures; normal: LoadFigures }[];
   /** The backend's memory while token-less uploads come in at once. */
   uploadMemory?: { uploads: number; idleMb: number; peakMb: number; refused: number };
+  /** top_courses' median while 8 clients send a hostile shape, against the same median just before. */
+  hostileShapes?: {
+    shape: string;
+    idleMedianMs: number;
+    duringMedianMs: number;
+    ratio: number;
+    sent: string;
+  }[];
 }
 const backendTargets: Record<string, number> = { sections: 0.35, top_courses: 0.6 };
 /** The spread of the pairs' ratios, for the reference column. */
@@ -1109,7 +1117,9 @@ function backend(): void {
   step('6. Backend (autocannon in a process of its own, bench database)');
   const file = path.join(workDir, 'backend.json');
   run('npm', ['run', 'bench', '-w', 'server'], repoRoot, { BENCH_JSON: file, BENCH_SECONDS: loadSeconds });
-  const { comparisons, writes, uploadMemory } = JSON.parse(readFileSync(file, 'utf8')) as BackendFigures;
+  const { comparisons, writes, uploadMemory, hostileShapes } = JSON.parse(
+    readFileSync(file, 'utf8'),
+  ) as BackendFigures;
   const row = '6 Backend';
   for (const c of comparisons) {
     const limit = backendTargets[c.endpoint];
@@ -1129,6 +1139,15 @@ function backend(): void {
       value: ratio(w.full.requestsPerSecond, w.normal.requestsPerSecond),
       unit: '×',
       reference: `${w.full.requestsPerSecond} vs ${w.normal.requestsPerSecond} req/s, p99 ${w.full.p99Ms} vs ${w.normal.p99Ms} ms`,
+    });
+  }
+  for (const h of hostileShapes ?? []) {
+    record({
+      row,
+      figure: `top_courses median during ${h.shape} ÷ idle`,
+      value: h.ratio,
+      unit: '×',
+      reference: `${h.duringMedianMs} vs ${h.idleMedianMs} ms; 8 clients got ${h.sent}`,
     });
   }
   if (uploadMemory !== undefined) {

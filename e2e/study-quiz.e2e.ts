@@ -72,14 +72,15 @@ describe('quizzes', () => {
     await press(frame.getByRole('button', { name: 'Submit answers' }));
     await frame.getByText('You scored 2 out of 3').waitFor();
 
-    // The result is the backend's: a new quiz page for the same quiz reads it back.
+    // The result stays with the backend: a new quiz page for the same quiz is a fresh form, which
+    // shows no stored result to whoever has its address.
     await pressBack(page);
     await page.getByText('Select Quiz').waitFor();
     await press(page.getByRole('button', { name: 'Motion: quick check' }));
     const again = await quizFrame(page);
-    await again.getByText('Your last result: 2 out of 3').waitFor();
+    await again.getByRole('button', { name: 'Submit answers' }).waitFor();
     const answer = await fetch(new URL(again.url()).href);
-    assert.match(await answer.text(), /Your last result: 2 out of 3/);
+    assert.doesNotMatch(await answer.text(), /You scored|Your last result/);
     await suite.system.logCaughtUp();
     assert.ok(
       suite.system.output.some((line) => line.includes('POST /classwick/home/quiz_mobile_web_view/')),

@@ -1,9 +1,10 @@
 // Load figures of the backend, against 127.0.0.1 only and bounded in time, on the bench database (10,000
 // students, 500 more courses): top_courses, sections and login, each beside a bare Fastify handler that
 // answers the same bytes from memory in the same run (nine pairs of short runs, the median ratio kept);
-// then top_courses while a flood of picture names that no record uses comes in; the writes of sign-up,
-// save_course_progress and update_userdata with the database's commits synced (synchronous=FULL, as the
-// backend runs) and not (NORMAL); and the memory of the backend, in a process of its own, while 120
+// then top_courses while a flood of picture names that no record uses comes in, and while 8 clients
+// send each hostile shape (long sign-up addresses, nested JSON to a form route, form heads held open);
+// the writes of sign-up, save_course_progress and update_userdata with the database's commits synced
+// (synchronous=FULL, as the backend runs) and not (NORMAL); and the memory of the backend, in a process of its own, while 120
 // uploads of 5 MB without a token come in at once. Run with `npm run bench -w server` (BENCH_SECONDS sets
 // each run's length, a third of it for the compared pairs; BENCH_JSON names a file to write the figures
 // to, for the root's `npm run bench`). The load generator runs in processes of its own (load.ts), so it
@@ -23,7 +24,7 @@ import { readSettings } from '../src/settings.ts';
 import { precompressWebBuild } from '../src/web_build.ts';
 import { demoPassword, demoStudent } from '../src/seed.ts';
 import { benchVolumes, writeBenchDatabase } from './bench_data.ts';
-import type { LoadOptions } from './load.ts';
+import type { HeldHeads, LoadOptions, Probe } from './load.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? '5');
 const connections = 10;
@@ -42,8 +43,8 @@ interface Figures {
   non2xx: number;
 }
 
-/** Runs autocannon in a child process (see load.ts) while this process keeps serving. */
-function load(options: LoadOptions): Promise<autocannon.Result> {
+/** Runs the load generator in a child process (see load.ts) while this process keeps serving. */
+function runLoad<Result>(options: LoadOptions): Promise<Result> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
@@ -51,11 +52,13 @@ function load(options: LoadOptions): Promise<autocannon.Result> {
       { maxBuffer: 64 * 1024 * 1024 },
       (error, stdout) => {
         if (error) reject(error);
-        else resolve(JSON.parse(stdout) as autocannon.Result);
+        else resolve(JSON.parse(stdout) as Result);
       },
     );
   });
 }
+
+const load = (options: LoadOptions) => runLoad<autocannon.Result>(options);
 
 async function measure(url: string, options: Partial<LoadOptions> = {}): Promise<Figures> {
   const result = await load({ url, connections, duration: seconds, ...options });
@@ -78,7 +81,12 @@ await precompressWebBuild(webDir);
 const databaseFile = path.join(workDir, 'bench.sqlite');
 writeBenchDatabase(databaseFile);
 const settings = {
-  ...readSettings({ DATABASE_FILE: databaseFile, LOGIN_LIMIT_PER_MINUTE: '1000000' }),
+  // Sign-ups unlimited too: the hostile sign-ups must reach the handler, not the limit in front of it.
+  ...readSettings({
+    DATABASE_FILE: databaseFile,
+    LOGIN_LIMIT_PER_MINUTE: '1000000',
+    SIGNUP_LIMIT_PER_MINUTE: '1000000',
+  }),
   webDir,
 };
 const mailbox = new DevMailbox();
@@ -103,6 +111,86 @@ async function signIn(apiBase: string, mailer: DevMailbox, deviceId: string): Pr
   return answer.token;
 }
 
+const hostileClients = 8;
+
+interface HostileFigures {
+  shape: string;
+  /** top_courses' median before the shape's run and during it. */
+  idleMedianMs: number;
+  duringMedianMs: number;
+  ratio: number;
+  /** What the hostile clients got: answers by status class, or connections held. */
+  sent: string;
+}
+
+// Requests a hostile client sends, each from 8 clients at once beside a steady top_courses client: the
+// figure is top_courses' median during the run against the same median just before it, both timed to
+// the microsecond by a probe (autocannon's whole milliseconds read 0 for either).
+async function underHostileShapes(apiBase: string): Promise<HostileFigures[]> {
+  const longAddress = `/learning/api/signup_mobile_free?name=${'N'.repeat(4000)}&place=&email=${'a'.repeat(4000)}-{n}&password=pw&phone=&course=1`;
+  const shapes: [string, LoadOptions][] = [
+    [
+      'sign-ups with an 8 KB address',
+      { url: apiBase, connections: hostileClients, duration: seconds, pathTemplate: longAddress },
+    ],
+    [
+      '1 MB of nested JSON to update_password',
+      {
+        url: `${apiBase}/learning/api/update_password`,
+        connections: hostileClients,
+        duration: seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        nestedJsonBytes: 1024 * 1024,
+      },
+    ],
+    [
+      'update_password form heads held open',
+      {
+        url: apiBase,
+        connections: hostileClients,
+        duration: seconds,
+        heldHeads: {
+          path: '/learning/api/update_password',
+          contentType: 'application/x-www-form-urlencoded',
+          contentLength: 1024 * 1024,
+        },
+      },
+    ],
+  ];
+  const topCourses = () =>
+    runLoad<Probe>({
+      url: `${apiBase}/learning/api/top_courses`,
+      connections: 1,
+      duration: seconds,
+      probe: true,
+    });
+  const figures: HostileFigures[] = [];
+  for (const [shape, options] of shapes) {
+    const idle = await topCourses();
+    let sent: string;
+    let during: Probe;
+    if (options.heldHeads === undefined) {
+      const hostile = load(options);
+      during = await topCourses();
+      const result = await hostile;
+      sent = `${result['2xx']} 2xx, ${result['4xx']} 4xx, ${result['5xx']} 5xx, ${result.errors} errors`;
+    } else {
+      const hostile = runLoad<HeldHeads>(options);
+      during = await topCourses();
+      sent = `${(await hostile).opened} connections held`;
+    }
+    figures.push({
+      shape,
+      idleMedianMs: idle.medianMs,
+      duringMedianMs: during.medianMs,
+      ratio: during.medianMs / Math.max(0.001, idle.medianMs),
+      sent,
+    });
+  }
+  return figures;
+}
+
 interface WriteFigures {
   endpoint: string;
   full: Figures;
@@ -123,6 +211,7 @@ async function writeCosts(): Promise<WriteFigures[]> {
         SIGNUP_LIMIT_PER_MINUTE: '1000000',
         UPLOAD_LIMIT_PER_MINUTE: '1000000',
         UPLOADS_AT_ONCE: '1000',
+        UPLOADS_PER_ADDRESS_AT_ONCE: '1000',
       }),
       webDir,
     };
@@ -356,6 +445,8 @@ try {
   rows.push(['web build file, 2 clients, quiet', filesQuiet]);
   rows.push(['web build file, during a wrong-password flood', filesDuringLogins]);
 
+  const hostileShapes = await underHostileShapes(apiBase);
+
   const writes = await writeCosts();
   for (const { endpoint, full, normal } of writes) {
     rows.push([`${endpoint}, synchronous=FULL`, full]);
@@ -379,6 +470,11 @@ try {
   lines.push(
     `wrong-password flood: ${Math.round(loginResult.requests.average)} answers/s (${loginResult['2xx']} refusals, ${loginResult.non2xx} answered "busy" 503)`,
   );
+  for (const { shape, idleMedianMs, duringMedianMs, ratio, sent } of hostileShapes) {
+    lines.push(
+      `top_courses during ${shape} (${hostileClients} clients): median ${duringMedianMs} ms against ${idleMedianMs} ms idle, ${ratio.toFixed(2)}x (they got ${sent})`,
+    );
+  }
   for (const { endpoint, full, normal } of writes) {
     const cost = 100 * (1 - full.requestsPerSecond / Math.max(1, normal.requestsPerSecond));
     lines.push(
@@ -396,7 +492,16 @@ try {
     writeFileSync(
       jsonFile,
       JSON.stringify(
-        { connections, seconds, comparisons, quietTopCourses: quiet, duringFlood, writes, uploadMemory },
+        {
+          connections,
+          seconds,
+          comparisons,
+          quietTopCourses: quiet,
+          duringFlood,
+          hostileShapes,
+          writes,
+          uploadMemory,
+        },
         null,
         2,
       ),

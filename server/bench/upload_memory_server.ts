@@ -8,6 +8,7 @@ const settings = readSettings({
   DEV_MAILBOX: '0',
   // The limits in front of the form are lifted: what is measured is the token check on the form itself.
   UPLOADS_AT_ONCE: '100000',
+  UPLOADS_PER_ADDRESS_AT_ONCE: '100000',
   UPLOAD_LIMIT_PER_MINUTE: '100000',
 });
 const app = await buildServer(settings, { logStream: { write: () => undefined } });

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it, mock } from 'node:test';
-import { BatchedLog, redactedUrl, type LogFile } from './access_log.ts';
+import { BatchedLog, personalMark, redactedUrl, type LogFile } from './access_log.ts';
 import { buildServer } from './app.ts';
 import { hashPasswordSync } from './credentials.ts';
 import { createStore, openDatabase } from './db.ts';
@@ -16,8 +16,13 @@ describe('access log', () => {
     ['/learning/api/top_courses', '/learning/api/top_courses'],
     [
       '/learning/api/login?email=a%40b.c&password=p%26w&device_id=d',
-      '/learning/api/login?email=a%40b.c&password=***&device_id=***',
+      `/learning/api/login?email=${personalMark('a@b.c')}&password=***&device_id=***`,
     ],
+    [
+      '/learning/api/signup_mobile_free?name=Ann%20Lee&place=Leeds&email=a%40b.c&password=p&phone=%2B44123&course=9',
+      `/learning/api/signup_mobile_free?name=${personalMark('Ann Lee', 'name')}&place=${personalMark('Leeds', 'place')}&email=${personalMark('a@b.c')}&password=***&phone=${personalMark('+44123', 'phone')}&course=9`,
+    ],
+    ['/x?NAME=Ann&phone=&%65mail', '/x?NAME=' + personalMark('Ann', 'name') + '&phone=&%65mail'],
     [
       '/learning/api/verify_otp?otp=123456&device_id=d&user_id=1',
       '/learning/api/verify_otp?otp=***&device_id=***&user_id=1',
@@ -36,6 +41,45 @@ describe('access log', () => {
       assert.equal(redactedUrl(url), expected);
     });
   }
+
+  it('marks a personal value the same way each time within a process, and different values apart', () => {
+    const mark = personalMark('Student.One@example.test');
+    assert.match(mark, /^~[0-9a-f]{8}$/);
+    // As login looks the address up: the blanks around it and its letter case make no other student.
+    assert.equal(personalMark(' student.one@EXAMPLE.test '), mark);
+    assert.notEqual(personalMark('student.two@example.test'), mark);
+    assert.notEqual(personalMark('Ann', 'name'), personalMark('ann', 'name'));
+    assert.equal(
+      redactedUrl('/learning/api/login?email=Student.One%40example.test&password=p'),
+      `/learning/api/login?email=${mark}&password=***`,
+    );
+  });
+
+  it('writes no e-mail address, name, place or phone of a sign-up and its login in clear', async () => {
+    const server = await startTestServer();
+    try {
+      const person = {
+        name: 'Philippa Ottoline',
+        place: 'Kirkcudbright',
+        email: 'philippa.o@example.test',
+        phone: '+447700900456',
+      };
+      await server.api('signup_mobile_free', { ...person, password: 'pw-philippa', course: '9' });
+      await server.api('login', { email: person.email, password: 'pw-philippa', device_id: 'p-phone' });
+      const entries = server.accessLog();
+      assert.equal(entries.length, 2);
+      for (const value of Object.values(person)) {
+        for (const shown of [value, encodeURIComponent(value), value.split(/[ .@]/)[0] ?? value]) {
+          for (const line of server.logLines) assert.ok(!line.includes(shown), `${line} holds ${shown}`);
+        }
+      }
+      // One student, one mark, in both lines.
+      const marks = entries.map((entry) => new URLSearchParams(entry.url.split('?')[1]).get('email'));
+      assert.deepEqual(marks, [personalMark(person.email), personalMark(person.email)]);
+    } finally {
+      await server.close();
+    }
+  });
 
   it('writes one line per request and never a password, code or token of a whole sign-in', async () => {
     const server = await startTestServer();

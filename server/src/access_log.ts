@@ -1,3 +1,4 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -8,6 +9,7 @@ import {
   type FastifyRequest,
 } from 'fastify';
 import { pino, type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from 'pino';
+import { emailKey, typedEmail } from './email_address.ts';
 import type { Settings } from './settings.ts';
 
 // Parameter names whose values never reach a log line (the app sends credentials in the query string;
@@ -18,16 +20,40 @@ function isSecretName(name: string): boolean {
   return secretNames.has(name) || name.endsWith('password');
 }
 
-function decodedName(raw: string): string {
-  if (!raw.includes('%')) return raw.toLowerCase();
+// Parameter names whose values are personal (sign-up's and login's addresses carry them): the log
+// shows a mark of each instead, the same for the same value, so that one student's requests can still
+// be followed through it.
+const personalNames = new Set(['email', 'name', 'first_name', 'last_name', 'phone', 'place']);
+
+// The marks are keyed with a secret drawn at each start and never written anywhere: a plain hash of an
+// e-mail address is undone by hashing guessed addresses, a keyed one only by whoever holds the key. A
+// setting would let marks match across restarts, but it would be one more secret to keep, and whoever
+// read it with the log could undo the marks.
+const markKey = randomBytes(32);
+
+function decoded(raw: string): string {
+  if (!raw.includes('%')) return raw;
   try {
-    return decodeURIComponent(raw).toLowerCase();
+    return decodeURIComponent(raw);
   } catch {
-    return raw.toLowerCase();
+    return raw;
   }
 }
 
-/** The request address with the values of secret parameters replaced by "***"; other values stay as sent. */
+/**
+ * The mark that stands for a personal value in the log: "~" and the first 8 hex digits of its
+ * HMAC-SHA256 under this process's key. An e-mail address is marked as login looks it up (without the
+ * blanks around it, by its key), so a student's sign-up and logins carry one mark.
+ */
+export function personalMark(value: string, name = 'email'): string {
+  const text = name === 'email' ? emailKey(typedEmail(value)) : value;
+  return `~${createHmac('sha256', markKey).update(text).digest('hex').slice(0, 8)}`;
+}
+
+/**
+ * The request address with the values of secret parameters replaced by "***" and those of personal
+ * ones by their marks; other values stay as sent.
+ */
 export function redactedUrl(url: string): string {
   const queryStart = url.indexOf('?');
   if (queryStart < 0) return url;
@@ -36,14 +62,19 @@ export function redactedUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const equals = pair.indexOf('=');
-      const name = equals < 0 ? pair : pair.slice(0, equals);
-      return equals >= 0 && isSecretName(decodedName(name)) ? `${name}=***` : pair;
+      if (equals < 0) return pair;
+      const raw = pair.slice(0, equals);
+      const name = decoded(raw).toLowerCase();
+      if (isSecretName(name)) return `${raw}=***`;
+      if (!personalNames.has(name)) return pair;
+      const value = decoded(pair.slice(equals + 1));
+      return value === '' ? pair : `${raw}=${personalMark(value, name)}`;
     });
   return `${url.slice(0, queryStart)}?${pairs.join('&')}`;
 }
 
 // Objects logged with one of these keys (a parsed form, a query) have its value masked too.
-const redactedPaths = [...secretNames].flatMap((name) => [name, `*.${name}`]);
+const redactedPaths = [...secretNames, ...personalNames].flatMap((name) => [name, `*.${name}`]);
 
 // Lines are gathered up to about this many bytes, or for this long, before one write takes them all.
 const batchLength = 8192;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { emailKey } from './email_address.ts';
 
 // Uploaded profile pictures live in the database beside the rest of the data (the data folder, or memory for
 // a throw-away run), each under a name the server generated.
@@ -44,8 +45,11 @@ export function createAccountStore(db: Database.Database, studentsChanged: () =>
       'SELECT content_type, bytes FROM uploaded_pictures WHERE name = ?',
     ),
     setPicture: db.prepare<[string, number]>('UPDATE students SET picture = ? WHERE id = ?'),
-    setProfile: db.prepare<[string, string, string, number]>(
-      'UPDATE students SET first_name = ?, last_name = ?, email = ? WHERE id = ?',
+    // An address kept (letter case aside, as the column compares) keeps its key, or its lack of one: an
+    // older account without a key would otherwise collide with the look-alike that holds it.
+    setProfile: db.prepare<[string, string, string, string, string, number]>(
+      `UPDATE students SET first_name = ?, last_name = ?,
+         email_key = CASE WHEN email = ? THEN email_key ELSE ? END, email = ? WHERE id = ?`,
     ),
     setPassword: db.prepare<[string, string, number]>(
       'UPDATE students SET password_hash = ?, password_salt = ? WHERE id = ?',
@@ -74,7 +78,8 @@ export function createAccountStore(db: Database.Database, studentsChanged: () =>
     },
     pictureByName: (name: string): UploadedPicture | undefined => statements.pictureByName.get(name),
     setProfile(studentId: number, change: ProfileChange): void {
-      statements.setProfile.run(change.firstName, change.lastName, change.email, studentId);
+      const { firstName, lastName, email } = change;
+      statements.setProfile.run(firstName, lastName, email, emailKey(email), email, studentId);
       studentsChanged();
     },
     /** The new password, and every session of the student but the one that changed it is ended. */

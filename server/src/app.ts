@@ -3,6 +3,7 @@ import type { DestinationStream } from 'pino';
 import { createAccountStore } from './account_store.ts';
 import { registerFaultMode } from './fault_mode.ts';
 import { AccessLog, createLogger, requestLoggerOf } from './access_log.ts';
+import { refuseBodiesNotTaken } from './body_types.ts';
 import { createStore, openDatabase, type Synchronous } from './db.ts';
 import { errorHandler } from './error_handler.ts';
 import { DevMailbox, registerMailboxRoutes, UndeliveredMailer, type Mailer } from './mailer.ts';
@@ -94,6 +95,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await registerSecurityHeaders(app);
   registerFaultMode(app, settings.faults);
   refuseHeadOnTheApi(app);
+  // No route takes JSON or plain text: only the forms' parsers are registered, each by its routes.
+  app.removeAllContentTypeParsers();
+  refuseBodiesNotTaken(app);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(settings));
   const rateLimits = await registerRateLimits(app, settings);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { emailKey } from './email_address.ts';
 import { picturePath, randomPicturePath } from './pictures.ts';
 import { createQuizStore, quizSchema } from './quiz_store.ts';
 import { lessonLookups } from './lesson_lookups.ts';
@@ -11,6 +12,9 @@ const schema = `
 CREATE TABLE IF NOT EXISTS students (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  -- The address as compared (emailKey); unique (see indexes). Null only for an account made before keys
+  -- were kept that reads like an older account: it is found by its own address alone.
+  email_key TEXT,
   first_name TEXT NOT NULL,
   last_name TEXT NOT NULL,
   place TEXT NOT NULL,
@@ -284,12 +288,14 @@ const addedColumns: { table: string; column: string; definition: string; fill?: 
     fill: 'UPDATE sessions SET last_used_at = created_at',
   },
   { table: 'otp_codes', column: 'device_id', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'students', column: 'email_key', definition: 'TEXT' },
 ];
 
 const indexes = `
 CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions (student_id);
 CREATE INDEX IF NOT EXISTS sessions_by_use ON sessions (last_used_at);
 CREATE INDEX IF NOT EXISTS students_by_picture ON students (picture);
+CREATE UNIQUE INDEX IF NOT EXISTS students_by_email_key ON students (email_key);
 -- The console's lists (and their video counts) walk down from a course to its lessons.
 CREATE INDEX IF NOT EXISTS subjects_by_course ON subjects (course_id, position);
 CREATE INDEX IF NOT EXISTS chapters_by_subject ON chapters (subject_id, position);
@@ -330,6 +336,26 @@ function renameEmailPictures(db: Database.Database): void {
   })();
 }
 
+// Accounts made before addresses were compared by their key get it at start, the oldest first. One that
+// reads like an older account keeps none, and so goes on signing in by its own address (and its
+// look-alikes reach the older one); it gets its key at a later start once the older account is gone.
+function fillEmailKeys(db: Database.Database): void {
+  const students = db
+    .prepare<[], { id: number; email: string }>(
+      'SELECT id, email FROM students WHERE email_key IS NULL ORDER BY id',
+    )
+    .all();
+  if (students.length === 0) return;
+  const holder = db.prepare<[string], { id: number }>('SELECT id FROM students WHERE email_key = ?');
+  const setKey = db.prepare<[string, number]>('UPDATE students SET email_key = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const student of students) {
+      const key = emailKey(student.email);
+      if (holder.get(key) === undefined) setKey.run(key, student.id);
+    }
+  })();
+}
+
 /**
  * How SQLite waits for the disk at each commit. FULL, the default, syncs the write-ahead log at every
  * commit, so an acknowledged write survives a power cut; NORMAL (only the benchmark uses it, to measure
@@ -348,6 +374,7 @@ export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): D
   db.exec(quizSchema);
   addMissingColumns(db);
   db.exec(indexes);
+  fillEmailKeys(db);
   renameEmailPictures(db);
   return db;
 }
@@ -406,13 +433,17 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
        WHERE cs.course_id = ? ORDER BY cl.position, cl.id`,
     ),
 
-    studentByEmail: db.prepare<[string], StudentRow>('SELECT * FROM students WHERE email = ?'),
+    // The account of that very address first (letter case aside, as the column compares): an older
+    // account without a key is found so, where its look-alikes reach the account that holds the key.
+    studentByEmail: db.prepare<[string, string, string], StudentRow>(
+      'SELECT * FROM students WHERE email = ? OR email_key = ? ORDER BY email = ? DESC LIMIT 1',
+    ),
     studentById: db.prepare<[number], StudentRow>('SELECT * FROM students WHERE id = ?'),
     insertStudent: db.prepare<
-      [string, string, string, string, string, string, string, string, string | null, number]
+      [string, string, string, string, string, string, string, string, string, string | null, number]
     >(
-      `INSERT INTO students (email, first_name, last_name, place, phone, picture, password_hash, password_salt,
-         bound_device_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO students (email, email_key, first_name, last_name, place, phone, picture, password_hash,
+         password_salt, bound_device_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     bindDevice: db.prepare<[string, number]>('UPDATE students SET bound_device_id = ? WHERE id = ?'),
 
@@ -597,12 +628,14 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
     curriculumLessonsOfCourse: (courseId: number): CurriculumLessonRow[] =>
       statements.curriculumLessonsOfCourse.all(courseId),
 
-    studentByEmail: (email: string): StudentRow | undefined => statements.studentByEmail.get(email),
+    studentByEmail: (email: string): StudentRow | undefined =>
+      statements.studentByEmail.get(email, emailKey(email), email),
     studentById: (id: number): StudentRow | undefined => statements.studentById.get(id),
     insertStudent: (s: NewStudent): number =>
       lastId(
         statements.insertStudent.run(
           s.email,
+          emailKey(s.email),
           s.firstName,
           s.lastName,
           s.place,
@@ -621,10 +654,17 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
 
     insertSession: (tokenHash: string, studentId: number, isPending: boolean, createdAt: number): number =>
       lastId(statements.insertSession.run(tokenHash, studentId, isPending ? 1 : 0, createdAt, createdAt)),
-    /** The student of an active session that has been used within the idle time; the use is recorded. */
-    studentOfActiveSession: (tokenHash: string): SessionStudent | undefined => {
+    /**
+     * The student of an active session that has been used within the idle time; the use is recorded.
+     * `isFromDatabase` passes by the lookups kept for the next moment: a write that a form's token allowed
+     * a minute earlier must not follow a session that has ended since, by a write of another process too.
+     */
+    studentOfActiveSession: (
+      tokenHash: string,
+      { isFromDatabase = false }: { isFromDatabase?: boolean } = {},
+    ): SessionStudent | undefined => {
       const now = sessionPolicy.now();
-      const kept = sessionLookups.get(tokenHash);
+      const kept = isFromDatabase ? undefined : sessionLookups.get(tokenHash);
       if (kept !== undefined && now < kept.until) return kept.student;
       const row = statements.studentOfActiveSession.get(
         tokenHash,

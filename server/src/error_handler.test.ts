@@ -20,6 +20,7 @@ describe('bad requests', () => {
   });
 
   const json = { 'content-type': 'application/json' };
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const secretBody = '{"password": "hunter2-in-body", "x": ';
   const cases: {
     label: string;
@@ -29,36 +30,53 @@ describe('bad requests', () => {
     body?: string;
     statusCode: number;
   }[] = [
+    // No route takes JSON: it is refused by its type, unread, and an unknown address stays a 404.
     {
       label: 'malformed JSON',
       method: 'POST',
-      url: '/learning/api/login',
+      url: '/learning/api/update_password',
       headers: json,
       body: secretBody,
-      statusCode: 400,
+      statusCode: 415,
     },
     {
       label: 'an empty JSON body',
       method: 'POST',
-      url: '/learning/api/login',
+      url: '/learning/api/update_password',
       headers: json,
       body: '',
-      statusCode: 400,
+      statusCode: 415,
+    },
+    {
+      label: 'malformed JSON to an address without a route',
+      method: 'POST',
+      url: '/learning/api/login',
+      headers: json,
+      body: secretBody,
+      statusCode: 404,
     },
     {
       label: 'a 2 MB body',
       method: 'POST',
-      url: '/learning/api/login',
-      headers: json,
-      body: JSON.stringify({ filler: 'x'.repeat(2 * 1024 * 1024) }),
+      url: '/learning/api/update_password',
+      headers: form,
+      body: `current_password=hunter2-in-body&filler=${'x'.repeat(2 * 1024 * 1024)}`,
       statusCode: 413,
     },
     {
       label: 'prototype poisoning',
       method: 'POST',
-      url: '/learning/api/login',
+      url: '/learning/api/update_password',
       headers: json,
       body: '{"__proto__": {"isAdmin": true}}',
+      statusCode: 415,
+    },
+    {
+      label: 'a form without a field it must hold',
+      method: 'POST',
+      url: '/learning/api/update_password',
+      headers: form,
+      body: 'auth_token=t&current_password=hunter2-in-body',
       statusCode: 400,
     },
     { label: 'a traversal path', url: '/%2e%2e%2f%2e%2e%2fetc%2fpasswd', statusCode: 404 },

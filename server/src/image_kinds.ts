@@ -1,15 +1,17 @@
-/** The picture formats a profile picture may be, told apart by their first bytes. */
-export interface ImageKind {
+interface ImageFormat {
   readonly contentType: string;
   readonly extension: string;
 }
 
-const png: ImageKind = { contentType: 'image/png', extension: 'png' };
-const jpeg: ImageKind = { contentType: 'image/jpeg', extension: 'jpg' };
-const gif: ImageKind = { contentType: 'image/gif', extension: 'gif' };
-const webp: ImageKind = { contentType: 'image/webp', extension: 'webp' };
+const png = { contentType: 'image/png', extension: 'png' } as const satisfies ImageFormat;
+const jpeg = { contentType: 'image/jpeg', extension: 'jpg' } as const satisfies ImageFormat;
+const gif = { contentType: 'image/gif', extension: 'gif' } as const satisfies ImageFormat;
+const webp = { contentType: 'image/webp', extension: 'webp' } as const satisfies ImageFormat;
 
 export const imageKinds = [png, jpeg, gif, webp] as const;
+
+/** The picture formats a profile picture may be, told apart by their first bytes. */
+export type ImageKind = (typeof imageKinds)[number];
 
 function startsWith(bytes: Uint8Array, signature: readonly number[], offset = 0): boolean {
   return signature.every((byte, index) => bytes[offset + index] === byte);

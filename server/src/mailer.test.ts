@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { personalMark } from './access_log.ts';
 import { DevMailbox, UndeliveredMailer, type Mailer } from './mailer.ts';
 import { demoPassword, demoStudent } from './seed.ts';
 import { list, record, shaped, startTestServer } from './test_support.ts';
@@ -10,7 +11,9 @@ describe('development mailbox', () => {
     const mailer: Mailer = new UndeliveredMailer((line) => lines.push(line));
     mailer.sendOtp('a@example.test', '493817');
     assert.equal(lines.length, 1);
-    assert.match(lines[0] ?? '', /a@example\.test not delivered/);
+    // The line goes to the log: it names the student by the log's mark, never by the address.
+    assert.ok((lines[0] ?? '').includes(`for ${personalMark('a@example.test')} not delivered`), lines[0]);
+    assert.ok(!(lines[0] ?? '').includes('example'));
     assert.ok(!(lines[0] ?? '').includes('493817'));
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { personalMark } from './access_log.ts';
 
 export interface Mailer {
   sendOtp(to: string, code: string): void;
@@ -40,7 +41,7 @@ export class UndeliveredMailer implements Mailer {
 
   sendOtp(to: string): void {
     this.writeLine(
-      `one-time password for ${to} not delivered: no mail transport (set DEV_MAILBOX=1 to read codes)`,
+      `one-time password for ${personalMark(to)} not delivered: no mail transport (set DEV_MAILBOX=1 to read codes)`,
     );
   }
 }

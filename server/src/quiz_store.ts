@@ -70,6 +70,12 @@ export interface NewQuizResult {
 
 export type QuizStore = ReturnType<typeof createQuizStore>;
 
+/**
+ * Results kept per student and quiz, the latest: the quiz page takes answers for any user id without a
+ * token, so what one address can make it store is bounded by this, not by how often it posts.
+ */
+export const resultsKeptPerQuiz = 5;
+
 function decodeChoices(text: string): string[] {
   const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? value.map(String) : [];
@@ -100,13 +106,29 @@ export function createQuizStore(db: Database.Database) {
       `INSERT INTO quiz_results (quiz_id, student_id, score, question_count, answers, submitted_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
+    pruneResults: db.prepare<[number, number, number, number, number]>(
+      `DELETE FROM quiz_results WHERE student_id = ? AND quiz_id = ? AND id NOT IN (
+         SELECT id FROM quiz_results WHERE student_id = ? AND quiz_id = ? ORDER BY id DESC LIMIT ?)`,
+    ),
     resultsOfStudent: db.prepare<[number], QuizResultRow>(
       'SELECT * FROM quiz_results WHERE student_id = ? ORDER BY id',
     ),
-    latestResult: db.prepare<[number, number], QuizResultRow>(
-      'SELECT * FROM quiz_results WHERE student_id = ? AND quiz_id = ? ORDER BY id DESC LIMIT 1',
-    ),
   };
+  const insertResult = db.transaction((result: NewQuizResult): number => {
+    const id = Number(
+      statements.insertResult.run(
+        result.quizId,
+        result.studentId,
+        result.score,
+        result.questionCount,
+        JSON.stringify(result.answers),
+        result.submittedAt,
+      ).lastInsertRowid,
+    );
+    const { studentId, quizId } = result;
+    statements.pruneResults.run(studentId, quizId, studentId, quizId, resultsKeptPerQuiz);
+    return id;
+  });
 
   return {
     sectionsOfCourse: (courseId: number): QuizSectionRow[] => statements.sectionsOfCourse.all(courseId),
@@ -128,19 +150,8 @@ export function createQuizStore(db: Database.Database) {
     ): void => {
       statements.insertQuestion.run(quizId, position, prompt, JSON.stringify(choices), answerIndex);
     },
-    insertResult: (result: NewQuizResult): number =>
-      Number(
-        statements.insertResult.run(
-          result.quizId,
-          result.studentId,
-          result.score,
-          result.questionCount,
-          JSON.stringify(result.answers),
-          result.submittedAt,
-        ).lastInsertRowid,
-      ),
+    /** Records a result; of the student's results of that quiz only the latest few are kept. */
+    insertResult: (result: NewQuizResult): number => insertResult(result),
     resultsOfStudent: (studentId: number): QuizResultRow[] => statements.resultsOfStudent.all(studentId),
-    latestResult: (studentId: number, quizId: number): QuizResultRow | undefined =>
-      statements.latestResult.get(studentId, quizId),
   };
 }

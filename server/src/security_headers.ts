@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { apiPrefix } from './requests.ts';
 
-// The API answers JSON to the app's own requests and never renders; the quiz site stand-in is framed by
-// the app from wherever the app is served (its development build runs on another origin) and sets a
-// policy of its own that allows no script at all. Neither gets these headers.
-const ownPolicyPrefixes = [`${apiPrefix}/`, '/classwick/'];
+// The API answers JSON to the app's own requests and never renders: it goes without these headers.
+// The quiz site stand-in is framed by the app from wherever the app is served (its development build
+// runs on another origin) and sets a content security policy of its own that allows no script at all:
+// it gets the others, but none that would keep it out of a frame.
+const apiPrefixes = [`${apiPrefix}/`];
+const quizPagePrefixes = ['/classwick/'];
 
 // The app's web build and its documents are loaded from another origin while it is developed; the token
 // travels in the query string, never in a cookie, so opening these to every origin gives nothing away.
@@ -45,6 +47,11 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     // that allow it set their own cross-origin resource policy (app.ts).
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
+  const setQuizPageHeaders = helmet({
+    contentSecurityPolicy: false,
+    xFrameOptions: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   app.addHook('onRequest', (request, reply, done) => {
     const { url } = request;
     if (crossOriginPrefixes.some((prefix) => url.startsWith(prefix))) {
@@ -60,11 +67,12 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     // The route's own address, not the request's: an unknown address under the API is answered by the
     // not-found handler, with the headers.
     const route = request.routeOptions.url;
-    if (route !== undefined && ownPolicyPrefixes.some((prefix) => route.startsWith(prefix))) {
+    if (route !== undefined && apiPrefixes.some((prefix) => route.startsWith(prefix))) {
       done();
       return;
     }
-    setHeaders(request.raw, reply.raw, (error?: unknown) => {
+    const isQuizPage = route !== undefined && quizPagePrefixes.some((prefix) => route.startsWith(prefix));
+    (isQuizPage ? setQuizPageHeaders : setHeaders)(request.raw, reply.raw, (error?: unknown) => {
       done(error instanceof Error ? error : undefined);
     });
   });

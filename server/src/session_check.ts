@@ -1,11 +1,19 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { hashToken } from './credentials.ts';
 import type { SessionStudent, Store } from './db.ts';
-import { readMultipart, sendFormError, type MultipartForm } from './multipart_form.ts';
+import {
+  type FormGate,
+  readMultipart,
+  sendFormError,
+  signInAgain,
+  type MultipartForm,
+} from './multipart_form.ts';
 import { refuse } from './requests.ts';
 
 interface SignedIn {
   student: SessionStudent;
+  /** The session's token hash, for judging the session again before a late write. */
+  tokenHash: string;
   /** The form of a multipart post, read by the check since its token travels inside it. */
   form: MultipartForm | undefined;
 }
@@ -30,8 +38,11 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-function studentOfToken(store: Store, token: string | undefined): SessionStudent | undefined {
-  return token === undefined || token === '' ? undefined : store.studentOfActiveSession(hashToken(token));
+function sessionOfToken(store: Store, token: string | undefined): Omit<SignedIn, 'form'> | undefined {
+  if (token === undefined || token === '') return undefined;
+  const tokenHash = hashToken(token);
+  const student = store.studentOfActiveSession(tokenHash);
+  return student === undefined ? undefined : { student, tokenHash };
 }
 
 function isStreamedMultipart(request: FastifyRequest): boolean {
@@ -41,28 +52,33 @@ function isStreamedMultipart(request: FastifyRequest): boolean {
 /**
  * The session check of every route that needs a signed-in student: a 401 before the handler runs, or the
  * student on the request, read in the handler with `signedInStudent(request)`. A multipart post is read
- * here, its token checked as soon as that field has arrived and before any file part is read; the handler
- * takes the form with `signedInForm(request)`.
+ * here, its token checked as soon as that field has arrived and before any file part is read, then what
+ * `forms` asks of it (a slot, a time for the token); the handler takes the form with `signedInForm(request)`.
  */
-export function sessionCheck(store: Store): preHandlerAsyncHookHandler {
+export function sessionCheck(store: Store, forms?: FormGate): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (isStreamedMultipart(request)) {
-      let student: SessionStudent | undefined;
+      let admitted: Omit<SignedIn, 'form'> | undefined;
       try {
-        const form = await readMultipart(request, (token) => {
-          student = studentOfToken(store, token);
-          return student !== undefined;
-        });
-        if (student === undefined) throw new Error('a form was admitted without a student');
-        request.signedIn = { student, form };
+        const form = await readMultipart(
+          request,
+          (token) => {
+            admitted = sessionOfToken(store, token);
+            if (admitted === undefined) return signInAgain();
+            return forms?.admitted(request, reply);
+          },
+          forms?.tokenWaitMs,
+        );
+        if (admitted === undefined) throw new Error('a form was admitted without a student');
+        request.signedIn = { ...admitted, form };
       } catch (error) {
         return sendFormError(reply, error);
       }
       return;
     }
-    const student = studentOfToken(store, tokenOf(request));
-    if (student === undefined) return refuse(reply, 401, 'sign in again');
-    request.signedIn = { student, form: undefined };
+    const session = sessionOfToken(store, tokenOf(request));
+    if (session === undefined) return refuse(reply, 401, 'sign in again');
+    request.signedIn = { ...session, form: undefined };
   };
 }
 
@@ -75,6 +91,15 @@ function signedInOf(request: FastifyRequest): SignedIn {
 /** The student the session check let through; a route registered without the check gets an error here. */
 export function signedInStudent(request: FastifyRequest): SessionStudent {
   return signedInOf(request).student;
+}
+
+/**
+ * The student of the request's session as the database has it now, or undefined once that session has
+ * ended. A form's token is checked when it arrives, and the rest of the form may come a minute later: a
+ * write it asks for is judged again here, with nothing awaited between this and the write.
+ */
+export function studentStillSignedIn(store: Store, request: FastifyRequest): SessionStudent | undefined {
+  return store.studentOfActiveSession(signedInOf(request).tokenHash, { isFromDatabase: true });
 }
 
 /** The multipart form the session check read, or undefined when the body was not multipart. */

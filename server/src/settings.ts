@@ -43,6 +43,14 @@ export interface Limits {
   /** Picture and profile uploads read at once (beyond them a 503), and per address and minute. */
   uploadsAtOnce: number;
   uploadsPerMinute: number;
+  /** Forms one address may have open at once, token or not (beyond them a 429). */
+  uploadsPerAddressAtOnce: number;
+  /** How long a form's `auth_token` may take to arrive (then a 408); until then it takes no slot. */
+  uploadTokenWaitMs: number;
+  /** The most pixels an uploaded picture may have, all its frames together (beyond them a 413). */
+  picturePixelLimit: number;
+  /** Answers posted to the quiz pages from one address per minute (they need no token). */
+  quizPostsPerMinute: number;
   /** Password hashes computed at once, and how many more may wait before a request is refused. */
   passwordHashesAtOnce: number;
   passwordHashQueue: number;
@@ -87,6 +95,14 @@ export function readSettings(env: Environment = process.env): Settings {
     wrongPasswordsPerHour: readCount(env, 'WRONG_PASSWORD_LIMIT_PER_HOUR', 10),
     uploadsAtOnce: readCount(env, 'UPLOADS_AT_ONCE', 8),
     uploadsPerMinute: readCount(env, 'UPLOAD_LIMIT_PER_MINUTE', 30),
+    // A household or a classroom behind one address seldom saves two profiles in the same seconds.
+    uploadsPerAddressAtOnce: readCount(env, 'UPLOADS_PER_ADDRESS_AT_ONCE', 4),
+    uploadTokenWaitMs: readCount(env, 'UPLOAD_TOKEN_WAIT_MS', 5000),
+    // 25 megapixels take a 24-megapixel camera's photo and any phone's default one (12). Decoding an
+    // interlaced PNG holds the whole picture in memory: about 125 MB at this limit.
+    picturePixelLimit: readCount(env, 'PICTURE_MEGAPIXELS', 25) * 1_000_000,
+    // A class behind one address may send its answers in the same minute.
+    quizPostsPerMinute: readCount(env, 'QUIZ_POST_LIMIT_PER_MINUTE', 60),
     passwordHashesAtOnce: readCount(env, 'PASSWORD_HASHES_AT_ONCE', 2),
     passwordHashQueue: readCount(env, 'PASSWORD_HASH_QUEUE', 64, 0),
     bodyLimitBytes: readCount(env, 'BODY_LIMIT_BYTES', 1024 * 1024),

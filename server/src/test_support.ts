@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { DevMailbox } from './mailer.ts';
@@ -197,4 +198,34 @@ export function addressOfLength(length: number): string {
   const lastLabel = length - 65 - 2 * 64;
   assert.ok(lastLabel >= 1 && lastLabel <= 63, `no sound address of ${length} characters`);
   return `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(lastLabel)}`;
+}
+
+/**
+ * What `decide` returns, or a failure once it has run for `ms`. A pattern that backtracks without end
+ * holds the event loop, so no timer of a test could ever fire and the test would hang; V8's watchdog
+ * thread stops the script instead.
+ */
+export function decidedWithin<T>(ms: number, decide: () => T): T {
+  let decided: [T] | undefined;
+  const context = vm.createContext({
+    run: () => {
+      decided = [decide()];
+    },
+  });
+  try {
+    vm.runInContext('run()', context, { timeout: ms });
+  } catch (error) {
+    // Made in the script's own realm: not an instance of this realm's Error.
+    if (
+      typeof error === 'object' &&
+      error !== null &&
+      'code' in error &&
+      error.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT'
+    ) {
+      assert.fail(`still undecided after ${ms} ms`);
+    }
+    throw error;
+  }
+  assert.ok(decided !== undefined);
+  return decided[0];
 }

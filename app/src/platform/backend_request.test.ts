@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { url } from '../components/constants';
 import {
   addressForLog,
+  busyMessage,
   catchingErrors,
   isRefusal,
   isRetryable,
@@ -13,6 +14,8 @@ import {
   sendRequest,
   setTransport,
   statusMeaning,
+  tooManyAttemptsMessage,
+  waitMessage,
 } from './backend_request';
 import type { Transport } from './backend_request';
 import { clearDebugLog, debugLogLines } from './debug_log';
@@ -168,7 +171,9 @@ describe('what a status means', () => {
     [430, 'refused'],
     [499, 'refused'],
     [500, 'server fault'],
-    [503, 'server fault'],
+    [502, 'server fault'],
+    [503, 'busy'],
+    [504, 'server fault'],
     [599, 'server fault'],
     [304, 'unexpected'],
     [101, 'unexpected'],
@@ -194,6 +199,18 @@ describe('what a status means', () => {
     [null, false],
   ] as const)('too many requests: %j is %s', (result, expected) => {
     expect(isTooManyRequests(result)).toBe(expected);
+  });
+
+  it.each([
+    [{ ok: false, status: 429 }, tooManyAttemptsMessage],
+    [{ ok: false, status: 503 }, busyMessage],
+    [{ ok: false, status: 500 }, null],
+    [{ ok: false, status: 400 }, null],
+    [{ ok: true, json: 503 }, null],
+    [{ ok: true, status: 204 }, null],
+    [null, null],
+  ] as const)('the student is asked to wait on %j: %s', (result, expected) => {
+    expect(waitMessage(result)).toBe(expected);
   });
 });
 

@@ -157,6 +157,7 @@ export async function sendRequest(
 export type StatusMeaning =
   | 'done'
   | 'too many requests'
+  | 'busy'
   | 'too large'
   | 'wrong type'
   | 'conflict'
@@ -169,6 +170,8 @@ const namedStatuses: ReadonlyMap<number, StatusMeaning> = new Map([
   [413, 'too large'],
   [415, 'wrong type'],
   [429, 'too many requests'],
+  // The backend's work queue is full (password hashing, uploads being read): a moment later it is not.
+  [503, 'busy'],
 ]);
 
 export function statusMeaning(status: number): StatusMeaning {
@@ -185,9 +188,26 @@ export function isRefusal(status: number): boolean {
   return status >= 400 && status < 500;
 }
 
-/** A fault of the server's can pass, so the request may be sent again later; any other answer stands. */
+/** A fault or a busy moment of the server's can pass, so the request may be sent again later; any other answer stands. */
 export function isRetryable(status: number): boolean {
-  return statusMeaning(status) === 'server fault';
+  const meaning = statusMeaning(status);
+  return meaning === 'server fault' || meaning === 'busy';
+}
+
+/** What the student is told of the answers that only a wait helps, the same on every page. */
+export const waitMessages = {
+  'too many requests': 'Too many attempts. Please wait a while and try again later.',
+  busy: 'The server is busy. Please try again in a moment.',
+} as const satisfies Partial<Record<StatusMeaning, string>>;
+
+export const tooManyAttemptsMessage = waitMessages['too many requests'];
+export const busyMessage = waitMessages.busy;
+
+/** The message of an answer that only a wait helps (too many requests, the server busy); null for any other. */
+export function waitMessage(result: BackendResult | StatusResult | null): string | null {
+  if (result === null || result.ok) return null;
+  const meaning = statusMeaning(result.status);
+  return meaning === 'too many requests' || meaning === 'busy' ? waitMessages[meaning] : null;
 }
 
 /** The backend refused the request for now: too many in a short time from this address or account. */

@@ -8,7 +8,6 @@ import { useIsMounted } from './use_request';
 
 export const unreachableMessage = "Couldn't reach the server. Please try again.";
 export const unreadableAnswerMessage = 'Something went wrong. Please try again.';
-export const tooManyAttemptsMessage = 'Too many attempts. Please wait a while and try again later.';
 
 export interface TapFlow<T> {
   /** Everything up to the result: it runs while the progress dialog is up. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { encodePng } from '../pictures.ts';
 import { sniffImageKind } from '../image_kinds.ts';
 import { demoPassword, demoStudent } from '../seed.ts';
@@ -126,7 +127,9 @@ describe('the account routes', () => {
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['content-type'], 'image/png');
       assert.equal(served.headers['x-content-type-options'], 'nosniff');
-      assert.deepEqual(served.rawPayload, tinyPng);
+      // Drawn again from its pixels: the same picture, not the same bytes.
+      const pixels = (png: Buffer) => sharp(png).raw().toBuffer({ resolveWithObject: true });
+      assert.deepEqual(await pixels(served.rawPayload), await pixels(tinyPng));
     });
 
     it('drops the picture it replaces', async () => {
@@ -332,10 +335,15 @@ describe('the account routes', () => {
 
         const lastAddress = addressOfTry(wrongTriesAllowed);
         assert.deepEqual(await postForm(passwordForm(own, 'next pw', 'right pw'), lastAddress), {
-          statusCode: 200,
-          body: { status: 'failed', message: 'too many wrong passwords, try again later' },
+          statusCode: 429,
+          body: {
+            status: 'too_many_requests',
+            reason: 'wrong_passwords_this_hour',
+            message: 'too many wrong passwords, try again later',
+          },
         });
-        assert.equal((await login(email, 'right pw', `${email}-phone`))['status'], '1');
+        // One budget with the login's: the login is locked with it.
+        assert.equal((await login(email, 'right pw', `${email}-phone`))['status'], 'too_many_requests');
         assert.deepEqual(await postForm(passwordForm(other, 'next pw', 'other pw'), lastAddress), {
           statusCode: 200,
           body: { status: 'success' },

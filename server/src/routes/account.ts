@@ -2,18 +2,21 @@ import { randomBytes } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { AccountStore } from '../account_store.ts';
 import { isUniqueViolation } from '../db.ts';
 import { isEmailAddress } from '../email_address.ts';
 import { hashPassword, isPasswordRight } from '../credentials.ts';
-import { pictureSizeLimit, type MultipartForm } from '../multipart_form.ts';
+import { formLimits, type MultipartForm, UploadGate } from '../multipart_form.ts';
+import { passwordsLockedOut } from '../rate_limits.ts';
 import { anyText, bodyOf } from '../schemas.ts';
-import { sessionCheck, signedInForm, signedInStudent } from '../session_check.ts';
+import { multipartBody, urlEncodedBody } from '../body_types.ts';
+import { sessionCheck, signedInForm, signedInStudent, studentStillSignedIn } from '../session_check.ts';
 import { imageKindOfExtension, sniffImageKind } from '../image_kinds.ts';
+import { reencodePicture } from '../uploaded_pictures.ts';
+import { WorkQueue } from '../work_queue.ts';
 import { apiPrefix, publicUrl, refuse, strictlyDecoded, type RouteContext } from '../requests.ts';
 
-const textFieldLimit = 4096;
 const nameLengthLimit = 1000;
 const uploadedPicturePrefix = '/uploads/students/';
 const uploadedNamePattern = /^([0-9a-f]{32})\.([a-z]{3,4})$/;
@@ -30,20 +33,6 @@ function keptOrNew(sent: string | undefined, stored: string): string {
   return sent === undefined || sent.trim() === '' ? stored : sent;
 }
 
-/** A fixed number of slots, taken and given back. */
-class SlotCount {
-  private taken = 0;
-  constructor(private readonly size: number) {}
-  take(): boolean {
-    if (this.taken >= this.size) return false;
-    this.taken += 1;
-    return true;
-  }
-  give(): void {
-    this.taken -= 1;
-  }
-}
-
 // The form the session check read: a post that was not multipart has none.
 function formOf(form: MultipartForm | undefined, reply: FastifyReply): MultipartForm | undefined {
   if (form === undefined) {
@@ -55,30 +44,27 @@ function formOf(form: MultipartForm | undefined, reply: FastifyReply): Multipart
 /** The student's own account: profile picture, names and e-mail, password. */
 export const accountRoutes: AccountPlugin = async (app, { context, accountStore }) => {
   const { settings, store, now, hashQueue, rateLimits } = context;
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: pictureSizeLimit, fieldSize: textFieldLimit, fields: 10, files: 1, parts: 11 },
-  });
+  await app.register(fastifyMultipart, { limits: formLimits });
   // Each password is encoded twice on its way (as a URI component, then as a form value): three of
   // 1,000 characters outside ASCII take up to 108 KB.
   await app.register(fastifyFormbody, { bodyLimit: 128 * 1024 });
 
   const preHandler = sessionCheck(store);
-  const uploadsInFlight = new SlotCount(settings.limits.uploadsAtOnce);
   // Each form is read into memory (a picture up to its size limit): the number read at once is bounded,
-  // and the limit per address comes first, before anything is read.
+  // a slot taken once the form's token is in, and the limits per address come first, before anything is
+  // read.
+  const uploadGate = new UploadGate(settings.limits);
   const uploadOptions = {
-    config: rateLimits.perAddress.upload,
-    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!uploadsInFlight.take()) {
-        return reply.code(503).send({ status: 'busy', message: 'busy, try again later' });
-      }
-      reply.raw.once('close', () => uploadsInFlight.give());
-    },
-    preHandler,
+    config: { ...rateLimits.perAddress.upload, ...multipartBody },
+    onRequest: uploadGate.onRequest,
+    preHandler: sessionCheck(store, uploadGate),
   };
+  // Pictures are decoded on libuv's thread pool, beside password hashes and the files the server sends:
+  // one at a time leaves them the rest of it. The uploads in flight bound how many wait.
+  const pictureDecodes = new WorkQueue(1, settings.limits.uploadsAtOnce);
+  const megapixelLimit = settings.limits.picturePixelLimit / 1_000_000;
 
   app.post(`${apiPrefix}/upload_user_image`, uploadOptions, async (request, reply) => {
-    const student = signedInStudent(request);
     const form = formOf(signedInForm(request), reply);
     if (form === undefined) return reply;
     const file = form.files.find((part) => part.fieldname === 'file');
@@ -90,19 +76,38 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
         .code(415)
         .send({ status: 'not_an_image', message: 'send a PNG, JPEG, GIF or WebP picture' });
     }
+    // What is kept is drawn again from the decoded pixels: nothing else of the file the phone sent
+    // (its position, the camera) is stored or served.
+    const picture = await pictureDecodes.run(() =>
+      reencodePicture(file.bytes, kind, settings.limits.picturePixelLimit),
+    );
+    if (picture.outcome === 'too_many_pixels') {
+      return reply
+        .code(413)
+        .send({ status: 'too_large', message: `a picture may be at most ${megapixelLimit} megapixels` });
+    }
+    if (picture.outcome === 'unreadable') {
+      return reply.code(415).send({ status: 'not_an_image', message: 'the picture could not be read' });
+    }
+    // The session may have ended while the form arrived or the picture was decoded; nothing is awaited
+    // from here to the write.
+    const student = studentStillSignedIn(store, request);
+    if (student === undefined) return refuse(reply, 401, 'sign in again');
     // Never the client's name: it could hold a path, and two students may send the same one.
     const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
     const sitePath = `${uploadedPicturePrefix}${name}`;
-    accountStore.replacePicture(student.id, name, kind.contentType, file.bytes, sitePath, now());
+    accountStore.replacePicture(student.id, name, kind.contentType, picture.bytes, sitePath, now());
     return { status: 'success', image: publicUrl(settings, sitePath) };
   });
 
   app.post(`${apiPrefix}/update_userdata`, uploadOptions, async (request, reply) => {
-    const student = signedInStudent(request);
     const form = formOf(signedInForm(request), reply);
     if (form === undefined) return reply;
     if (form.files.length > 0)
       return reply.code(400).send({ status: 'invalid', message: 'no file belongs here' });
+    // The session may have ended while the form arrived; nothing is awaited from here to the write.
+    const student = studentStillSignedIn(store, request);
+    if (student === undefined) return refuse(reply, 401, 'sign in again');
 
     const change = {
       firstName: keptOrNew(form.fields.get('first_name'), student.first_name),
@@ -144,6 +149,7 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
         { new_password: anyText, current_password: anyText, confirm_password: anyText },
         { auth_token: anyText },
       ),
+      config: urlEncodedBody,
       preHandler,
     },
     async (request, reply) => {
@@ -160,23 +166,15 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
           .code(400)
           .send({ status: 'invalid', message: 'a password is not URI-component encoded' });
       }
-      // Every try takes one of the account's wrong tries, and a right one gives it back: past the limit,
-      // the right password too is refused until the hour has passed, so the change tells nothing.
-      const wrongTries = await rateLimits.wrongPasswordsOfAccount(request);
-      if (!wrongTries.isAllowed && wrongTries.isExceeded) {
-        return { status: 'failed', message: 'too many wrong passwords, try again later' };
-      }
+      // The same budget of wrong passwords as the login's: a lock from either holds here too.
       const stored = { hash: student.password_hash, salt: student.password_salt };
-      let isRight: boolean;
-      try {
-        isRight = await isPasswordRight(currentPassword, stored, hashQueue);
-      } catch (error) {
-        // A try the server was too busy to check was no wrong one.
-        await rateLimits.wrongPasswordsOfAccount(request, { refund: true });
-        throw error;
+      const check = await rateLimits.checkPasswordOfAccount(request, student.id, () =>
+        isPasswordRight(currentPassword, stored, hashQueue),
+      );
+      if (check.outcome === 'locked') return passwordsLockedOut(reply, check.waitMs);
+      if (check.outcome === 'wrong') {
+        return { status: 'failed', message: 'the current password is not right' };
       }
-      if (!isRight) return { status: 'failed', message: 'the current password is not right' };
-      await rateLimits.wrongPasswordsOfAccount(request, { refund: true });
       if (newPassword !== confirmPassword) return { status: 'failed', message: 'the new passwords differ' };
       if (newPassword === '') return { status: 'failed', message: 'the new password is empty' };
 

@@ -99,7 +99,7 @@ describe('quizzes', () => {
     assert.doesNotMatch(html, /last-result/);
   });
 
-  it('scores the answers, records the result for the student, and shows it next time', async () => {
+  it('scores the answers and shows that score alone, never a stored result', async () => {
     const address = quizPage(firstQuiz().id);
     const form = (await server.get(address)).body as string;
     const names = [...form.matchAll(/name="(q[0-9]+)" value="0"/g)].map((match) => match[1]);
@@ -108,13 +108,11 @@ describe('quizzes', () => {
     const answer = await post(address, `${names[0]}=1&${names[1]}=2&${names[2]}=7`);
     assert.equal(answer.statusCode, 200);
     assert.match(answer.body, /You scored 1 out of 3/);
-    assert.match(String((await server.get(address)).body), /Your last result: 1 out of 3/);
 
     const allRight = await post(address, names.map((name, i) => `${name}=${[1, 0, 1][i]}`).join('&'));
     assert.match(allRight.body, /You scored 3 out of 3/);
-    assert.match(String((await server.get(address)).body), /Your last result: 3 out of 3/);
-    // Another student's page of the same quiz shows none of it.
-    assert.doesNotMatch(String((await server.get(quizPage(firstQuiz().id, outsiderId))).body), /last-result/);
+    // Whoever has the address reads the page: after the posts it is the page it was before them.
+    assert.equal((await server.get(address)).body, form);
   });
 
   for (const [what, address, status, message] of [

@@ -1,7 +1,8 @@
 import formBody from '@fastify/formbody';
 import type { FastifyReply } from 'fastify';
 import type { StudentRow } from '../db.ts';
-import type { QuizOfCourseRow, QuizQuestion, QuizResultRow } from '../quiz_store.ts';
+import { urlEncodedBody } from '../body_types.ts';
+import type { QuizOfCourseRow, QuizQuestion } from '../quiz_store.ts';
 import { parseId, type RoutePlugin } from '../requests.ts';
 
 export const quizPagePrefix = '/classwick/home/quiz_mobile_web_view';
@@ -34,7 +35,7 @@ function page(title: string, body: string): string {
 <body>${body}</body></html>`;
 }
 
-function quizForm(quiz: QuizOfCourseRow, questions: QuizQuestion[], latest?: QuizResultRow): string {
+function quizForm(quiz: QuizOfCourseRow, questions: QuizQuestion[]): string {
   if (questions.length === 0) {
     return `<h1>${escapeHtml(quiz.title)}</h1><p>This quiz has no questions yet.</p>`;
   }
@@ -49,11 +50,7 @@ function quizForm(quiz: QuizOfCourseRow, questions: QuizQuestion[], latest?: Qui
       return `<fieldset><legend>${index + 1}. ${escapeHtml(question.prompt)}</legend>${choices}</fieldset>`;
     })
     .join('');
-  const last =
-    latest === undefined
-      ? ''
-      : `<p id="last-result">Your last result: ${latest.score} out of ${latest.question_count}</p>`;
-  return `<h1>${escapeHtml(quiz.title)}</h1>${last}<form method="post">${fieldsets}<button type="submit">Submit answers</button></form>`;
+  return `<h1>${escapeHtml(quiz.title)}</h1><form method="post">${fieldsets}<button type="submit">Submit answers</button></form>`;
 }
 
 /** The chosen choice of each question; anything that names no choice counts as unanswered. */
@@ -91,10 +88,12 @@ function resultPage(
 /**
  * A stand-in for the institute's quiz site: the page the app opens in its web view. The address names
  * the student by user id alone (no token travels with it), so the page cannot tell who is answering;
- * it scores whatever is sent and records it for that id.
+ * it scores whatever is sent and records it for that id. For the same reason it shows no stored result:
+ * whoever has the address would read it. The answer to a post shows the score of that post alone,
+ * worked out from what the post itself sent, the same for any id.
  */
 export const quizSiteRoutes: RoutePlugin = async (app, { context }) => {
-  const { store, now, settings } = context;
+  const { store, now, settings, rateLimits } = context;
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formBody);
 
   // The page is plain HTML and a form: nothing in it runs scripts, it posts only to itself, and only
@@ -114,8 +113,8 @@ export const quizSiteRoutes: RoutePlugin = async (app, { context }) => {
       .send(page(title, body));
 
   // The student of the address, when they are enrolled in the quiz's course. An unknown id and a
-  // student of another course get the page a student without a result gets, and what they send is
-  // scored for nobody: the page never tells which ids exist.
+  // student of another course get the same pages as a student, and what they send is scored for
+  // nobody: the page never tells which ids exist.
   const find = (
     params: QuizPageRoute['Params'],
     reply: FastifyReply,
@@ -139,12 +138,12 @@ export const quizSiteRoutes: RoutePlugin = async (app, { context }) => {
     const found = find(request.params, reply);
     if (found === undefined) return reply;
     const questions = store.quizzes.questionsOfQuiz(found.quiz.id);
-    const latest =
-      found.student === undefined ? undefined : store.quizzes.latestResult(found.student.id, found.quiz.id);
-    return sendPage(reply, 200, found.quiz.title, quizForm(found.quiz, questions, latest));
+    return sendPage(reply, 200, found.quiz.title, quizForm(found.quiz, questions));
   });
 
-  app.post<QuizPageRoute>(path, async (request, reply) => {
+  // What the page's own form posts, and from one address only so many a minute.
+  const postOptions = { config: { ...rateLimits.perAddress.quizAnswers, ...urlEncodedBody } };
+  app.post<QuizPageRoute>(path, postOptions, async (request, reply) => {
     const found = find(request.params, reply);
     if (found === undefined) return reply;
     const questions = store.quizzes.questionsOfQuiz(found.quiz.id);

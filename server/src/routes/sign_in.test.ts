@@ -708,6 +708,9 @@ describe('password hashing under a flood', () => {
         loginsPerMinute: 1000,
         passwordHashesAtOnce: 1,
         passwordHashQueue: 2,
+        // All eight take a try at once; unless the five busy ones give theirs back, the right login
+        // after them is past the budget.
+        wrongPasswordsPerHour: 8,
       }),
     });
     try {

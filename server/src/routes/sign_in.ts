@@ -13,6 +13,7 @@ import { isUniqueViolation } from '../db.ts';
 import { isEmailAddress, typedEmail } from '../email_address.ts';
 import { HeldLogins } from '../held_logins.ts';
 import { randomPicturePath } from '../pictures.ts';
+import { passwordsLockedOut } from '../rate_limits.ts';
 import { parseId, type RoutePlugin } from '../requests.ts';
 import { anyText, idText, queryOf } from '../schemas.ts';
 
@@ -48,16 +49,26 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
   };
 
   const loginSchema = queryOf({ email: anyText, password: anyText }, { device_id: anyText });
-  app.get('/login', { schema: loginSchema, config: rateLimits.perAddress.login }, async (request) => {
+  app.get('/login', { schema: loginSchema, config: rateLimits.perAddress.login }, async (request, reply) => {
     // An old client sends no device id: it is then the empty one, which no account is bound to.
     const { password, device_id: deviceId = '' } = request.query;
     const email = typedEmail(request.query.email);
 
     const student = email === '' ? undefined : store.studentByEmail(email);
-    const stored = student && { hash: student.password_hash, salt: student.password_salt };
-    // The password is hashed even for an unknown address, so both refusals take the same time.
-    const isRight = await isPasswordRight(password, stored, hashQueue);
-    if (student === undefined || !isRight) return refusedLogin;
+    if (student === undefined) {
+      // The password is hashed even for an unknown address, so both refusals take the same time. An
+      // unknown address has no count of wrong passwords: one per address typed would let a flood of
+      // made-up addresses push the live counts of real accounts out of memory. That a locked account is
+      // thus told from an unknown one tells no more than sign-up's "exists" does.
+      await isPasswordRight(password, undefined, hashQueue);
+      return refusedLogin;
+    }
+    const stored = { hash: student.password_hash, salt: student.password_salt };
+    const check = await rateLimits.checkPasswordOfAccount(request, student.id, () =>
+      isPasswordRight(password, stored, hashQueue),
+    );
+    if (check.outcome === 'locked') return passwordsLockedOut(reply, check.waitMs);
+    if (check.outcome === 'wrong') return refusedLogin;
     const at = now();
     store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
 

@@ -10,7 +10,8 @@ import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { storeSession } from '../../test_support/session';
 import { LogIn } from './login';
-import { tooManyAttemptsMessage, unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
+import { busyMessage, tooManyAttemptsMessage } from '../../platform/backend_request';
+import { unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
 
 jest.mock('../../platform/device_id', () => ({ platformDeviceId: jest.fn() }));
 const deviceIdMock = jest.mocked(platformDeviceId);
@@ -176,13 +177,20 @@ describe('login failures', () => {
     expect(debugLogLines().some((line) => line.startsWith('Log in Status'))).toBe(false);
   });
 
-  it('asks the student to wait when the backend refuses too many attempts', async () => {
+  it.each([
+    [
+      'refuses too many wrong passwords',
+      { status: 429, body: { status: 'too_many_requests', reason: 'wrong_passwords_this_hour' } },
+      tooManyAttemptsMessage,
+    ],
+    ['is too busy to check the password', { status: 503, body: { status: 'busy' } }, busyMessage],
+  ] as const)('asks the student to wait when the backend %s', async (_name, answer, message) => {
     deviceIdMock.mockResolvedValue('device-A');
-    backend.serve({ status: 429, body: { status: 'too_many_requests' } });
+    backend.serve(answer);
     const { routes } = renderLogIn();
     const before = routes();
     fillAndPress(email, password);
-    expect(await screen.findByText(tooManyAttemptsMessage)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     await dialogClosed();
     expect(routes()).toEqual(before);
     expect(await storedSession()).toEqual({ email: null, token: null, user_Id: null });

@@ -6,12 +6,12 @@ import { sourceSansPro, tavrinColor } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
 import { sendLogIn } from '../../APIs/signup_login_api';
-import { isTooManyRequests } from '../../platform/backend_request';
+import { waitMessage } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
 import { platformDeviceId } from '../../platform/device_id';
 import { useFeedback, useSnackBar } from '../../platform/feedback';
 import type { Feedback } from '../../platform/feedback';
-import { tooManyAttemptsMessage, useTapFlow } from '../../platform/tap_flow';
+import { useTapFlow } from '../../platform/tap_flow';
 import type { RunTapFlow } from '../../platform/tap_flow';
 import { asObject, optString } from '../../platform/json_reader';
 import { sessionStore } from '../../platform/session_store';
@@ -76,7 +76,8 @@ async function logIn({
     },
     onResult: async (result, isLive) => {
       // A status is only logged, as the request layer has done, unless the student must wait.
-      if (isTooManyRequests(result)) showSnackBar(tooManyAttemptsMessage);
+      const wait = waitMessage(result);
+      if (wait !== null) showSnackBar(wait);
       if (!result.ok) return;
       const answer = decodeLoginAnswer(result.json);
       debugLog(`Log in Status: ${answer.status}`);

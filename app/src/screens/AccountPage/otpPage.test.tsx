@@ -5,7 +5,8 @@ import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
-import { tooManyAttemptsMessage, unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
+import { busyMessage, tooManyAttemptsMessage } from '../../platform/backend_request';
+import { unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
 import { codeSpentMessage, OtpPage } from './otpPage';
 
 const code = '918273';
@@ -108,11 +109,11 @@ describe('OTP verification', () => {
 
 describe('OTP failures', () => {
   it('only logs a server error', async () => {
-    backend.serve({ status: 503, body: { status: 1, email: 'asha@tavrin.test' } });
+    backend.serve({ status: 500, body: { status: 1, email: 'asha@tavrin.test' } });
     const { routeNames } = renderOtpPage();
     await screen.findByRole('button', { name: 'Submit' });
     submit(code);
-    await waitFor(() => expect(debugLogLines()).toContain('Request failed with status: 503.'));
+    await waitFor(() => expect(debugLogLines()).toContain('Request failed with status: 500.'));
     await dialogClosed();
     expect(routeNames()).toEqual(['MyHomePage', 'OtpPage']);
     expect(screen.queryByText('Wrong OTP')).toBeNull();
@@ -138,6 +139,7 @@ describe('OTP failures', () => {
     ],
     ['a 429 whose reason is no text', { status: 429, body: { reason: 7 } }, tooManyAttemptsMessage],
     ['a 429 with a list for a body', { status: 429, body: ['code_spent'] }, tooManyAttemptsMessage],
+    ['a busy server', { status: 503, body: { status: 'busy' } }, busyMessage],
   ] as const)('answers %s with its own message', async (_name, answer, message) => {
     backend.serve(answer);
     const { routeNames } = renderOtpPage();
@@ -146,7 +148,7 @@ describe('OTP failures', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     await dialogClosed();
     expect(routeNames()).toEqual(['MyHomePage', 'OtpPage']);
-    for (const other of ['Wrong OTP', codeSpentMessage, tooManyAttemptsMessage].filter(
+    for (const other of ['Wrong OTP', codeSpentMessage, tooManyAttemptsMessage, busyMessage].filter(
       (m) => m !== message,
     )) {
       expect(screen.queryByText(other)).toBeNull();

@@ -5,13 +5,13 @@ import { focusGreen, labelGrey, montserratFamily, themeBlue, white } from '../..
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { sendOtp } from '../../APIs/signup_login_api';
-import { isTooManyRequests } from '../../platform/backend_request';
+import { waitMessage } from '../../platform/backend_request';
 import type { BackendResult } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
 import type { Feedback } from '../../platform/feedback';
 import { asObject, optString, isExactly } from '../../platform/json_reader';
-import { tooManyAttemptsMessage, useTapFlow } from '../../platform/tap_flow';
+import { useTapFlow } from '../../platform/tap_flow';
 import type { RunTapFlow } from '../../platform/tap_flow';
 import { sessionStore } from '../../platform/session_store';
 import { FilledButton } from './filled_button';
@@ -77,9 +77,8 @@ async function verifyOtp({
     errorPrefix: 'otp page try catch block error : ',
     send: () => sendOtp(otp, deviceId, userId),
     onResult: async (result) => {
-      if (isTooManyRequests(result)) {
-        showSnackBar(isCodeSpent(result) ? codeSpentMessage : tooManyAttemptsMessage);
-      }
+      const wait = waitMessage(result);
+      if (wait !== null) showSnackBar(isCodeSpent(result) ? codeSpentMessage : wait);
       if (!result.ok) return;
       const answer = decodeVerificationAnswer(result.json);
       if (answer.isVerified) {

@@ -1,4 +1,4 @@
-import { tooManyAttemptsMessage } from '../../platform/tap_flow';
+import { busyMessage, tooManyAttemptsMessage } from '../../platform/backend_request';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -190,12 +190,19 @@ describe('the sign-up form', () => {
     expect(screen.getByLabelText('PASSWORD').props.value).toBe(form.password);
   });
 
-  it('asks the student to wait when the backend refuses too many attempts', async () => {
-    backend.serve({ status: 429, body: { status: 'too_many_requests' } });
+  it.each([
+    [
+      'refuses too many attempts',
+      { status: 429, body: { status: 'too_many_requests' } },
+      tooManyAttemptsMessage,
+    ],
+    ['is too busy to hash the password', { status: 503, body: { status: 'busy' } }, busyMessage],
+  ] as const)('asks the student to wait when the backend %s', async (_name, answer, message) => {
+    backend.serve(answer);
     const { routeNames } = renderSignUpStack(SighnUpPage, true);
     await fillForm(form);
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
-    expect(await screen.findByText(tooManyAttemptsMessage)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByText('User Already Exsist!')).toBeNull();
     expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
   });

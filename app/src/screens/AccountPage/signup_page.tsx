@@ -20,8 +20,8 @@ import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
-import { tooManyAttemptsMessage, useTapFlow } from '../../platform/tap_flow';
-import { isTooManyRequests } from '../../platform/backend_request';
+import { useTapFlow } from '../../platform/tap_flow';
+import { waitMessage } from '../../platform/backend_request';
 import type { RunTapFlow } from '../../platform/tap_flow';
 import { asList } from '../../platform/json_reader';
 import { FilledButton } from './filled_button';
@@ -186,8 +186,9 @@ function SignUpForm({
         return new SignUp({ email, password, firstName, place, phone, courseId }).signUp();
       },
       onResult: async (result) => {
-        if (isTooManyRequests(result)) {
-          showSnackBar(tooManyAttemptsMessage);
+        const wait = waitMessage(result);
+        if (wait !== null) {
+          showSnackBar(wait);
           return;
         }
         let status: string;

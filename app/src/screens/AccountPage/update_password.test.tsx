@@ -1,6 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { busyMessage, tooManyAttemptsMessage } from '../../platform/backend_request';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { sessionStore } from '../../platform/session_store';
 import { unreachableMessage } from '../../platform/tap_flow';
@@ -114,6 +115,30 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'an account locked after too many wrong passwords',
+    {
+      current: 'old',
+      next: 'n',
+      confirm: 'n',
+      answer: { status: 429, body: { status: 'too_many_requests', reason: 'wrong_passwords_this_hour' } },
+      body: 'any',
+      message: tooManyAttemptsMessage,
+      isSignedOut: false,
+    },
+  ],
+  [
+    'a server too busy to check the password',
+    {
+      current: 'old',
+      next: 'n',
+      confirm: 'n',
+      answer: { status: 503, body: { status: 'busy' } },
+      body: 'any',
+      message: busyMessage,
+      isSignedOut: false,
+    },
+  ],
+  [
     'another status',
     {
       current: 'old',
@@ -152,6 +177,9 @@ describe('the password change', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
 
     if (c.message !== null) expect(await screen.findByText(c.message)).toBeTruthy();
+    for (const other of [noMatchMessage, refusedMessage, tooManyAttemptsMessage, busyMessage]) {
+      if (other !== c.message) expect(screen.queryByText(other)).toBeNull();
+    }
     if (c.isSignedOut)
       await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'UpdatePassword', 'MyHomePage']));
     if (c.body !== null) await waitFor(() => expect(server.received).toHaveLength(1));

@@ -6,6 +6,7 @@ import { signOut } from '../../APIs/sign_out';
 import { accentBlue, montserratFamily, textLabelStyle, white } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
+import { waitMessage } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { unreachableMessage, useTapFlow } from '../../platform/tap_flow';
@@ -57,6 +58,12 @@ function UpdatePasswordForm() {
         if (!(error instanceof SyntaxError)) showSnackBar(unreachableMessage);
       },
       onResult: async (result, isLive) => {
+        // A locked account or a busy server: the fields stay, and the student is told to wait.
+        const wait = waitMessage(result);
+        if (wait !== null) {
+          showSnackBar(wait);
+          return;
+        }
         // Another status only closes the dialog.
         if (!result.ok) return;
         if (!saidSuccess(result)) {
