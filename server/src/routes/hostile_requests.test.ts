@@ -6,11 +6,11 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { describe, it, type TestContext } from 'node:test';
-import { crc32, createDeflate } from 'node:zlib';
+import { createDeflate } from 'node:zlib';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { isEmailAddress } from '../email_address.ts';
-import { picturePath } from '../pictures.ts';
+import { picturePath, pngChunk } from '../pictures.ts';
 import { boundStudent, demoPassword, demoStudent, seededOtherDevice } from '../seed.ts';
 import type { Settings } from '../settings.ts';
 import {
@@ -393,15 +393,6 @@ async function overHeldSocket(server: TestServer, request: string): Promise<Answ
     }),
   );
   return answerOf({ statusCode: Number(statusLine.split(' ')[1]), headers, body: answer.slice(headEnd + 4) });
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 /** A PNG of `side` × `side` grey pixels, every one of them zero: small to send, huge to decode. */
