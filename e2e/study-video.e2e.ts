@@ -223,10 +223,9 @@ describe('video lessons', () => {
 
         await press(page.getByRole('button', { name: 'Quality', exact: true }));
         const sheet = await settledBox(page.getByLabel('Qualities', { exact: true }));
-        assert.ok(
-          near(sheet.y + sheet.height, picture.y + picture.height),
-          `${where}, sheet ${JSON.stringify(sheet)}`,
-        );
+        // Upright, the sheet takes the window's bottom edge; sideways it ends where the picture does.
+        const sheetBottom = size.height > size.width ? size.height : picture.y + picture.height;
+        assert.ok(near(sheet.y + sheet.height, sheetBottom), `${where}, sheet ${JSON.stringify(sheet)}`);
         assert.ok(
           near(sheet.x, picture.x) && near(sheet.width, picture.width),
           `${where}, sheet ${JSON.stringify(sheet)}`,

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { PageProps } from './components/navigation';
 import { clearDebugLog } from './platform/debug_log';
@@ -24,6 +26,9 @@ jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(async () => {}),
   OrientationLock: { PORTRAIT: 'PORTRAIT', LANDSCAPE_RIGHT: 'LANDSCAPE_RIGHT' },
 }));
+// A phone's picture sits at the top, a browser window's in its middle: a test may take either.
+jest.mock('./platform/player_chrome', () => ({ ...jest.requireActual<object>('./platform/player_chrome') }));
+const pictureChrome = jest.requireMock<{ isPictureCentred: boolean }>('./platform/player_chrome');
 
 describe('the time text', () => {
   it.each([
@@ -86,14 +91,15 @@ describe('the layout', () => {
     expect(videoTop(screenHeight, videoHeight, isCentred)).toBe(top),
   );
 
+  // A home indicator 34 high: only a sheet on a portrait window's bottom edge keeps its entries above it.
   it.each([
     [
-      'under a centred portrait picture, as wide as it',
+      'at the bottom of a portrait window, across it, its entries above the home indicator',
       { width: 390, height: 844 },
       { videoWidth: 390, videoHeight: 219, videoMargin: 0 },
       312.5,
       true,
-      { left: 0, width: 390, bottom: 312.5 },
+      { left: 0, width: 390, bottom: 0, inset: 34 },
     ],
     [
       'under a landscape picture with margins, as wide as it',
@@ -101,7 +107,7 @@ describe('the layout', () => {
       { videoWidth: 693, videoHeight: 390, videoMargin: 75.5 },
       0,
       true,
-      { left: 75.5, width: 693, bottom: 0 },
+      { left: 75.5, width: 693, bottom: 0, inset: 0 },
     ],
     [
       'across the whole bottom where the picture is not centred',
@@ -109,18 +115,18 @@ describe('the layout', () => {
       { videoWidth: 693, videoHeight: 390, videoMargin: 75.5 },
       0,
       false,
-      { left: 0, width: 844, bottom: 0 },
+      { left: 0, width: 844, bottom: 0, inset: 0 },
     ],
     [
       'across the whole bottom while the picture is not measured',
-      { width: 390, height: 844 },
-      { videoWidth: 390, videoHeight: NaN, videoMargin: 0 },
+      { width: 844, height: 390 },
+      { videoWidth: NaN, videoHeight: 390, videoMargin: NaN },
       0,
       true,
-      { left: 0, width: 390, bottom: 0 },
+      { left: 0, width: 844, bottom: 0, inset: 0 },
     ],
   ])('places a sheet %s', (_, screenSize, layout, top, isCentred, frame) =>
-    expect(sheetFrame(screenSize, layout, top, isCentred)).toEqual(frame),
+    expect(sheetFrame(screenSize, layout, top, isCentred, 34)).toEqual(frame),
   );
 });
 
@@ -193,6 +199,11 @@ async function openPlayerOn(body: unknown) {
   return stack;
 }
 
+type Drawn = ReturnType<typeof screen.getByLabelText>;
+
+/** Taps the picture; the controls' icons are drawn once their font has loaded. */
+const showControls = () => act(async () => fireEvent.press(screen.getByLabelText('Video')));
+
 /** The newest player, once its stream is ready with `duration` seconds. */
 async function readyPlayer(duration: number) {
   const player = lastPlayer();
@@ -236,6 +247,20 @@ describe('VimeoPlayer', () => {
     fireEvent.press(screen.getByLabelText('Video'));
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
     expect(screen.queryByText('1:5')).toBeNull();
+  });
+
+  it('draws what is buffered in the accent blue in the time row, over its dark track', async () => {
+    await openPlayerOn(only360p);
+    const player = await readyPlayer(100);
+    player.bufferedPosition = 50;
+    await act(async () => player.advanceTo(10));
+    await showControls();
+    const bar = screen.getByLabelText('Playback position');
+    const [buffered, played] = bar.children.map((fill: Drawn | string) =>
+      typeof fill === 'string' ? {} : StyleSheet.flatten(fill.props.style as StyleProp<ViewStyle>),
+    );
+    expect(bar).toHaveStyle({ backgroundColor: '#15162B55' });
+    expect([buffered?.backgroundColor, played?.backgroundColor]).toEqual(['#2196F3', '#22A3D2']);
   });
 
   it('seeks where the position bar is tapped and follows a drag', async () => {
@@ -323,6 +348,58 @@ describe('VimeoPlayer', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(stack.routeNames()).toEqual(['VideoScreen']));
+  });
+});
+
+describe('the player sheets', () => {
+  const usualWindow = Dimensions.get('window');
+  function setWindow(width: number, height: number) {
+    const size = { ...usualWindow, width, height };
+    Dimensions.set({ window: size, screen: size });
+  }
+  afterEach(() => {
+    pictureChrome.isPictureCentred = false;
+    act(() => Dimensions.set({ window: usualWindow, screen: usualWindow }));
+  });
+  const flatStyle = (node: Drawn) => StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+  /** The view the sheet is laid in: the nearest drawn view around it. */
+  function hostParent(node: Drawn): Drawn {
+    let parent = node.parent;
+    while (parent !== null && typeof parent.type !== 'string') parent = parent.parent;
+    if (parent === null) throw new Error('the sheet is laid in nothing');
+    return parent;
+  }
+
+  // A 16:9 picture: 390 × 219.4 in the middle of the portrait window, 693.3 × 390 across the landscape one.
+  it.each([
+    ['a browser held upright: at the window bottom, across it', true, 390, 844, { left: 0, width: 390 }],
+    [
+      'a browser held sideways: under the picture, as wide as it',
+      true,
+      844,
+      390,
+      { left: 75.3, width: 693.3 },
+    ],
+    ['a phone: across the bottom', false, 844, 390, { left: 0, width: 844 }],
+  ])('open on %s', async (_, isCentred, width, height, frame) => {
+    pictureChrome.isPictureCentred = isCentred;
+    setWindow(width, height);
+    await openPlayerOn(threeQualities);
+    await readyPlayer(120);
+    await showControls();
+    for (const [button, sheet, close] of [
+      [/^Playback speed /, 'Speeds', 'Close speeds'],
+      ['Quality', 'Qualities', 'Close qualities'],
+    ] as const) {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      const drawn = screen.getByLabelText(sheet);
+      const laidIn = flatStyle(hostParent(drawn));
+      expect([laidIn.flex, laidIn.justifyContent, laidIn.paddingBottom]).toEqual([1, 'flex-end', 0]);
+      expect(flatStyle(drawn).marginLeft).toBeCloseTo(frame.left, 0);
+      expect(flatStyle(drawn).width).toBeCloseTo(frame.width, 0);
+      fireEvent.press(screen.getByLabelText(close));
+      await waitFor(() => expect(screen.queryByLabelText(sheet)).toBeNull());
+    }
   });
 });
 

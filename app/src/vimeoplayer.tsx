@@ -2,11 +2,11 @@ import { MaterialIcons } from './components/material_icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   black,
   playerBlue,
-  playerBuffered,
   playerShade,
   playerTrackBlue,
   playerTrackDark,
@@ -50,13 +50,17 @@ export interface VideoLayout {
   readonly videoMargin: number;
 }
 
+/** A window at least as tall as it is wide; a square one counts as portrait. */
+export function isPortraitWindow(width: number, height: number): boolean {
+  return height >= width;
+}
+
 /**
  * Landscape: the picture fills the height and is centred, unless it would be wider than the screen
  * (then, as in portrait, it fills the width at the top). A ratio not yet known counts as fitting.
  */
 export function videoLayout(width: number, height: number, aspectRatio: number): VideoLayout {
-  const isPortrait = height >= width;
-  if (!isPortrait && !(width - height * aspectRatio < 0)) {
+  if (!isPortraitWindow(width, height) && !(width - height * aspectRatio < 0)) {
     const videoWidth = height * aspectRatio;
     return { videoHeight: height, videoWidth, videoMargin: (width - videoWidth) / 2 };
   }
@@ -68,11 +72,17 @@ export function videoTop(screenHeight: number, videoHeight: number, isCentred: b
   return isCentred && videoHeight < screenHeight ? (screenHeight - videoHeight) / 2 : 0;
 }
 
-/** Where a bottom sheet of the player sits: under the picture, as wide as it, when the picture is centred. */
+/**
+ * Where a bottom sheet of the player sits: under the picture, as wide as it, when the picture is
+ * centred in a landscape window. In a portrait one the picture is a short band in the middle and the
+ * speeds alone are taller than it, so the sheet takes the window's bottom edge and its full width.
+ */
 export interface SheetFrame {
   readonly left: number;
   readonly width: number;
   readonly bottom: number;
+  /** Room kept under the entries, clear of the window's bottom edge (a home indicator, a browser bar). */
+  readonly inset: number;
 }
 
 export function sheetFrame(
@@ -80,12 +90,21 @@ export function sheetFrame(
   layout: VideoLayout,
   top: number,
   isCentred: boolean,
+  bottomInset = 0,
 ): SheetFrame {
   const { videoWidth, videoHeight, videoMargin } = layout;
-  if (!isCentred || !Number.isFinite(videoWidth) || !Number.isFinite(videoHeight)) {
-    return { left: 0, width: screen.width, bottom: 0 };
+  if (isCentred && isPortraitWindow(screen.width, screen.height)) {
+    return { left: 0, width: screen.width, bottom: 0, inset: bottomInset };
   }
-  return { left: videoMargin, width: videoWidth, bottom: Math.max(0, screen.height - top - videoHeight) };
+  if (!isCentred || !Number.isFinite(videoWidth) || !Number.isFinite(videoHeight)) {
+    return { left: 0, width: screen.width, bottom: 0, inset: 0 };
+  }
+  return {
+    left: videoMargin,
+    width: videoWidth,
+    bottom: Math.max(0, screen.height - top - videoHeight),
+    inset: 0,
+  };
 }
 
 /** Whole minutes and the seconds over them, without padding: 65 s is "1:5". */
@@ -149,6 +168,7 @@ function observed(shown: Shown): Shown {
 export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
   const { videoId } = route.params;
   const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [lookup, setLookup] = useState<Lookup>({ state: 'running' });
   const [shown, setShown] = useState<Shown | null>(null);
   const [isUnplayable, setUnplayable] = useState(false);
@@ -286,7 +306,7 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
   const { videoWidth, videoHeight, videoMargin } = layout;
   const box = { width: videoWidth, height: videoHeight, left: videoMargin };
   const top = isInitialised ? videoTop(screen.height, videoHeight, isPictureCentred) : 0;
-  const frame = sheetFrame(screen, layout, top, isPictureCentred);
+  const frame = sheetFrame(screen, layout, top, isPictureCentred, insets.bottom);
   return (
     <View style={styles.page}>
       <Pressable
@@ -386,7 +406,7 @@ export function VimeoPlayer({ route, navigation }: PageProps<'VimeoPlayer'>) {
                   buffered={value?.buffered ?? 0}
                   duration={duration}
                   playedColor={playerBlue}
-                  bufferedColor={playerBuffered}
+                  bufferedColor={themeBlue}
                   backgroundColor={playerTrackDark}
                   onSeek={onSeek}
                 />
@@ -498,7 +518,10 @@ function BottomSheet({
           onPress={onClose}
         />
         <View
-          style={[styles.sheet, { marginLeft: frame.left, width: frame.width }]}
+          style={[
+            styles.sheet,
+            { marginLeft: frame.left, width: frame.width, paddingBottom: sheetPadding + frame.inset },
+          ]}
           {...dragDown.panHandlers}
           accessibilityLabel={label}
         >
@@ -511,6 +534,7 @@ function BottomSheet({
 }
 
 const speedButtonWidth = 56;
+const sheetPadding = 8;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: black },
@@ -538,7 +562,7 @@ const styles = StyleSheet.create({
   messageButtonText: { color: white, fontSize: 16 },
   sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   sheetBackdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  sheet: { backgroundColor: white, paddingBottom: 8, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  sheet: { backgroundColor: white, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   sheetHandle: {
     alignSelf: 'center',
     width: 36,

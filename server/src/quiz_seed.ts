@@ -17,6 +17,18 @@ const questionsByQuiz: Record<string, QuestionSeed[]> = {
     ['Which state of matter has a fixed shape?', ['Solid', 'Liquid', 'Gas'], 0],
     ['Evaporation causes', ['heating', 'cooling', 'no change of temperature'], 1],
   ],
+  'Units and Measurement: quick check': [
+    ['The SI unit of length is', ['metre', 'second', 'kilogram'], 0],
+    ['One minute has', ['60 seconds', '100 seconds', '1000 seconds'], 0],
+  ],
+  'Fractions: quick check': [
+    ['1/2 + 1/4 is', ['2/6', '3/4', '1/8'], 1],
+    ['Which fraction is the largest?', ['1/3', '2/5', '1/2'], 2],
+  ],
+  'Planning Your Week: quick check': [
+    ['A good time-table leaves room for', ['breaks and revision', 'nothing but lessons', 'sleep only'], 0],
+    ['The hardest subject is best studied', ['when you are freshest', 'last thing at night', 'never'], 0],
+  ],
 };
 
 /** Gives a newly made demo quiz its questions. */

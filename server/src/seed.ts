@@ -330,11 +330,72 @@ const subjects: SubjectSeed[] = [
   },
 ];
 
-const quizSections: { title: string; quizzes: string[] }[] = [
+interface QuizSectionSeed {
+  title: string;
+  quizzes: string[];
+}
+
+const quizSections: QuizSectionSeed[] = [
   { title: 'Physics', quizzes: ['Motion: quick check', 'Force and Laws of Motion: test'] },
   { title: 'Chemistry', quizzes: ['Matter in Our Surroundings: test'] },
   { title: 'Biology', quizzes: [] },
 ];
+
+// What a student who registers for a free course finds in its console: a first chapter with a video
+// and its notes, a sheet among the materials and a quiz, so that the first console anyone new sees is
+// not an empty one.
+interface ConsoleSeed {
+  subjects: SubjectSeed[];
+  quizSections: QuizSectionSeed[];
+}
+
+export const freeCourseConsoles: Record<string, ConsoleSeed> = {
+  'Free Trial: Physics Basics': {
+    subjects: [
+      {
+        title: 'Physics',
+        chapters: [
+          oneSection('Units and Measurement', [
+            video('Measuring Length and Time', 540),
+            ['d', 'Units and Measurement: notes', 'free-physics-measurement-notes.pdf'],
+          ]),
+        ],
+        documents: [{ title: 'SI units table', file: 'free-physics-si-units.pdf' }],
+      },
+    ],
+    quizSections: [{ title: 'Physics', quizzes: ['Units and Measurement: quick check'] }],
+  },
+  'Free Trial: Mathematics Basics': {
+    subjects: [
+      {
+        title: 'Mathematics',
+        chapters: [
+          oneSection('Fractions', [
+            video('Adding and Subtracting Fractions', 610),
+            ['d', 'Fractions: practice sheet', 'free-mathematics-fractions-practice.pdf'],
+          ]),
+        ],
+        documents: [{ title: 'Multiplication tables', file: 'free-mathematics-tables.pdf' }],
+      },
+    ],
+    quizSections: [{ title: 'Mathematics', quizzes: ['Fractions: quick check'] }],
+  },
+  'Study Skills Workshop': {
+    subjects: [
+      {
+        title: 'Study Skills',
+        chapters: [
+          oneSection('Planning Your Week', [
+            video('Making a Time-table', 580),
+            ['d', 'Weekly time-table template', 'study-skills-timetable-template.pdf'],
+          ]),
+        ],
+        documents: [{ title: 'Memory techniques: summary', file: 'study-skills-memory-techniques.pdf' }],
+      },
+    ],
+    quizSections: [{ title: 'Study Skills', quizzes: ['Planning Your Week: quick check'] }],
+  },
+};
 
 // Lessons that the demo students have already ticked, by title.
 const completedByDemo = new Set([
@@ -352,7 +413,10 @@ function documentAddress(file: string): string {
   return documentPath(file.slice(0, dot), file.slice(dot + 1));
 }
 
-/** Fills an empty database with the demo catalogue, the enrolled course's content and two demo students. */
+/**
+ * Fills an empty database with the demo catalogue, the content of the enrolled course and of the free
+ * courses, and two demo students.
+ */
 export function seedDemoData(store: Store, now: number): void {
   const demoHash = hashPasswordSync(demoPassword);
   const boundHash = hashPasswordSync(demoPassword);
@@ -412,53 +476,63 @@ export function seedDemoData(store: Store, now: number): void {
     };
 
     let nextVideoId = 824511001;
-    subjects.forEach((subject, subjectIndex) => {
-      const subjectId = store.insertSubject(
-        enrolledCourseId,
-        subjectIndex,
-        subject.title,
-        picturePath('subjects', `${enrolledCourseTitle} ${subject.title}`),
-      );
-      subject.chapters.forEach((chapter, chapterIndex) => {
-        const chapterId = store.insertChapter(subjectId, chapterIndex, chapter.title);
-        chapter.sections.forEach((section, sectionIndex) => {
-          const sectionId = store.insertLessonSection(chapterId, sectionIndex, section.title);
-          section.lessons.forEach((lesson, position) => {
-            const lessonId =
-              lesson[0] === 'v'
-                ? store.insertSectionLesson(sectionId, {
-                    position,
-                    title: lesson[1],
-                    kind: 'v',
-                    videoId: lesson[1] === hlsOnlyLessonTitle ? hlsOnlyVideoId : String(nextVideoId++),
-                    durationSeconds: lesson[2],
-                    attachmentUrl: '',
-                  })
-                : store.insertSectionLesson(sectionId, {
-                    position,
-                    title: lesson[1],
-                    kind: 'd',
-                    videoId: null,
-                    durationSeconds: 0,
-                    attachmentUrl: documentAddress(lesson[2]),
-                  });
-            tick(lessonId, lesson[1]);
+    const insertConsole = (courseId: number, courseTitle: string, content: ConsoleSeed): void => {
+      content.subjects.forEach((subject, subjectIndex) => {
+        const subjectId = store.insertSubject(
+          courseId,
+          subjectIndex,
+          subject.title,
+          picturePath('subjects', `${courseTitle} ${subject.title}`),
+        );
+        subject.chapters.forEach((chapter, chapterIndex) => {
+          const chapterId = store.insertChapter(subjectId, chapterIndex, chapter.title);
+          chapter.sections.forEach((section, sectionIndex) => {
+            const sectionId = store.insertLessonSection(chapterId, sectionIndex, section.title);
+            section.lessons.forEach((lesson, position) => {
+              const lessonId =
+                lesson[0] === 'v'
+                  ? store.insertSectionLesson(sectionId, {
+                      position,
+                      title: lesson[1],
+                      kind: 'v',
+                      videoId: lesson[1] === hlsOnlyLessonTitle ? hlsOnlyVideoId : String(nextVideoId++),
+                      durationSeconds: lesson[2],
+                      attachmentUrl: '',
+                    })
+                  : store.insertSectionLesson(sectionId, {
+                      position,
+                      title: lesson[1],
+                      kind: 'd',
+                      videoId: null,
+                      durationSeconds: 0,
+                      attachmentUrl: documentAddress(lesson[2]),
+                    });
+              tick(lessonId, lesson[1]);
+            });
           });
         });
+        subject.documents.forEach((document, position) => {
+          tick(
+            store.insertSubjectDocument(subjectId, position, document.title, documentAddress(document.file)),
+            document.title,
+          );
+        });
       });
-      subject.documents.forEach((document, position) => {
-        tick(
-          store.insertSubjectDocument(subjectId, position, document.title, documentAddress(document.file)),
-          document.title,
+
+      content.quizSections.forEach((section, i) => {
+        const sectionId = store.insertQuizSection(courseId, i, section.title);
+        section.quizzes.forEach((title, j) =>
+          seedQuizQuestions(store.quizzes, store.insertQuiz(sectionId, j, title), title),
         );
       });
-    });
+    };
 
-    quizSections.forEach((section, i) => {
-      const sectionId = store.insertQuizSection(enrolledCourseId, i, section.title);
-      section.quizzes.forEach((title, j) =>
-        seedQuizQuestions(store.quizzes, store.insertQuiz(sectionId, j, title), title),
-      );
+    // The enrolled course first, so that its lessons keep the video ids they have always had.
+    insertConsole(enrolledCourseId, enrolledCourseTitle, { subjects, quizSections });
+    courses.forEach((course, index) => {
+      const content = freeCourseConsoles[course.title];
+      const courseId = courseIds[index];
+      if (content !== undefined && courseId !== undefined) insertConsole(courseId, course.title, content);
     });
   });
 }

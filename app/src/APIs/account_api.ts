@@ -14,6 +14,16 @@ export function saidSuccess(result: BackendResult): boolean {
   }
 }
 
+/** Whether the backend refused a profile change for its e-mail address: a 400 that says "invalid_email". */
+export function refusedTheAddress(result: StatusResult): boolean {
+  if (result.ok || result.status !== 400 || result.json === undefined) return false;
+  try {
+    return isExactly(asObject(result.json), 'status', 'invalid_email');
+  } catch {
+    return false;
+  }
+}
+
 // The two profile changes are judged by their status alone: no answer body is agreed for them, so a
 // backend may confirm one with any body, or none.
 

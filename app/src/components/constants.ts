@@ -97,5 +97,3 @@ export const playerBlue = '#22A3D2';
 export const playerTrackBlue = '#83D8F755';
 export const playerTrackDark = '#15162B55';
 export const playerShade = '#2F2C4766';
-/** What is buffered ahead of the played part: clearly lighter than it, over the dark track. */
-export const playerBuffered = '#BBDEFB';

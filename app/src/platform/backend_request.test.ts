@@ -119,21 +119,27 @@ describe('answers', () => {
     expect(debugLogLines().includes(failureLine)).toBe(status !== 200);
   });
 
+  // A refusal (4xx) brings its JSON body along, which may name the field refused; nothing else does.
   it.each([
-    ['200 with JSON', 200, '{"status":"success"}', true],
-    ['200 with JSON of another shape', 200, '[1,2]', true],
-    ['200 with a text body', 200, 'Profile saved', true],
-    ['201 with nothing', 201, '', true],
-    ['204', 204, '', true],
-    ['409', 409, '{"status":"email_taken"}', false],
-    ['500 with a text body', 500, 'oops', false],
-    ['302', 302, '', false],
-  ])('a request sent for its status alone completes with it on %s', async (_case, status, body, ok) => {
-    nextAnswer = { status, body };
-    const result = await sendRequest('update_userdata', [], { answer: 'status' });
-    expect(result).toStrictEqual({ ok, status });
-    expect(debugLogLines().includes(`Request failed with status: ${status}.`)).toBe(!ok);
-  });
+    ['200 with JSON', 200, '{"status":"success"}', true, {}],
+    ['200 with JSON of another shape', 200, '[1,2]', true, {}],
+    ['200 with a text body', 200, 'Profile saved', true, {}],
+    ['201 with nothing', 201, '', true, {}],
+    ['204', 204, '', true, {}],
+    ['409', 409, '{"status":"email_taken"}', false, { json: { status: 'email_taken' } }],
+    ['400 with a text body', 400, 'invalid', false, {}],
+    ['500 with JSON', 500, '{"status":"fault"}', false, {}],
+    ['500 with a text body', 500, 'oops', false, {}],
+    ['302', 302, '', false, {}],
+  ])(
+    'a request sent for its status alone completes with it on %s',
+    async (_case, status, body, ok, refusal) => {
+      nextAnswer = { status, body };
+      const result = await sendRequest('update_userdata', [], { answer: 'status' });
+      expect(result).toStrictEqual({ ok, status, ...refusal });
+      expect(debugLogLines().includes(`Request failed with status: ${status}.`)).toBe(!ok);
+    },
+  );
 
   it('rejects on a body that is not JSON, and a catching caller logs and completes with null', async () => {
     nextAnswer = { status: 200, body: '<tok-LEAK>' };

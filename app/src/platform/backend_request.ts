@@ -30,6 +30,8 @@ export type Outcome<T> =
 export interface StatusResult {
   readonly ok: boolean;
   readonly status: number;
+  /** A 4xx refusal's body, when it is JSON: it may say which field was refused. */
+  readonly json?: unknown;
 }
 
 export interface TransportResponse {
@@ -109,7 +111,7 @@ async function refusalBody(response: TransportResponse): Promise<{ json?: unknow
 /**
  * Sends one backend request. Completes with the answer on 200 and with the status otherwise;
  * transport failures and bodies that are not JSON reject. With `answer: "status"` it completes with
- * the status alone, and only transport failures reject.
+ * the status (and a refusal's JSON body, if any), and only transport failures reject.
  */
 export function sendRequest(
   endpoint: string,
@@ -134,7 +136,8 @@ export async function sendRequest(
   if (options.answer === 'status') {
     const ok = statusMeaning(response.status) === 'done';
     if (!ok) debugLog(`Request failed with status: ${response.status}.`);
-    return { ok, status: response.status };
+    if (ok || !isRefusal(response.status)) return { ok, status: response.status };
+    return { ok, status: response.status, ...(await refusalBody(response)) };
   }
   if (response.status !== 200) {
     debugLog(`Request failed with status: ${response.status}.`);

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { createStore, openDatabase } from '../db.ts';
 import { demoPassword, demoStudent, enrolledCourseTitle } from '../seed.ts';
 import {
   list,
@@ -346,12 +350,46 @@ describe('study console', () => {
       assert.equal(record(answer.body)['status'], 'bad_request', label);
     }
   });
+});
+
+// Every course a student can register for has content, so the enrolment in one without any is written
+// into the database between two runs of the server (which keeps a student's enrolments in memory).
+describe('a console without content', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tavrin-console-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('gives an enrolled course without content as empty lists', async () => {
-    assert.deepEqual(
-      (await server.api('sections', { auth_token: outsiderToken, course_id: freeCourseId })).body,
-      [],
-    );
+    const databaseFile = path.join(dir, 'tavrin.sqlite');
+    const first = await startTestServer({ databaseFile });
+    await registerOutsider(first);
+    const courseWithout = list((await first.api('top_courses')).body)
+      .map(record)
+      .find((course) => course['title'] !== enrolledCourseTitle);
+    await first.close();
+    assert.ok(courseWithout !== undefined);
+    const courseId = text(courseWithout['id']);
+
+    const db = openDatabase(databaseFile);
+    const store = createStore(db);
+    const student = store.studentByEmail(outsider.email);
+    assert.ok(student !== undefined);
+    store.enrol(student.id, Number(courseId), Date.UTC(2026, 0, 5));
+    db.close();
+
+    const server = await startTestServer({ databaseFile });
+    try {
+      const token = (await signInWithOtp(server, outsider.email, outsider.password, 'outsider-phone')).token;
+      assert.deepEqual((await server.api('sections', { auth_token: token, course_id: courseId })).body, []);
+      assert.deepEqual(
+        (await server.api('sections_sub', { auth_token: token, course_id: courseId })).body,
+        [],
+      );
+    } finally {
+      await server.close();
+    }
   });
 });
 

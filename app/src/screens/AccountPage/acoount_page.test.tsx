@@ -9,7 +9,8 @@ import { discardPendingProgress } from '../../platform/progress_reporter';
 import { sessionStore } from '../../platform/session_store';
 import { manualEvents } from '../../test_support/connection_events';
 import type { ManualEvents } from '../../test_support/connection_events';
-import { installQueuedBackend } from '../../test_support/fake_backend';
+import { installHeldBackend, installQueuedBackend } from '../../test_support/fake_backend';
+import type { HeldBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { sessionKeys, storeSession } from '../../test_support/session';
 import { signOut } from '../../APIs/sign_out';
@@ -174,6 +175,46 @@ describe('the Account tab', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(backend.requests).toHaveLength(3);
   });
+
+  it.each([
+    ['answers 500', (held: HeldBackend) => held.reply(500, { error: 'server fault' }), 'answered'],
+    ['fails on the way', (held: HeldBackend) => held.fail(), 'answered'],
+    ['is slow', async () => undefined, 'waiting'],
+  ] as const)(
+    'keeps the details it shows when the fetch on a return %s, until a good answer replaces them',
+    async (_name, answerOnReturn, afterwards) => {
+      await storeSession(signedIn);
+      const held = installHeldBackend();
+      const { navigation } = renderAccountTab(manualEvents());
+      await waitFor(() => expect(held.requests).toHaveLength(1));
+      await held.reply(200, asha);
+      expect(await screen.findByText('Asha')).toBeTruthy();
+
+      const leaveAndComeBack = async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+        expect(await screen.findByText('Password page')).toBeTruthy();
+        const sentBefore = held.requests.length;
+        act(() => navigation.goBack());
+        await waitFor(() => expect(held.requests).toHaveLength(sentBefore + 1));
+      };
+      const expectDetailsShown = (firstName: string) => {
+        expect(screen.getByText(firstName)).toBeTruthy();
+        expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+        expect(screen.queryByRole('button', { name: 'LogIn' })).toBeNull();
+        expect(screen.queryByRole('progressbar')).toBeNull();
+      };
+
+      await leaveAndComeBack();
+      expectDetailsShown('Asha');
+      await answerOnReturn(held);
+      expectDetailsShown('Asha');
+
+      if (afterwards === 'answered') await leaveAndComeBack();
+      await held.reply(200, { ...asha, first_name: 'Ashwini' });
+      expect(await screen.findByText('Ashwini')).toBeTruthy();
+      expectDetailsShown('Ashwini');
+    },
+  );
 
   it('fetches the details again on its return when it went offline and online while covered', async () => {
     await storeSession(signedIn);

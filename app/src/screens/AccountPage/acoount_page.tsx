@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../components/material_icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,7 +16,8 @@ import { LogIn } from './login';
 
 /**
  * The Account tab. Its details object lives as long as the tab, so a fetch that fails on the way (no
- * connection) leaves the details of the last one shown; a fetch the backend refuses shows the login page.
+ * connection) leaves the details of the last one shown; a first fetch the backend refuses shows the
+ * login page.
  */
 export function AccountPage() {
   const [account, setAccount] = useState(() => new GetAccountDetails());
@@ -32,20 +33,50 @@ export function AccountPage() {
   return <TabConnectivityRule online={() => <AccountDetailsOutcome account={account} />} />;
 }
 
+/** What the tab shows for one details object: the values of its last good answer, or none (the login page). */
+interface ShownAccount {
+  readonly of: GetAccountDetails;
+  readonly details: AccountFace | null;
+}
+
+/** The values the account content draws, copied so that a later fetch cannot change them underneath. */
+export type AccountFace = Pick<GetAccountDetails, 'image' | 'firstName'>;
+
 /**
  * Mounted afresh at each status change, so every return online fetches the details again; so does
- * every return into view, since a page above (the profile editor) may have changed them.
+ * every return into view, since a page above (the profile editor) may have changed them. What the
+ * fetch on a return finds only replaces what is shown when it is a good answer: a server fault or a
+ * lost connection there is no reason to send a signed-in student to the login page.
  */
 function AccountDetailsOutcome({ account }: { account: GetAccountDetails }) {
-  const details = useRequest(() => account.accountDetails(), [account], { againOnReturn: true });
+  const lastShown = useRef<ShownAccount | null>(null);
+  const details = useRequest(
+    async (): Promise<ShownAccount> => {
+      const kept = lastShown.current;
+      await account.accountDetails();
+      if (account.loaded) {
+        return { of: account, details: { image: account.image, firstName: account.firstName } };
+      }
+      if (kept !== null && kept.of === account && kept.details !== null) return kept;
+      return { of: account, details: null };
+    },
+    [account],
+    { againOnReturn: true },
+  );
+  // The hook keeps the last result while a newer request runs; one of a details object since dropped
+  // (signed out from a page above) is not this tab's to show.
+  const shown = details.result?.value.of === account ? details.result.value : null;
+  useEffect(() => {
+    lastShown.current = shown;
+  }, [shown]);
   const progress = details.running ? 'waiting' : 'done';
   useEffect(() => debugLog(`snapshot data : ${progress}`), [progress]);
-  if (details.running) return <CustumeCircularProgressBar />;
-  return account.loaded ? <AccountContent account={account} /> : <LogIn />;
+  if (shown === null) return <CustumeCircularProgressBar />;
+  return shown.details !== null ? <AccountContent account={shown.details} /> : <LogIn />;
 }
 
 /** The student's picture and first name, and the account's three actions. */
-export function AccountContent({ account }: { account: GetAccountDetails }) {
+export function AccountContent({ account }: { account: AccountFace }) {
   const navigation = useAppNavigation();
   const image = account.image ?? '';
 

@@ -165,6 +165,20 @@ describe('the profile editor', () => {
     expect(field('First Name').props.value).toBe(shownFirstName);
   });
 
+  it.each(['asha@', 'asha verma@tavrin.test', 'asha@@tavrin.test', 'no-at-sign'])(
+    'points out the malformed e-mail address %p and sends nothing',
+    async (typedEmail) => {
+      openEditProfile();
+      await screen.findByText('Update Profile Picture');
+      fireEvent.changeText(field('Email'), typedEmail);
+      fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+      expect(await screen.findByText('Please check the e-mail address.')).toBeTruthy();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(server.count('update_userdata')).toBe(0);
+      expect(field('Email').props.value).toBe(typedEmail);
+    },
+  );
+
   // No answer body is agreed for the two changes: only the status tells the outcome.
   const outcomes: [string, ServerAnswer | 'unreachable', 'done' | string][] = [
     ['a 200 with JSON of another shape', { status: 200, body: { saved: true } }, 'done'],
@@ -182,6 +196,17 @@ describe('the profile editor', () => {
       'This picture is too large. Please pick a smaller one.',
     ],
     ['a 415', { status: 415, text: 'unsupported' }, 'Please pick a PNG, JPEG, GIF or WebP picture.'],
+    [
+      'a 400 that refuses the address',
+      { status: 400, body: { status: 'invalid_email', message: 'not an e-mail address' } },
+      'Please check the e-mail address.',
+    ],
+    [
+      'a 400 of another field',
+      { status: 400, body: { status: 'invalid' } },
+      'Not updated. Please try again.',
+    ],
+    ['a 400 with a text body', { status: 400, text: 'invalid_email' }, 'Not updated. Please try again.'],
     ['a 500', { status: 500, text: 'Internal Server Error' }, 'Not updated. Please try again.'],
     ['a 401', { status: 401, body: { status: 'unauthorized' } }, 'Not updated. Please try again.'],
     ['a transport failure', 'unreachable', unreachableMessage],

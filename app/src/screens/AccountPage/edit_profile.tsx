@@ -2,7 +2,7 @@ import { MaterialIcons } from '../../components/material_icons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { updateProfile, uploadProfilePicture } from '../../APIs/account_api';
+import { refusedTheAddress, updateProfile, uploadProfilePicture } from '../../APIs/account_api';
 import type { ProfileFields } from '../../APIs/account_api';
 import { GetAccountDetails } from '../../APIs/signup_login_api';
 import {
@@ -13,6 +13,7 @@ import {
   white,
 } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
+import { isEmailAddress } from '../../components/email_address';
 import { PageAppBar } from '../../components/page_app_bar';
 import { ProfilePicture } from '../../components/profile_picture';
 import { statusMeaning } from '../../platform/backend_request';
@@ -29,6 +30,7 @@ import { FormTextField } from './password_field';
 export const pictureUpdatedMessage = 'Profile picture updated.';
 export const profileUpdatedMessage = 'Profile updated.';
 export const emptyFieldsKeptMessage = 'Empty fields keep their saved values.';
+export const checkEmailMessage = 'Please check the e-mail address.';
 
 const refusalMessages: Partial<Record<StatusMeaning, string>> = {
   'too large': 'This picture is too large. Please pick a smaller one.',
@@ -36,9 +38,13 @@ const refusalMessages: Partial<Record<StatusMeaning, string>> = {
   conflict: 'Another account already uses this e-mail address.',
 };
 
-/** What the student reads after an update the backend did not take, told by its status. */
-export function refusalMessage(status: number): string {
-  return refusalMessages[statusMeaning(status)] ?? 'Not updated. Please try again.';
+/**
+ * What the student reads after an update the backend did not take, told by its status, or by the
+ * refusal itself where trying again cannot help (an address the backend does not take).
+ */
+export function refusalMessage(result: StatusResult): string {
+  if (refusedTheAddress(result)) return checkEmailMessage;
+  return refusalMessages[statusMeaning(result.status)] ?? 'Not updated. Please try again.';
 }
 
 /** A field left blank is not a change: the backend keeps what it has saved for it. */
@@ -109,7 +115,7 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
       onResult: (result) => {
         debugLog(`Responds from image: ${result.status}`);
         setShown(shownDetails(account));
-        showSnackBar(result.ok ? onDone() : refusalMessage(result.status));
+        showSnackBar(result.ok ? onDone() : refusalMessage(result));
       },
     });
 
@@ -126,6 +132,11 @@ function EditProfileForm({ account }: { account: GetAccountDetails }) {
   };
 
   const onUpdatePressed = () => {
+    // The backend refuses such an address whatever is tried again; a blank one keeps the saved address.
+    if (!isBlank(email) && !isEmailAddress(email)) {
+      showSnackBar(checkEmailMessage);
+      return;
+    }
     const sent: ProfileFields = { firstName, lastName, email };
     void runUpdate(
       () => updateProfile(sent),

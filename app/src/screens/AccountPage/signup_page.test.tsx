@@ -11,7 +11,7 @@ import { installHeldBackend, installQueuedBackend } from '../../test_support/fak
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { sessionKeys, storeSession } from '../../test_support/session';
 import { LogIn } from './login';
-import { freeCoursesFailedMessage, noFreeCoursesMessage, SighnUpPage } from './signup_page';
+import { badEmailMessage, freeCoursesFailedMessage, noFreeCoursesMessage, SighnUpPage } from './signup_page';
 
 const backend = installQueuedBackend();
 
@@ -228,5 +228,52 @@ describe('the sign-up form', () => {
     );
     expect(screen.queryByText('User Already Exsist!')).toBeNull();
     expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
+  });
+});
+
+describe('the e-mail address of the sign-up form', () => {
+  it.each([
+    ['a text without "@"', 'not-an-email'],
+    ['no address at all', ''],
+    ['only blanks', '   '],
+    ['a blank inside', 'new student@tavrin.test'],
+    ['two "@"s', 'new@student@tavrin.test'],
+    ['a domain ending in a dot', 'new.student@tavrin.'],
+    ['a zero-width space', 'new.student@tav\u200brin.test'],
+  ])('is refused under the field and nothing is sent for %s', async (_name, email) => {
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
+    await fillForm({ ...form, email });
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    expect(await screen.findByText(badEmailMessage)).toBeTruthy();
+    expect(backend.requests).toEqual([]);
+    expect(screen.queryByText('User Already Exsist!')).toBeNull();
+    expect(routeNames()).toEqual(['MyHomePage', 'SighnUpPage']);
+    expect(screen.getByLabelText('PASSWORD').props.value).toBe(form.password);
+  });
+
+  it('clears the message once the address is edited, and then sends the corrected one', async () => {
+    backend.serve({ status: 200, body: { status: 'success' } });
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
+    await fillForm({ ...form, email: 'not-an-email' });
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    expect(await screen.findByText(badEmailMessage)).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('EMAIL'), form.email);
+    await waitFor(() => expect(screen.queryByText(badEmailMessage)).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'MyHomePage']));
+    expect(backend.requests).toHaveLength(1);
+    expect(new URL(backend.requests[0] ?? '').searchParams.get('email')).toBe(form.email);
+  });
+
+  // The backend trims the address before it checks it, so blanks around a sound one are no mistake.
+  it('sends a sound address with blanks around it as typed', async () => {
+    backend.serve({ status: 200, body: { status: 'success' } });
+    const { routeNames } = renderSignUpStack(SighnUpPage, true);
+    await fillForm({ ...form, email: ` ${form.email} ` });
+    fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
+    await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'MyHomePage']));
+    expect(screen.queryByText(badEmailMessage)).toBeNull();
+    expect(new URL(backend.requests[0] ?? '').searchParams.get('email')).toBe(` ${form.email} `);
   });
 });

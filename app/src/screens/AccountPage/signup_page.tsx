@@ -12,9 +12,11 @@ import {
   tavrinColor,
   textFiledStyle,
   themeBlue,
+  toastRed,
   white,
 } from '../../components/constants';
 import type { DropDownDataTypeForSignUp } from '../../components/data_classes';
+import { isEmailAddress } from '../../components/email_address';
 import { decodeFreeCourse, getFreeCourseListForSignUp } from '../../components/functions';
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
@@ -31,6 +33,7 @@ import { FormTextField, PasswordField } from './password_field';
 
 export const freeCoursesFailedMessage = "Couldn't load the free courses. Please try again.";
 export const noFreeCoursesMessage = 'No free courses are open for registration right now.';
+export const badEmailMessage = 'Please enter a valid e-mail address.';
 
 /**
  * The "Register" link: fetches the free courses under the progress dialog and opens the sign-up page
@@ -173,15 +176,29 @@ function SignUpForm({
   const [place, setPlace] = useState('');
   const [password, setPassword] = useState('');
   const [firstItemInDropDown, setFirstItemInDropDown] = useState(firstCourse);
+  // Set by a press with an address the backend would refuse, and cleared as soon as it is edited.
+  const [isEmailRefused, setIsEmailRefused] = useState(false);
   const runTapFlow = useTapFlow();
   const showSnackBar = useSnackBar();
 
-  const onSignUpPressed = () =>
-    runTapFlow({
+  const onEmailChanged = (text: string) => {
+    setEmail(text);
+    setIsEmailRefused(false);
+  };
+
+  const onSignUpPressed = () => {
+    debugLog('SignUp Pressed');
+    // The backend refuses such an address with a status the dialog below would read as an existing
+    // account, sending the student to sign in to one that is not there: it is pointed out here instead,
+    // by the backend's own rule (which trims the address first), and nothing is sent.
+    if (!isEmailAddress(email.trim())) {
+      setIsEmailRefused(true);
+      return Promise.resolve();
+    }
+    return runTapFlow({
       // No progress dialog here: each press sends its own request.
       withDialog: false,
       send: () => {
-        debugLog('SignUp Pressed');
         const courseId = firstItemInDropDown.id;
         return new SignUp({ email, password, firstName, place, phone, courseId }).signUp();
       },
@@ -211,6 +228,7 @@ function SignUpForm({
         });
       },
     });
+  };
 
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -218,10 +236,15 @@ function SignUpForm({
       <FormTextField
         label="EMAIL"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={onEmailChanged}
         keyboardType="email-address"
         focusColor={focusGreen}
       />
+      {isEmailRefused ? (
+        <Text style={styles.fieldError} accessibilityLiveRegion="polite" role="alert">
+          {badEmailMessage}
+        </Text>
+      ) : null}
       <FormTextField label="Phone No" value={phone} onChangeText={setPhone} keyboardType="numeric" />
       <FormTextField label="First Name" value={firstName} onChangeText={setFirstName} />
       <FormTextField label="Place" value={place} onChangeText={setPlace} />
@@ -265,4 +288,5 @@ const styles = StyleSheet.create({
   menu: { backgroundColor: white },
   menuEntry: { paddingHorizontal: 16, paddingVertical: 12 },
   gapBeforeButton: { height: 40 },
+  fieldError: { fontFamily: sourceSansPro, fontSize: 13, color: toastRed, marginTop: 4 },
 });

@@ -114,6 +114,34 @@ describe('the My Course tab', () => {
     expect(screen.queryByRole('button', { name: 'Chemistry' })).toBeNull();
   });
 
+  it.each([
+    [
+      'the second subject is mistyped',
+      { body: [physics, { ...chemistry, video_count: 'twelve' }] },
+      ['Physics'],
+    ],
+    ['the first subject is mistyped', { body: [{ ...physics, video_count: 'twelve' }, chemistry] }, []],
+    ['the subjects request fails', { status: 500, body: {} }, []],
+  ])(
+    'when %s, lists the subjects read before it above a Retry that brings them all',
+    async (_case, sections, listed) => {
+      await storeSession({ token, email: 'student@tavrin.test' });
+      const backend = await openTab(consoleAnswers({ sections }));
+      const retry = await screen.findByRole('button', { name: 'Retry' });
+      expect(screen.getByText("Couldn't load the subjects.")).toBeTruthy();
+      const rows = ['Physics', 'Chemistry'].filter((title) => screen.queryByRole('button', { name: title }));
+      expect(rows).toEqual(listed);
+
+      backend.answers.sections = { body: [physics, chemistry] };
+      fireEvent.press(retry);
+      expect(await screen.findByRole('button', { name: 'Chemistry' })).toBeTruthy();
+      expect(within(screen.getByRole('button', { name: 'Physics' })).getByText('12 Videos')).toBeTruthy();
+      expect(screen.queryByText("Couldn't load the subjects.")).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+      expect(backend.count('sections')).toBe(2);
+    },
+  );
+
   it("sends the tab's, the console's and the card's requests side by side from the tap, and draws their answers", async () => {
     await storeSession({ token, email: 'student@tavrin.test' });
     const backend = installHeldBackend();

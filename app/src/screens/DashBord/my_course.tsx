@@ -64,14 +64,15 @@ export function StudenConsole() {
 
   let content: ReactNode;
   if (data?.outcome === 'Success') {
+    // While a retry runs, the rows read so far stay up without the message.
+    const isCutShort = !data.hasAllSubjects && !pageData.running;
     content = (
       <>
         <DashBord details={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
         <View style={[styles.videoLessons, { height }]}>
           <Text style={[secondBigHeading, styles.heading]}>Video Lessons</Text>
-          {data.hasAllSubjects || pageData.running ? (
-            <SubjectRows subjects={data.dashBoard.subjects} blockHeight={height} />
-          ) : (
+          <SubjectRows subjects={data.dashBoard.subjects} blockHeight={height} isCutShort={isCutShort} />
+          {isCutShort && (
             <View style={styles.subjectsFailed}>
               <RetryMessage text={subjectsFailedMessage} onRetry={pageData.retry} />
             </View>
@@ -103,9 +104,18 @@ const subjectRowPitch = pictureRowHeight + 10;
 
 /**
  * The rows do not scroll on their own: the block shows those that fit and clips the rest, so rows
- * past the block's height are never drawn at all.
+ * past the block's height are never drawn at all. When the answer broke off (`isCutShort`), the rows
+ * read before the break keep only their own height, so that the message under them stays in the block.
  */
-function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHeight: number }) {
+function SubjectRows({
+  subjects,
+  blockHeight,
+  isCutShort,
+}: {
+  subjects: DashData[];
+  blockHeight: number;
+  isCutShort: boolean;
+}) {
   const navigation = useAppNavigation();
   const runTapFlow = useTapFlow();
 
@@ -133,7 +143,7 @@ function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHei
 
   const visible = subjects.slice(0, Math.ceil(blockHeight / subjectRowPitch));
   return (
-    <View style={styles.rows}>
+    <View style={isCutShort ? styles.rowsBeforeBreak : styles.rows}>
       {visible.map((subject, index) => (
         <PictureRow
           key={`${index}:${subject.id}`}
@@ -155,12 +165,13 @@ function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHei
 const styles = StyleSheet.create({
   console: { flex: 1, backgroundColor: white },
   loadingBand: { height: 5 * progressIndicatorHeight },
-  // Just under the heading, where the subjects would start, rather than a screen further down.
-  subjectsFailed: { height: 160 },
+  // Right under the last subject read (or the heading), rather than a screen further down.
+  subjectsFailed: { height: 160, flexShrink: 0 },
   messageBand: { minHeight: 5 * progressIndicatorHeight, paddingTop: 24 },
   videoLessons: { overflow: 'hidden' },
   heading: { marginStart: 8, marginTop: 5 },
   rows: { flex: 1, overflow: 'hidden' },
+  rowsBeforeBreak: { flexShrink: 1, overflow: 'hidden' },
   row: { paddingStart: 15, paddingTop: 10, paddingEnd: 5 },
   rowCount: {
     // Its top 38 below the box's top, as the title's line ends at about 36.
