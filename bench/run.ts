@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, signInThroughOtp, startSystem, viewports } from '../e2e/harness.ts';
+import { chromiumPath, launchBrowser, signInThroughOtp, startSystem, viewports } from '../e2e/harness.ts';
 import type { AppPage, RunningSystem } from '../e2e/harness.ts';
 import { serveDelayed, serveStatic } from './serve.ts';
 import type { Served } from './serve.ts';
@@ -1162,9 +1162,6 @@ function backend(): void {
 }
 
 // ---- 7. Lighthouse ----------------------------------------------------------------------------------
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 interface LighthouseReport {
   categories: Record<string, { score: number | null }>;
   audits: Record<string, { numericValue?: number }>;

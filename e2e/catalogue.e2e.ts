@@ -222,8 +222,8 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       await waitUntil(
         'the header collapses to its toolbar',
         async () => {
-          if ((await headerBottom()) === 56) return true;
           const before = await headerBottom();
+          if (before === 56) return true;
           await scrollWithin(page, list, 1000);
           await page.waitForTimeout(300);
           const after = await headerBottom();

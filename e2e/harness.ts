@@ -251,19 +251,15 @@ export const chromiumFloor: number = (() => {
  * Why the browser at `browserPath`, which describes itself as `versionLine` ("Chromium 156.0.8078.159
  * built on Debian…"), can't run the journeys; undefined when it can.
  */
-export function browserRefusal(
-  browserPath: string,
-  versionLine: string,
-  floor = chromiumFloor,
-): string | undefined {
+function browserRefusal(browserPath: string, versionLine: string): string | undefined {
   const version = /\b(\d+)\.\d+\.\d+\.\d+\b/.exec(versionLine);
   const upgrade =
     'Upgrade it with "apt-get update && apt-get install chromium" (as root), or set CHROMIUM_PATH to a newer Chromium.';
   if (version === null) {
-    return `The browser at ${browserPath} gave no version ("${versionLine.trim()}"); the journeys need Chromium ${floor} or later. ${upgrade}`;
+    return `The browser at ${browserPath} gave no version ("${versionLine.trim()}"); the journeys need Chromium ${chromiumFloor} or later. ${upgrade}`;
   }
-  if (Number(version[1]) >= floor) return undefined;
-  return `Chromium ${version[0]} at ${browserPath} is older than ${floor}, the oldest these journeys run on. ${upgrade}`;
+  if (Number(version[1]) >= chromiumFloor) return undefined;
+  return `Chromium ${version[0]} at ${browserPath} is older than ${chromiumFloor}, the oldest these journeys run on. ${upgrade}`;
 }
 
 let checkedBrowser: string | undefined;
@@ -357,7 +353,7 @@ export async function newDeviceContext(
  * Whether the page is driven by touch: a phone's context at a phone's size. A phone's profile that a
  * journey widens to a tablet's size goes on with the mouse, as the tablet journeys do.
  */
-export function usesTouch(page: Page): boolean {
+function usesTouch(page: Page): boolean {
   const size = page.viewportSize();
   return touchContexts.has(page.context()) && size !== null && isPhoneSized(size);
 }
@@ -388,17 +384,17 @@ type Point = { readonly x: number; readonly y: number };
  * the page sees no speed left to fling with.
  */
 export async function drag(page: Page, from: Point, to: Point, steps = 10, hold = false): Promise<void> {
+  if (!usesTouch(page)) {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps });
+    await page.mouse.up();
+    return;
+  }
   const at = (step: number) => ({
     x: from.x + ((to.x - from.x) * step) / steps,
     y: from.y + ((to.y - from.y) * step) / steps,
   });
-  if (!usesTouch(page)) {
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    for (let step = 1; step <= steps; step++) await page.mouse.move(at(step).x, at(step).y);
-    await page.mouse.up();
-    return;
-  }
   // Playwright taps but has no touch drag: the browser's own touch events, as a touch screen sends them.
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 
-type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
-
 import { newDeviceContext, openApp, openHome, press, useSystemAndBrowser, viewports } from './harness.ts';
 import type { ViewportName } from './harness.ts';
+
+type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
 
 const suite = useSystemAndBrowser();
 

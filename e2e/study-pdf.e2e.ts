@@ -237,10 +237,13 @@ describe('PDF lessons', () => {
       await page.setViewportSize(viewports.sideways);
       await pageShown(page, 1, 2);
       // The page lays itself out again a moment after the window turns.
-      const isBeside = ({ document, lesson }: Awaited<ReturnType<typeof boxes>>) =>
-        lesson.x >= document.x + document.width;
-      await waitUntil('the lessons lie beside the document', async () => isBeside(await boxes()), 5000).catch(
-        () => undefined,
+      await waitUntil(
+        'the lessons lie beside the document',
+        async () => {
+          const { document, lesson } = await boxes();
+          return lesson.x >= document.x + document.width;
+        },
+        5000,
       );
       const beside = await boxes();
       assert.ok(
@@ -262,7 +265,7 @@ describe('PDF lessons', () => {
         return lesson.y >= document.y + document.height;
       },
       5000,
-    ).catch(() => undefined);
+    );
     const upright = await boxes();
     assert.ok(
       upright.lesson.y >= upright.document.y + upright.document.height,

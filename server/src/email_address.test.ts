@@ -270,6 +270,9 @@ describe('the key addresses are compared by', () => {
     ['a full-width full stop in the domain', 'meera@example\uff0etest', 'meera@example.test'],
     ['a ligature and its letters', 'o\ufb03ce@example.test', 'office@example.test'],
     ['the capital and the small sharp s', 'STRA\u1e9eE@example.test', 'stra\u00dfe@example.test'],
+    // "J" and a caron have no letter of their own, "j" and a caron have: only the form taken again after
+    // the case change joins them.
+    ['a capital "J" with a caron and the small "ǰ"', 'J\u030cose@example.test', '\u01f0ose@example.test'],
     [
       'Cyrillic capitals and small letters',
       '\u0416\u0423\u041a@example.test',

@@ -349,7 +349,7 @@ interface ConsoleSeed {
   quizSections: QuizSectionSeed[];
 }
 
-export const freeCourseConsoles: Record<string, ConsoleSeed> = {
+const freeCourseConsoles: Record<string, ConsoleSeed> = {
   'Free Trial: Physics Basics': {
     subjects: [
       {
