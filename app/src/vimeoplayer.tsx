@@ -51,7 +51,7 @@ export interface VideoLayout {
 }
 
 /** A window at least as tall as it is wide; a square one counts as portrait. */
-export function isPortraitWindow(width: number, height: number): boolean {
+function isPortraitWindow(width: number, height: number): boolean {
   return height >= width;
 }
 

@@ -1,4 +1,4 @@
-import { requireSessionValue, sendRequest } from '../platform/backend_request';
+import { refusalSays, requireSessionValue, sendRequest } from '../platform/backend_request';
 import type { BackendResult, QueryParams, StatusResult } from '../platform/backend_request';
 import { asObject, isExactly } from '../platform/json_reader';
 import { appendImageFile } from '../platform/picked_image';
@@ -16,12 +16,7 @@ export function saidSuccess(result: BackendResult): boolean {
 
 /** Whether the backend refused a profile change for its e-mail address: a 400 that says "invalid_email". */
 export function refusedTheAddress(result: StatusResult): boolean {
-  if (result.ok || result.status !== 400 || result.json === undefined) return false;
-  try {
-    return isExactly(asObject(result.json), 'status', 'invalid_email');
-  } catch {
-    return false;
-  }
+  return refusalSays(result, 400, 'status', 'invalid_email');
 }
 
 // The two profile changes are judged by their status alone: no answer body is agreed for them, so a

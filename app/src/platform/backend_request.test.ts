@@ -8,7 +8,6 @@ import {
   catchingErrors,
   isRefusal,
   isRetryable,
-  isTooManyRequests,
   requestAddress,
   requireSessionValue,
   sendRequest,
@@ -196,15 +195,6 @@ describe('what a status means', () => {
   ])('%i: sent again later %s, a refusal %s', (status, retryable, refusal) => {
     expect(isRetryable(status)).toBe(retryable);
     expect(isRefusal(status)).toBe(refusal);
-  });
-
-  it.each([
-    [{ ok: false, status: 429 }, true],
-    [{ ok: false, status: 503 }, false],
-    [{ ok: true, json: 429 }, false],
-    [null, false],
-  ] as const)('too many requests: %j is %s', (result, expected) => {
-    expect(isTooManyRequests(result)).toBe(expected);
   });
 
   it.each([

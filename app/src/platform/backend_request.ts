@@ -1,5 +1,6 @@
 import { url } from '../components/constants';
 import { debugLog, errorText, withoutSecretValues } from './debug_log';
+import { asObject, isExactly } from './json_reader';
 import { networkFetch } from './network_fetch';
 import { sessionStore } from './session_store';
 import type { SessionKey } from './session_store';
@@ -24,8 +25,8 @@ export type Outcome<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly status?: number };
 
 /**
- * What a request sent for its status alone completes with: `ok` for any 2xx. The body is never read,
- * so a backend may answer such a request with any body, or none.
+ * What a request sent for its status alone completes with: `ok` for any 2xx. The body of a success is
+ * never read, so a backend may confirm such a request with any body, or none.
  */
 export interface StatusResult {
   readonly ok: boolean;
@@ -198,7 +199,7 @@ export function isRetryable(status: number): boolean {
 }
 
 /** What the student is told of the answers that only a wait helps, the same on every page. */
-export const waitMessages = {
+const waitMessages = {
   'too many requests': 'Too many attempts. Please wait a while and try again later.',
   busy: 'The server is busy. Please try again in a moment.',
 } as const satisfies Partial<Record<StatusMeaning, string>>;
@@ -213,9 +214,22 @@ export function waitMessage(result: BackendResult | StatusResult | null): string
   return meaning === 'too many requests' || meaning === 'busy' ? waitMessages[meaning] : null;
 }
 
-/** The backend refused the request for now: too many in a short time from this address or account. */
-export function isTooManyRequests(result: BackendResult | StatusResult | null): boolean {
-  return result !== null && !result.ok && statusMeaning(result.status) === 'too many requests';
+/**
+ * Whether a refusal of this status says why in its JSON body, as an object whose `key` holds exactly
+ * `reason`. A body of another shape, or none, says nothing.
+ */
+export function refusalSays(
+  result: BackendResult | StatusResult,
+  status: number,
+  key: string,
+  reason: string,
+): boolean {
+  if (result.ok || result.status !== status || result.json === undefined) return false;
+  try {
+    return isExactly(asObject(result.json), key, reason);
+  } catch {
+    return false;
+  }
 }
 
 /** For the operations that catch: the error's text goes to the log and the result is null. */

@@ -5,7 +5,7 @@ import { focusGreen, labelGrey, montserratFamily, themeBlue, white } from '../..
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { sendOtp } from '../../APIs/signup_login_api';
-import { waitMessage } from '../../platform/backend_request';
+import { refusalSays, waitMessage } from '../../platform/backend_request';
 import type { BackendResult } from '../../platform/backend_request';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
@@ -45,12 +45,7 @@ export const codeSpentMessage = 'Too many wrong codes. Please sign in again to g
  * a wait.
  */
 export function isCodeSpent(result: BackendResult): boolean {
-  if (result.ok || result.status !== 429 || result.json === undefined) return false;
-  try {
-    return optString(asObject(result.json, 'refusal'), 'reason') === 'code_spent';
-  } catch {
-    return false;
-  }
+  return refusalSays(result, 429, 'reason', 'code_spent');
 }
 
 interface VerificationContext {

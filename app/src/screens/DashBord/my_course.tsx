@@ -71,7 +71,7 @@ export function StudenConsole() {
         <DashBord details={account} courseTitle={data.courseTitle} dashBoard={data.dashBoard} />
         <View style={[styles.videoLessons, { height }]}>
           <Text style={[secondBigHeading, styles.heading]}>Video Lessons</Text>
-          <SubjectRows subjects={data.dashBoard.subjects} blockHeight={height} isCutShort={isCutShort} />
+          <SubjectRows subjects={data.dashBoard.subjects} blockHeight={height} />
           {isCutShort && (
             <View style={styles.subjectsFailed}>
               <RetryMessage text={subjectsFailedMessage} onRetry={pageData.retry} />
@@ -104,18 +104,10 @@ const subjectRowPitch = pictureRowHeight + 10;
 
 /**
  * The rows do not scroll on their own: the block shows those that fit and clips the rest, so rows
- * past the block's height are never drawn at all. When the answer broke off (`isCutShort`), the rows
- * read before the break keep only their own height, so that the message under them stays in the block.
+ * past the block's height are never drawn at all. They keep no more than their own height, so that
+ * when the answer broke off, the message under the rows read before the break stays in the block.
  */
-function SubjectRows({
-  subjects,
-  blockHeight,
-  isCutShort,
-}: {
-  subjects: DashData[];
-  blockHeight: number;
-  isCutShort: boolean;
-}) {
+function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHeight: number }) {
   const navigation = useAppNavigation();
   const runTapFlow = useTapFlow();
 
@@ -143,7 +135,7 @@ function SubjectRows({
 
   const visible = subjects.slice(0, Math.ceil(blockHeight / subjectRowPitch));
   return (
-    <View style={isCutShort ? styles.rowsBeforeBreak : styles.rows}>
+    <View style={styles.rows}>
       {visible.map((subject, index) => (
         <PictureRow
           key={`${index}:${subject.id}`}
@@ -170,8 +162,7 @@ const styles = StyleSheet.create({
   messageBand: { minHeight: 5 * progressIndicatorHeight, paddingTop: 24 },
   videoLessons: { overflow: 'hidden' },
   heading: { marginStart: 8, marginTop: 5 },
-  rows: { flex: 1, overflow: 'hidden' },
-  rowsBeforeBreak: { flexShrink: 1, overflow: 'hidden' },
+  rows: { flexShrink: 1, overflow: 'hidden' },
   row: { paddingStart: 15, paddingTop: 10, paddingEnd: 5 },
   rowCount: {
     // Its top 38 below the box's top, as the title's line ends at about 36.
