@@ -179,6 +179,18 @@ describe('the profile editor', () => {
     },
   );
 
+  it('sends a cleared address, which keeps the saved one, as no malformed address', async () => {
+    server.answers.set('update_userdata', { body: { status: 'success' } });
+    openEditProfile();
+    await screen.findByText('Update Profile Picture');
+    fireEvent.changeText(field('Email'), '  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText(`${profileUpdatedMessage} ${emptyFieldsKeptMessage}`)).toBeTruthy();
+    await dialogClosed();
+    expect(screen.queryByText('Please check the e-mail address.')).toBeNull();
+    expect(server.count('update_userdata')).toBe(1);
+  });
+
   // No answer body is agreed for the two changes: only the status tells the outcome.
   const outcomes: [string, ServerAnswer | 'unreachable', 'done' | string][] = [
     ['a 200 with JSON of another shape', { status: 200, body: { saved: true } }, 'done'],
