@@ -20,23 +20,22 @@ import { LogIn } from './login';
  * login page.
  */
 export function AccountPage() {
-  const [account, setAccount] = useState(() => new GetAccountDetails());
-  // Signed out from a page above (the password change), this tab stays mounted underneath.
+  const [current, setCurrent] = useState(() => ({ account: new GetAccountDetails(), generation: 0 }));
+  // Signed out from a page above (the password change), this tab stays mounted underneath: it starts
+  // over, with nothing of the student it showed.
   useEffect(
     () =>
       onSignedOut(() => {
-        account.forget();
-        setAccount(new GetAccountDetails());
+        current.account.forget();
+        setCurrent({ account: new GetAccountDetails(), generation: current.generation + 1 });
       }),
-    [account],
+    [current],
   );
-  return <TabConnectivityRule online={() => <AccountDetailsOutcome account={account} />} />;
-}
-
-/** What the tab shows for one details object: the values of its last good answer, or none (the login page). */
-interface ShownAccount {
-  readonly of: GetAccountDetails;
-  readonly details: AccountFace | null;
+  return (
+    <TabConnectivityRule
+      online={() => <AccountDetailsOutcome key={current.generation} account={current.account} />}
+    />
+  );
 }
 
 /** The values the account content draws, copied so that a later fetch cannot change them underneath. */
@@ -49,30 +48,25 @@ export type AccountFace = Pick<GetAccountDetails, 'image' | 'firstName'>;
  * lost connection there is no reason to send a signed-in student to the login page.
  */
 function AccountDetailsOutcome({ account }: { account: GetAccountDetails }) {
-  const lastShown = useRef<ShownAccount | null>(null);
+  // What is on screen, for the fetch on a return to fall back on: null while the login page shows.
+  const lastShown = useRef<AccountFace | null>(null);
   const details = useRequest(
-    async (): Promise<ShownAccount> => {
+    async (): Promise<AccountFace | null> => {
       const kept = lastShown.current;
       await account.accountDetails();
-      if (account.loaded) {
-        return { of: account, details: { image: account.image, firstName: account.firstName } };
-      }
-      if (kept !== null && kept.of === account && kept.details !== null) return kept;
-      return { of: account, details: null };
+      return account.loaded ? { image: account.image, firstName: account.firstName } : kept;
     },
     [account],
     { againOnReturn: true },
   );
-  // The hook keeps the last result while a newer request runs; one of a details object since dropped
-  // (signed out from a page above) is not this tab's to show.
-  const shown = details.result?.value.of === account ? details.result.value : null;
+  const shown = details.result;
   useEffect(() => {
-    lastShown.current = shown;
+    lastShown.current = shown?.value ?? null;
   }, [shown]);
   const progress = details.running ? 'waiting' : 'done';
   useEffect(() => debugLog(`snapshot data : ${progress}`), [progress]);
   if (shown === null) return <CustumeCircularProgressBar />;
-  return shown.details !== null ? <AccountContent account={shown.details} /> : <LogIn />;
+  return shown.value !== null ? <AccountContent account={shown.value} /> : <LogIn />;
 }
 
 /** The student's picture and first name, and the account's three actions. */
