@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Dimensions, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { PageProps } from './components/navigation';
@@ -399,6 +400,29 @@ describe('the player sheets', () => {
       expect(flatStyle(drawn).width).toBeCloseTo(frame.width, 0);
       fireEvent.press(screen.getByLabelText(close));
       await waitFor(() => expect(screen.queryByLabelText(sheet)).toBeNull());
+    }
+  });
+  // A phone browser's bar or home indicator lies along the window's bottom edge.
+  it.each([
+    ['upright, the sheet on the bottom edge, its entries above the bar', 390, 844, 8 + 34],
+    ['sideways, the sheet under the picture as before', 844, 390, 8],
+  ])('in a browser %s', async (_, width, height, paddingBottom) => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const usual = insets.getMockImplementation();
+    // Through the mock's own reading of the context, so that the page's hooks keep their order.
+    insets.mockImplementation(() => ({ top: 0, left: 0, right: 0, ...usual?.(), bottom: 34 }));
+    try {
+      pictureChrome.isPictureCentred = true;
+      setWindow(width, height);
+      await openPlayerOn(threeQualities);
+      await readyPlayer(120);
+      await showControls();
+      fireEvent.press(screen.getByRole('button', { name: 'Quality' }));
+      expect(flatStyle(screen.getByLabelText('Qualities')).paddingBottom).toBe(paddingBottom);
+      fireEvent.press(screen.getByLabelText('Close qualities'));
+      await waitFor(() => expect(screen.queryByLabelText('Qualities')).toBeNull());
+    } finally {
+      if (usual !== undefined) insets.mockImplementation(usual);
     }
   });
 });
