@@ -1098,6 +1098,25 @@ interface BackendFigures {
   writes?: { endpoint: string; full: LoadFigures; normal: LoadFigures }[];
   /** The backend's memory while token-less uploads come in at once. */
   uploadMemory?: { uploads: number; idleMb: number; peakMb: number; refused: number };
+  /** The signed-in visits a second held at p99 <= the limit (see server/bench/backend.ts). */
+  visits?: {
+    visitsPerSecond: number;
+    studentsServed: number;
+    visitEverySeconds: number;
+    p99LimitMs: number;
+    pageGapSeconds: number;
+    pages: string[];
+    requestsPerVisit: number;
+    students: number;
+    held?: {
+      requestsPerSecond: number;
+      p99Ms: number;
+      slowest: { endpoint: string; p99Ms: number };
+      cpuPercent: number;
+      eventLoopPercent: number;
+    };
+    trials: { rate: number; held: boolean; p99Ms: number }[];
+  };
   /** top_courses' median while 8 clients send a hostile shape, against the same median just before. */
   hostileShapes?: {
     shape: string;
@@ -1117,7 +1136,7 @@ function backend(): void {
   step('6. Backend (autocannon in a process of its own, bench database)');
   const file = path.join(workDir, 'backend.json');
   run('npm', ['run', 'bench', '-w', 'server'], repoRoot, { BENCH_JSON: file, BENCH_SECONDS: loadSeconds });
-  const { comparisons, writes, uploadMemory, hostileShapes } = JSON.parse(
+  const { comparisons, writes, uploadMemory, hostileShapes, visits } = JSON.parse(
     readFileSync(file, 'utf8'),
   ) as BackendFigures;
   const row = '6 Backend';
@@ -1159,6 +1178,20 @@ function backend(): void {
       reference: `idle ${uploadMemory.idleMb} MB, at most ${uploadMemory.peakMb} MB; ${uploadMemory.refused} of ${uploadMemory.uploads} answered 401`,
     });
   }
+  // Recorded last: a figure that could not be taken stops only this one.
+  const v = need(visits, 'the backend bench wrote no visit figures');
+  const tried = v.trials.map((t) => `${t.rate}${t.held ? '' : ' ✗'}`).join(', ');
+  const at = need(
+    v.held,
+    `no rate of signed-in visits held p99 ≤ ${v.p99LimitMs} ms without errors (tried ${tried} visits/s)`,
+  );
+  record({
+    row,
+    figure: `signed-in visits/s held at p99 ≤ ${v.p99LimitMs} ms (open loop)`,
+    value: v.visitsPerSecond,
+    unit: 'visits/s',
+    reference: `${v.studentsServed} students on one machine at one visit each ${v.visitEverySeconds / 60} min (visits/s × ${v.visitEverySeconds}); each visit a different one of ${v.students} signed-in students: ${v.pages.join(', ')}, ${v.requestsPerVisit} requests, pages ${v.pageGapSeconds} s apart; p99 ${at.p99Ms} ms at ${at.requestsPerSecond} req/s (slowest ${at.slowest.endpoint}, p99 ${at.slowest.p99Ms} ms); backend on one thread: ${at.cpuPercent} % of a core, event loop ${at.eventLoopPercent} % busy; rates tried ${tried}; Node ${process.version}`,
+  });
 }
 
 // ---- 7. Lighthouse ----------------------------------------------------------------------------------

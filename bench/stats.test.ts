@@ -17,6 +17,8 @@ import {
   verdict,
 } from './stats.ts';
 import type { Band } from './stats.ts';
+import { pagesDue } from '../server/bench/load.ts';
+import { highestHeldRate, nearestRank } from '../server/bench/rate_search.ts';
 
 describe('the benchmark arithmetic', () => {
   it('takes nearest-rank percentiles of unsorted values', () => {
@@ -214,4 +216,93 @@ describe("the memory row's heap snapshots", () => {
       heapSnapshotBytes({ snapshot: { meta: { node_fields: ['name'], node_types: [] } }, nodes }),
     );
   });
+});
+
+describe("the visit row's search for the highest rate held", () => {
+  const search = { start: 100, ceiling: 10_000, floor: 5, precision: 0.05 };
+  /** A backend that holds every rate up to `limit`, and the rates it was tried at. */
+  const backendHolding = (limit: number) => {
+    const tried: number[] = [];
+    return {
+      tried,
+      holds: (rate: number) => {
+        tried.push(rate);
+        return Promise.resolve(rate <= limit);
+      },
+    };
+  };
+
+  for (const { name, limit, found } of [
+    {
+      name: 'a limit above the start',
+      limit: 1234,
+      found: (rate: number) => rate <= 1234 && rate >= 1234 * 0.95,
+    },
+    { name: 'a limit below the start', limit: 37, found: (rate: number) => rate <= 37 && rate >= 37 * 0.95 },
+    { name: 'a limit right at the start', limit: 100, found: (rate: number) => rate === 100 },
+    { name: 'a limit past the ceiling', limit: 50_000, found: (rate: number) => rate === 10_000 },
+    { name: 'nothing held down to the floor', limit: 3, found: (rate: number) => rate === 0 },
+  ])
+    it(`${name}: the rate found, and never a rate tried twice or a held rate above a failed one`, async () => {
+      const backend = backendHolding(limit);
+      const { rate, trials } = await highestHeldRate(backend.holds, search);
+      assert.ok(found(rate), `found ${rate} for a limit of ${limit}`);
+      assert.deepEqual(
+        trials.map((t) => t.rate),
+        backend.tried,
+      );
+      assert.equal(new Set(backend.tried).size, backend.tried.length);
+      assert.ok(backend.tried.every((r) => r <= search.ceiling && (r >= search.floor || r === 0)));
+      const lowestFailed = Math.min(...trials.filter((t) => !t.held).map((t) => t.rate));
+      assert.ok(trials.filter((t) => t.held).every((t) => t.rate < lowestFailed));
+      assert.deepEqual(
+        trials.map((t) => t.held),
+        trials.map((t) => t.rate <= limit),
+      );
+    });
+
+  it('takes the p99 of the latencies as the other percentiles are taken', () => {
+    const latencies = Array.from({ length: 250 }, (_, i) => ((i * 37) % 250) / 10);
+    for (const p of [0, 50, 99, 100]) assert.equal(nearestRank(latencies, p), percentile(latencies, p));
+    assert.equal(nearestRank([0.5, 120, 3], 99), 120);
+    assert.ok(Number.isNaN(nearestRank([], 99)));
+  });
+});
+
+describe("the visit row's schedule of pages", () => {
+  const pages = 5;
+  const gap = 3;
+  for (const { rate, seconds, clients } of [
+    { rate: 40, seconds: 1, clients: 1 },
+    { rate: 250, seconds: 5, clients: 4 },
+    { rate: 7.5, seconds: 2, clients: 3 },
+  ])
+    it(`${rate} visits/s for ${seconds} s over ${clients} client(s): every page at the rate from the first moment`, () => {
+      const shares = Array.from({ length: clients }, (_, client) =>
+        pagesDue(pages, gap, seconds, { rate, client, clients }),
+      );
+      const all = shares.flat();
+      for (const share of shares)
+        assert.deepEqual(
+          share,
+          [...share].sort((a, b) => a.at - b.at),
+        );
+      // The clients split the visits between them: none sends another's, and together they send all.
+      const keys = all.map((d) => `${d.visit}:${d.page}`);
+      assert.equal(new Set(keys).size, keys.length);
+      assert.deepEqual(
+        [...keys].sort(),
+        pagesDue(pages, gap, seconds, { rate, client: 0, clients: 1 })
+          .map((d) => `${d.visit}:${d.page}`)
+          .sort(),
+      );
+      for (const d of all) {
+        assert.ok(d.at >= 0 && d.at < seconds * 1000, `page due at ${d.at} ms`);
+        assert.ok(Math.abs(d.at - ((d.visit * 1000) / rate + d.page * gap * 1000)) < 1e-6);
+      }
+      // Each page is opened as often as visits start, later pages by visits that began before the run.
+      for (let page = 0; page < pages; page++) {
+        assert.equal(all.filter((d) => d.page === page).length, Math.ceil(rate * seconds), `page ${page}`);
+      }
+    });
 });

@@ -1,6 +1,8 @@
-// Load figures of the backend, against 127.0.0.1 only and bounded in time, on the bench database (10,000
+// Load figures of the backend, against 127.0.0.1 only and bounded in time, on the bench database (20,000
 // students, 500 more courses): top_courses, sections and login, each beside a bare Fastify handler that
 // answers the same bytes from memory in the same run (nine pairs of short runs, the median ratio kept);
+// the visits of signed-in students a second the backend holds with the p99 of their requests at most
+// 100 ms (open-loop paced clients, the rate doubled then bisected; see `signedInVisits`);
 // then top_courses while a flood of picture names that no record uses comes in, and while 8 clients
 // send each hostile shape (long sign-up addresses, nested JSON to a form route, form heads held open);
 // the writes of sign-up, save_course_progress and update_userdata with the database's commits synced
@@ -23,8 +25,9 @@ import { DevMailbox } from '../src/mailer.ts';
 import { readSettings } from '../src/settings.ts';
 import { precompressWebBuild } from '../src/web_build.ts';
 import { demoPassword, demoStudent } from '../src/seed.ts';
-import { benchVolumes, writeBenchDatabase } from './bench_data.ts';
-import type { HeldHeads, LoadOptions, Probe } from './load.ts';
+import { benchVolumes, longChapterTitle, signInBenchStudents, writeBenchDatabase } from './bench_data.ts';
+import type { HeldHeads, LoadOptions, Probe, VisitPage, VisitPlan, VisitRun } from './load.ts';
+import { highestHeldRate, nearestRank } from './rate_search.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? '5');
 const connections = 10;
@@ -80,6 +83,8 @@ writeFileSync(path.join(webDir, 'bundle.js'), 'x'.repeat(256 * 1024));
 await precompressWebBuild(webDir);
 const databaseFile = path.join(workDir, 'bench.sqlite');
 writeBenchDatabase(databaseFile);
+// Every extra student signed in and enrolled, so that each visit is a different student's.
+const visitTokens = signInBenchStudents(databaseFile, benchVolumes.students);
 const settings = {
   // Sign-ups unlimited too: the hostile sign-ups must reach the handler, not the limit in front of it.
   ...readSettings({
@@ -347,6 +352,248 @@ async function tokenlessUploads(uploads: number, bytes: number): Promise<UploadM
   }
 }
 
+/** The visit figure's bound: the p99 of the visits' requests. */
+const visitP99LimitMs = 100;
+/** The students one machine serves are counted at one such visit each this many seconds. */
+const visitEverySeconds = 300;
+// Paced clients side by side, each sending a share of the visits, so that their own lateness (reported
+// beside each rate) stays a few milliseconds while the backend is driven to its limit.
+const visitClients = 4;
+// A student looks at a page a few seconds before the next tap; more than the 2 s for which a session
+// lookup is kept, so each page's first request finds its session in the database, as in service.
+const pageGapSeconds = 3;
+
+// The app's requests, in its order: Home's top courses; the tap on My Course (the tab's course request,
+// the console's course and then its subjects, and the card's account details, side by side); a subject's
+// chapters; a chapter's lessons; a lesson's tick.
+const api = '/learning/api';
+const visitPages = [
+  { name: 'Home', chains: [[`${api}/top_courses`]] },
+  {
+    name: 'console',
+    chains: [
+      [`${api}/my_courses?auth_token={token}`],
+      [`${api}/my_courses?auth_token={token}`, `${api}/sections?auth_token={token}&course_id={course}`],
+      [`${api}/userdata?auth_token={token}`],
+    ],
+  },
+  {
+    name: 'subject',
+    chains: [
+      [`${api}/sections_chapter_by_subject?auth_token={token}&course_id={course}&subject_id={subject}`],
+    ],
+  },
+  {
+    name: 'chapter',
+    chains: [[`${api}/sections_lesson_new?auth_token={token}&course_id={course}&chapter_id={chapter}`]],
+  },
+  {
+    name: 'tick',
+    chains: [[`${api}/save_course_progress?auth_token={token}&lesson_id={lesson}&progress={progress}`]],
+  },
+] satisfies VisitPage[];
+
+/**
+ * What the visits open, read from the backend as the app reads it: the student's course, each of its
+ * subjects, and each chapter of those with the first of its lessons. The bench's 500-lesson chapter is
+ * left out: it is there for the long-list figures, not as a chapter students open.
+ */
+async function visitRoutes(apiBase: string, token: string): Promise<Record<string, string>[]> {
+  const read = async (request: string): Promise<unknown> => {
+    const response = await fetch(`${apiBase}${api}/${request}`);
+    // The request's name only: its query holds the token.
+    if (!response.ok) throw new Error(`${request.split('?')[0]} answered ${response.status}`);
+    return response.json();
+  };
+  const signedIn = `auth_token=${token}`;
+  const [course] = (await read(`my_courses?${signedIn}`)) as { id: string }[];
+  if (course === undefined) throw new Error('the bench student is enrolled in no course');
+  const subjects = (await read(`sections?${signedIn}&course_id=${course.id}`)) as { id: string }[];
+  const routes: Record<string, string>[] = [];
+  for (const subject of subjects) {
+    const chapters = (await read(
+      `sections_chapter_by_subject?${signedIn}&course_id=${course.id}&subject_id=${subject.id}`,
+    )) as { id: string; title: string }[];
+    for (const chapter of chapters.filter((c) => c.title !== longChapterTitle)) {
+      const sections = (await read(
+        `sections_lesson_new?${signedIn}&course_id=${course.id}&chapter_id=${chapter.id}`,
+      )) as { lessons: { id: string }[] }[];
+      const [lesson] = sections.flatMap((section) => section.lessons);
+      if (lesson !== undefined) {
+        routes.push({ course: course.id, subject: subject.id, chapter: chapter.id, lesson: lesson.id });
+      }
+    }
+  }
+  if (routes.length === 0) throw new Error('the enrolled course has no chapter with lessons');
+  return routes;
+}
+
+interface VisitTrial {
+  /** Visits started a second. */
+  rate: number;
+  held: boolean;
+  requestsPerSecond: number;
+  p99Ms: number;
+  medianMs: number;
+  /** The endpoint with the highest p99. */
+  slowest: { endpoint: string; p99Ms: number };
+  non2xx: number;
+  errors: number;
+  unanswered: number;
+  /** How late a client sent a page, at worst. */
+  clientLagMs: number;
+  /** This process's CPU time (the backend's) over the run, as a share of one core, and its event loop's. */
+  cpuPercent: number;
+  eventLoopPercent: number;
+}
+
+/** One client of a visit run, forked with an IPC channel (see load.ts). */
+function visitClient(options: LoadOptions): {
+  ready: Promise<void>;
+  run: Promise<VisitRun>;
+  start(at: number): void;
+} {
+  const child = fork(path.join(import.meta.dirname, 'load.ts'), [JSON.stringify(options)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const ended = new Promise<never>((_, reject) =>
+    child.on('exit', (code) =>
+      reject(new Error(`a visit client ended (exit ${String(code)}) before its figures`)),
+    ),
+  );
+  const message = (isReady: boolean) =>
+    new Promise<unknown>((resolve) =>
+      child.on('message', (m) => {
+        if ((m === 'ready') === isReady) resolve(m);
+      }),
+    );
+  // Whichever comes first: the message, or the client's end without it.
+  const ready = Promise.race([message(true), ended]).then(() => undefined);
+  const run = Promise.race([message(false), ended]) as Promise<VisitRun>;
+  ended.catch(() => undefined);
+  return { ready, run, start: (at) => child.send(at) };
+}
+
+async function visitTrial(apiBase: string, planFile: string, rate: number): Promise<VisitTrial> {
+  const clients = Array.from({ length: visitClients }, (_, client) =>
+    visitClient({
+      url: apiBase,
+      connections: 0,
+      duration: seconds,
+      visits: { planFile, rate, client, clients: visitClients },
+    }),
+  );
+  await Promise.all(clients.map((c) => c.ready));
+  const startAt = Date.now() + 50;
+  for (const c of clients) c.start(startAt);
+  // The backend's use of its one thread, sampled over the run itself.
+  const sampled = new Promise<{ cpuPercent: number; eventLoopPercent: number }>((resolve) => {
+    setTimeout(
+      () => {
+        const cpu = process.cpuUsage();
+        const loop = performance.eventLoopUtilization();
+        const since = performance.now();
+        setTimeout(() => {
+          const used = process.cpuUsage(cpu);
+          const wallMs = performance.now() - since;
+          resolve({
+            cpuPercent: Math.round((100 * (used.user + used.system)) / 1000 / wallMs),
+            eventLoopPercent: Math.round(100 * performance.eventLoopUtilization(loop).utilization),
+          });
+        }, seconds * 1000);
+      },
+      Math.max(0, startAt - Date.now()),
+    );
+  });
+  const runs = await Promise.all(clients.map((c) => c.run));
+  const use = await sampled;
+  const byEndpoint = new Map<string, number[]>();
+  for (const run of runs) {
+    for (const [endpoint, times] of Object.entries(run.latencies)) {
+      byEndpoint.set(endpoint, [...(byEndpoint.get(endpoint) ?? []), ...times]);
+    }
+  }
+  const all = [...byEndpoint.values()].flat();
+  const [slowest] = [...byEndpoint]
+    .map(([endpoint, times]) => ({ endpoint, p99Ms: nearestRank(times, 99) }))
+    .sort((a, b) => b.p99Ms - a.p99Ms);
+  const sum = (key: 'non2xx' | 'errors' | 'unanswered') => runs.reduce((total, run) => total + run[key], 0);
+  const p99Ms = nearestRank(all, 99);
+  const failures = sum('non2xx') + sum('errors') + sum('unanswered');
+  return {
+    rate,
+    held: all.length > 0 && p99Ms <= visitP99LimitMs && failures === 0,
+    requestsPerSecond: Math.round(all.length / seconds),
+    p99Ms,
+    medianMs: nearestRank(all, 50),
+    slowest: slowest ?? { endpoint: 'none', p99Ms: Number.NaN },
+    non2xx: sum('non2xx'),
+    errors: sum('errors'),
+    unanswered: sum('unanswered'),
+    clientLagMs: Math.max(...runs.map((run) => run.maxLagMs)),
+    ...use,
+  };
+}
+
+interface VisitFigures {
+  /** The highest rate held; 0 when none was. */
+  visitsPerSecond: number;
+  /** visitsPerSecond × visitEverySeconds. */
+  studentsServed: number;
+  visitEverySeconds: number;
+  p99LimitMs: number;
+  pageGapSeconds: number;
+  pages: string[];
+  requestsPerVisit: number;
+  /** Students signed in, each visit the next one's. */
+  students: number;
+  /** The subjects and chapters the visits go through in turn. */
+  routes: number;
+  /** The trial at the rate held, and every trial in order. */
+  held: VisitTrial | undefined;
+  trials: VisitTrial[];
+}
+
+/**
+ * The visits of signed-in students a second that the backend holds: open-loop (the clients send each
+ * page when it is due, answered or not) for BENCH_SECONDS at each rate, a rate held when the p99 of all
+ * the visits' requests is at most 100 ms and every request was answered 2xx. The rate is doubled until
+ * one fails, then bisected to within 5 % (25 % in quick mode).
+ */
+async function signedInVisits(apiBase: string): Promise<VisitFigures> {
+  const [firstToken] = visitTokens;
+  if (firstToken === undefined) throw new Error('no bench student was signed in');
+  const routes = await visitRoutes(apiBase, firstToken);
+  const plan: VisitPlan = { pages: visitPages, pageGapSeconds, tokens: visitTokens, routes };
+  const planFile = path.join(workDir, 'visits.json');
+  writeFileSync(planFile, JSON.stringify(plan));
+  const search = isQuick
+    ? { start: 50, ceiling: 20_000, floor: 1, precision: 0.25 }
+    : { start: 250, ceiling: 20_000, floor: 1, precision: 0.05 };
+  // Warms the routes up on the visits' own requests first; not counted.
+  await visitTrial(apiBase, planFile, search.start);
+  const trials: VisitTrial[] = [];
+  const { rate } = await highestHeldRate(async (tried) => {
+    const trial = await visitTrial(apiBase, planFile, tried);
+    trials.push(trial);
+    return trial.held;
+  }, search);
+  return {
+    visitsPerSecond: rate,
+    studentsServed: rate * visitEverySeconds,
+    visitEverySeconds,
+    p99LimitMs: visitP99LimitMs,
+    pageGapSeconds,
+    pages: visitPages.map((page) => page.name),
+    requestsPerVisit: visitPages.reduce((total, page) => total + page.chains.flat().length, 0),
+    students: visitTokens.length,
+    routes: routes.length,
+    held: trials.find((trial) => trial.held && trial.rate === rate),
+    trials,
+  };
+}
+
 async function answerOf(url: string): Promise<string> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);
@@ -412,6 +659,7 @@ try {
     if (median === undefined) throw new Error(`${endpoint} was not measured`);
     comparisons.push({ endpoint, ...median, ratios: pairs.map((p) => p.ratio) });
   }
+  const visits = await signedInVisits(apiBase);
   const rows: [string, Figures][] = comparisons.flatMap(({ endpoint, backend, bare: b }) => [
     [`bare handler, ${endpoint} answer`, b] as [string, Figures],
     [endpoint, backend] as [string, Figures],
@@ -464,6 +712,17 @@ try {
       `${endpoint}: ${ratio.toFixed(2)}x the bare handler answering the same bytes (median of ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
     );
   }
+  const visitAt = visits.held;
+  for (const t of visits.trials) {
+    lines.push(
+      `visits at ${t.rate}/s: ${t.held ? 'held' : 'NOT held'}, ${t.requestsPerSecond} req/s, median ${t.medianMs} ms, p99 ${t.p99Ms} ms (slowest ${t.slowest.endpoint} ${t.slowest.p99Ms} ms), ${t.non2xx} non-2xx, ${t.errors} errors, ${t.unanswered} unanswered; backend CPU ${t.cpuPercent} % of one core, event loop ${t.eventLoopPercent} % busy; clients at most ${t.clientLagMs} ms late`,
+    );
+  }
+  lines.push(
+    visitAt === undefined
+      ? `signed-in visits: no rate held p99 <= ${visits.p99LimitMs} ms without errors`
+      : `signed-in visits (${visits.pages.join(', ')}; ${visits.requestsPerVisit} requests, pages ${visits.pageGapSeconds} s apart, ${visits.students} students in turn): ${visits.visitsPerSecond} visits/s held at p99 ${visitAt.p99Ms} ms, so ${visits.studentsServed} students at one visit each ${visits.visitEverySeconds} s`,
+  );
   lines.push(
     `picture-name flood: ${Math.round(floodResult.requests.average)} req/s of unknown names (aimed at ${floodRate}), ${floodResult['4xx']} answered 4xx`,
   );
@@ -501,6 +760,7 @@ try {
           hostileShapes,
           writes,
           uploadMemory,
+          visits,
         },
         null,
         2,

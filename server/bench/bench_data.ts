@@ -1,25 +1,26 @@
-// The bench database: the demo data plus the volumes the load and long-list figures need (10,000
+// The bench database: the demo data plus the volumes the load and long-list figures need (20,000
 // students, 500 more courses, a course curriculum of 5,000 rows, a chapter of 500 lessons). Kept apart
 // from the demo seed so that `npm start` never carries them. BENCH_QUICK=1 makes them small, for the
-// check that the benchmark still runs. Run as a script to write a database file:
+// check that the benchmark still runs. `signInBenchStudents` gives the extra students sessions for the
+// visit figure. Run as a script to write a database file:
 // `tsx bench/bench_data.ts <file>`, or `tsx bench/bench_data.ts --volumes` to print the volumes as JSON.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { createStore, openDatabase } from '../src/db.ts';
 import type { Store } from '../src/db.ts';
-import { hashPasswordSync } from '../src/credentials.ts';
+import { hashPasswordSync, hashToken, newToken } from '../src/credentials.ts';
 import { demoPassword, enrolledCourseTitle, seedDemoData } from '../src/seed.ts';
 
 const quick = process.env['BENCH_QUICK'] === '1';
 export const benchVolumes = quick
   ? { students: 200, courses: 20, curriculumRows: 500, curriculumSections: 25, chapterLessons: 100 }
-  : { students: 10_000, courses: 500, curriculumRows: 5_000, curriculumSections: 250, chapterLessons: 500 };
+  : { students: 20_000, courses: 500, curriculumRows: 5_000, curriculumSections: 250, chapterLessons: 500 };
 /** The chapter of the enrolled course's first subject that holds the long lesson list. */
 export const longChapterTitle = 'Revision: every lesson';
 const { curriculumSections } = benchVolumes;
 
 export function seedBenchData(db: ReturnType<typeof openDatabase>, store: Store, now: number): void {
-  // One hash for every extra student: hashing 10,000 passwords would take minutes and prove nothing.
+  // One hash for every extra student: hashing 20,000 passwords would take minutes and prove nothing.
   const sharedHash = hashPasswordSync(demoPassword);
   store.transaction(() => {
     for (let i = 0; i < benchVolumes.students; i++) {
@@ -88,6 +89,39 @@ export function seedBenchData(db: ReturnType<typeof openDatabase>, store: Store,
       });
     }
   });
+}
+
+/**
+ * Signs up to `count` extra students in, straight in the database of `file` (closed again before a
+ * server opens it): a session each, its token stored hashed as a login stores it, and an enrolment in the
+ * demo student's course. Completes with their tokens, in the students' order. Signing in through the API
+ * would hash a password for each of them.
+ */
+export function signInBenchStudents(file: string, count: number): string[] {
+  const db = openDatabase(file);
+  try {
+    const store = createStore(db);
+    const course = db
+      .prepare<[string], { id: number }>('SELECT id FROM courses WHERE title = ?')
+      .get(enrolledCourseTitle);
+    if (course === undefined) throw new Error('the demo data has no enrolled course');
+    const students = db
+      .prepare<[string, number], { id: number }>(
+        'SELECT id FROM students WHERE email LIKE ? ORDER BY id LIMIT ?',
+      )
+      .all('bench-%@tavrin.test', count);
+    const now = Date.now();
+    return store.transaction(() =>
+      students.map(({ id }) => {
+        const token = newToken();
+        store.insertSession(hashToken(token), id, false, now);
+        store.enrol(id, course.id, now);
+        return token;
+      }),
+    );
+  } finally {
+    db.close();
+  }
 }
 
 /** Writes a fresh bench database (demo data and bench volumes) to `file`. */

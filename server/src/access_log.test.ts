@@ -141,6 +141,27 @@ describe('access log', () => {
     }
   });
 
+  it("quotes no secret of a handler's second answer", async () => {
+    const lines: string[] = [];
+    const app = await buildServer(testSettings(), {
+      logStream: { write: (line: string) => lines.push(line) },
+    });
+    app.get('/answers-twice', async (_request, reply) => {
+      void reply.send({ first: true });
+      return { second: true };
+    });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/answers-twice?password=Hunter2&otp=424242' });
+      assert.equal(response.statusCode, 200);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const log = lines.join('');
+      assert.match(log, /reply was already sent/);
+      assert.doesNotMatch(log, /Hunter2|424242/);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps every entry on one line, whatever an address or an e-mail holds', async () => {
     const lines: string[] = [];
     const forged = 'x@example.test\n{"level":30,"msg":"forged"}\r\u001b[2J';

@@ -320,6 +320,15 @@ export class AccessLog extends LogController {
 
   override routeNotFound(): void {}
 
+  // Fastify's own lines for a handler that answers twice quote the whole address, query and all.
+  override replyAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn({ method: request.method, url: redactedUrl(request.url) }, 'reply was already sent');
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn({ method: request.method, url: redactedUrl(request.url) }, 'headers were already sent');
+  }
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,

@@ -1,31 +1,40 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
 import type { DestinationStream } from 'pino';
 import { createAccountStore } from './account_store.ts';
 import { registerFaultMode } from './fault_mode.ts';
 import { AccessLog, createLogger, requestLoggerOf } from './access_log.ts';
 import { refuseBodiesNotTaken } from './body_types.ts';
+import { lockDatabase } from './database_lock.ts';
 import { createStore, openDatabase, type Synchronous } from './db.ts';
 import { errorHandler } from './error_handler.ts';
-import { DevMailbox, registerMailboxRoutes, UndeliveredMailer, type Mailer } from './mailer.ts';
+import { DevMailbox, NoMailTransport, registerMailboxRoutes, type Mailer } from './mailer.ts';
 import { registerRateLimits } from './rate_limits.ts';
 import { apiPrefix, parseQuery, type RouteContext } from './requests.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { consoleRoutes } from './routes/console.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes, notFoundHandler } from './routes/media.ts';
 import { quizRoutes } from './routes/quiz.ts';
 import { quizSiteRoutes } from './routes/quiz_site.ts';
 import { progressRoutes } from './routes/progress.ts';
-import { signInRoutes } from './routes/sign_in.ts';
+import { otpLifetimeMs, signInRoutes } from './routes/sign_in.ts';
 import { videoHostRoutes } from './routes/video_host.ts';
-import { seedDemoData } from './seed.ts';
+import { seedDemoCatalogue, seedDemoStudents } from './seed.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
-import type { Settings } from './settings.ts';
+import type { DemoData, Settings } from './settings.ts';
+import { SmtpMailer } from './smtp_mailer.ts';
 import { WorkQueue } from './work_queue.ts';
 
+/** How often sessions past their idle time or lifetime, and pending ones past their code's, are removed. */
+export const sessionPurgeEveryMs = 10 * 60 * 1000;
+
 export interface ServerOptions {
-  /** Where one-time passwords go; by default the development mailbox (or nowhere, when it is off). */
+  /** Where one-time passwords go; by default the mail server of the settings, or the development mailbox. */
   mailer?: Mailer;
+  /** Told what an empty database was filled with; not called when the database already held data. */
+  onSeeded?: (seeded: DemoData) => void;
   /** The clock of sessions and one-time passwords, in milliseconds. */
   now?: () => number;
   /** Receives the log's JSON lines instead of standard output or the log file. */
@@ -61,17 +70,33 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const now = options.now ?? Date.now;
   const log = createLogger(settings, options.logStream);
   const { logger } = log;
+  const smtpMailer =
+    options.mailer === undefined && settings.smtp !== undefined ? new SmtpMailer(settings.smtp) : undefined;
   const mailer =
     options.mailer ??
-    (settings.isDevMailboxOn ? new DevMailbox(now) : new UndeliveredMailer((line) => logger.warn(line)));
+    (settings.isDevMailboxOn ? new DevMailbox(now, smtpMailer) : (smtpMailer ?? new NoMailTransport()));
 
-  const db = openDatabase(settings.databaseFile, options.synchronous);
+  // Taken before the schema is brought up to date, so that a second backend changes nothing.
+  const lock = lockDatabase(settings.databaseFile);
+  let db: Database.Database;
+  try {
+    db = openDatabase(settings.databaseFile, options.synchronous);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const store = createStore(db, {
     now,
     idleMs: settings.sessionIdleMs,
     lifetimeMs: settings.sessionLifetimeMs,
   });
-  if (store.isEmpty()) seedDemoData(store, now());
+  if (store.isEmpty()) {
+    if (settings.demoData !== 'nothing') {
+      const catalogue = seedDemoCatalogue(store);
+      if (settings.demoData === 'catalogue and students') seedDemoStudents(store, catalogue, now());
+    }
+    options.onSeeded?.(settings.demoData);
+  }
 
   const { limits } = settings;
   const app = Fastify({
@@ -84,8 +109,26 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     trustProxy: trustProxyOf(settings.trustProxy),
     routerOptions: { querystringParser: parseQuery },
   });
+  // Sessions that are no longer accepted are removed in the background, not by a request: the session
+  // query refuses them anyway, and a purge at each login would cost every login its time.
+  const purgeSessions = (): void => {
+    const at = now();
+    try {
+      store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
+    } catch (error) {
+      logger.error({ error: error instanceof Error ? error.message : String(error) }, 'session purge failed');
+    }
+  };
+  purgeSessions();
+  const purgeTimer = setInterval(purgeSessions, sessionPurgeEveryMs);
+  purgeTimer.unref();
   app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+  });
+  app.addHook('onClose', async () => {
+    smtpMailer?.close();
     db.close();
+    lock.release();
     // The log is written asynchronously: what is still buffered goes out before the process ends.
     await new Promise<void>((resolve) => {
       logger.flush(() => resolve());
@@ -116,6 +159,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(progressRoutes, { prefix: apiPrefix, context });
   await app.register(videoHostRoutes, { context });
   await app.register(mediaRoutes, { context });
+  await app.register(healthRoutes, { db });
   if (settings.isDevMailboxOn && mailer instanceof DevMailbox) registerMailboxRoutes(app, mailer);
   return app;
 }

@@ -300,6 +300,21 @@ CREATE UNIQUE INDEX IF NOT EXISTS students_by_email_key ON students (email_key);
 CREATE INDEX IF NOT EXISTS subjects_by_course ON subjects (course_id, position);
 CREATE INDEX IF NOT EXISTS chapters_by_subject ON chapters (subject_id, position);
 CREATE INDEX IF NOT EXISTS lesson_sections_by_chapter ON lesson_sections (chapter_id, position);
+-- A course's page (no token needed) and its quiz list, read along the course.
+CREATE INDEX IF NOT EXISTS course_includes_by_course ON course_includes (course_id, position);
+CREATE INDEX IF NOT EXISTS curriculum_sections_by_course ON curriculum_sections (course_id, position);
+CREATE INDEX IF NOT EXISTS curriculum_lessons_by_section ON curriculum_lessons (section_id, position);
+CREATE INDEX IF NOT EXISTS quiz_sections_by_course ON quiz_sections (course_id, position);
+CREATE INDEX IF NOT EXISTS quizzes_by_section ON quizzes (quiz_section_id, position);
+-- Whether a drawn picture is still some record's: subjects are asked by their thumbnail.
+CREATE INDEX IF NOT EXISTS subjects_by_thumbnail ON subjects (thumbnail);
+-- The document and video-host pages (no token) find a lesson by its address or its video.
+CREATE INDEX IF NOT EXISTS lessons_by_attachment ON lessons (attachment_url);
+CREATE INDEX IF NOT EXISTS lessons_by_video ON lessons (video_id);
+-- Ending a session deletes its codes: without this each ended session reads every code.
+CREATE INDEX IF NOT EXISTS otp_codes_by_session ON otp_codes (session_id);
+-- The purge: pending sessions past their code's lifetime, active ones past their lifetime.
+CREATE INDEX IF NOT EXISTS sessions_by_state ON sessions (is_pending, created_at);
 `;
 
 function addMissingColumns(db: Database.Database): void {
@@ -461,10 +476,14 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
       'UPDATE sessions SET is_pending = 0, last_used_at = ? WHERE id = ? AND student_id = ?',
     ),
     endOtherSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE student_id = ? AND id <> ?'),
-    purgeSessions: db.prepare<[number, number, number]>(
-      `DELETE FROM sessions WHERE (is_pending = 0 AND last_used_at <= ?) OR (is_pending = 1 AND created_at <= ?)
-         OR created_at <= ?`,
+    // Three deletes, each along an index. The idle time and the lifetime are whole days, far longer than
+    // a code lives: a pending session that old is past its code's lifetime anyway, so the idle delete
+    // need not ask whether a session is pending (which would tempt SQLite onto the other index).
+    purgeIdleSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at <= ?'),
+    purgePendingSessions: db.prepare<[number]>(
+      'DELETE FROM sessions WHERE is_pending = 1 AND created_at <= ?',
     ),
+    purgeOldSessions: db.prepare<[number]>('DELETE FROM sessions WHERE is_pending = 0 AND created_at <= ?'),
 
     voidOpenCodes: db.prepare<[number]>(
       'UPDATE otp_codes SET is_used = 1 WHERE student_id = ? AND is_used = 0',
@@ -701,7 +720,11 @@ export function createStore(db: Database.Database, sessionPolicy: SessionPolicy 
      * be used.
      */
     purgeSessions: (idleBefore: number, pendingBefore: number): void => {
-      statements.purgeSessions.run(idleBefore, pendingBefore, sessionPolicy.now() - sessionPolicy.lifetimeMs);
+      db.transaction(() => {
+        statements.purgeIdleSessions.run(idleBefore);
+        statements.purgePendingSessions.run(pendingBefore);
+        statements.purgeOldSessions.run(sessionPolicy.now() - sessionPolicy.lifetimeMs);
+      })();
       forgetSessionLookups();
     },
 

@@ -1,21 +1,46 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { personalMark } from './access_log.ts';
-import { DevMailbox, UndeliveredMailer, type Mailer } from './mailer.ts';
+import { buildServer } from './app.ts';
+import { deliveryFailureOf, DevMailbox } from './mailer.ts';
 import { demoPassword, demoStudent } from './seed.ts';
-import { list, record, shaped, startTestServer } from './test_support.ts';
+import { list, record, shaped, startTestServer, testSettings } from './test_support.ts';
 
 describe('development mailbox', () => {
-  it('without a mailbox, says a code went undelivered without ever writing the code', () => {
+  it('without a mailbox or a mail server, answers a login 503 and logs why, never with the address', async () => {
     const lines: string[] = [];
-    const mailer: Mailer = new UndeliveredMailer((line) => lines.push(line));
-    mailer.sendOtp('a@example.test', '493817');
-    assert.equal(lines.length, 1);
-    // The line goes to the log: it names the student by the log's mark, never by the address.
-    assert.ok((lines[0] ?? '').includes(`for ${personalMark('a@example.test')} not delivered`), lines[0]);
-    assert.ok(!(lines[0] ?? '').includes('example'));
-    assert.ok(!(lines[0] ?? '').includes('493817'));
+    const app = await buildServer(testSettings({ isDevMailboxOn: false, smtp: undefined }), {
+      logStream: { write: (line: string) => lines.push(line) },
+    });
+    try {
+      const query = new URLSearchParams({ email: demoStudent.email, password: demoPassword, device_id: 'd' });
+      const answer = await app.inject({ url: `/learning/api/login?${query.toString()}` });
+      assert.equal(answer.statusCode, 503);
+      assert.equal(record(answer.json())['status'], 'mail_not_sent');
+      const warned = lines.filter((line) => line.includes('not delivered'));
+      assert.equal(warned.length, 1);
+      assert.ok(warned[0]?.includes(`for ${personalMark(demoStudent.email)} not delivered (ENOTRANSPORT)`));
+      assert.ok(!lines.join('\n').includes('tavrin.test'));
+    } finally {
+      await app.close();
+    }
   });
+
+  for (const [error, said] of [
+    [
+      Object.assign(new Error('550 <x@example.test> unknown'), { code: 'EENVELOPE', responseCode: 550 }),
+      'EENVELOPE, SMTP 550',
+    ],
+    [Object.assign(new Error('connect ECONNREFUSED'), { code: 'ESOCKET' }), 'ESOCKET'],
+    // A code that is not one of the usual upper-case names is some other text, and may hold anything.
+    [Object.assign(new Error('x'), { code: 'to x@example.test' }), 'unknown error'],
+    [Object.assign(new Error('x'), { responseCode: '550 x@example.test' }), 'unknown error'],
+    ['x@example.test refused', 'unknown error'],
+  ] as const) {
+    it(`logs a failed delivery as "${said}", never with the error's message`, () => {
+      assert.equal(deliveryFailureOf(error), said);
+    });
+  }
 
   it('keeps the newest 50 codes, newest first', () => {
     let clock = 0;

@@ -1,8 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { personalMark } from './access_log.ts';
 
 export interface Mailer {
-  sendOtp(to: string, code: string): void;
+  /** Resolves once the mail server has taken the mail; rejects when it could not be handed on. */
+  sendOtp(to: string, code: string): Promise<void>;
+}
+
+/**
+ * What the log may say of a failed delivery: the error's code and the mail server's reply code. Never
+ * the error's message, which can quote the recipient or the server's whole reply.
+ */
+export function deliveryFailureOf(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return 'unknown error';
+  const parts: string[] = [];
+  const code = 'code' in error ? error.code : undefined;
+  if (typeof code === 'string' && /^[A-Z][A-Z0-9_]{0,31}$/.test(code)) parts.push(code);
+  const responseCode = 'responseCode' in error ? error.responseCode : undefined;
+  if (typeof responseCode === 'number' && Number.isInteger(responseCode)) parts.push(`SMTP ${responseCode}`);
+  return parts.length === 0 ? 'unknown error' : parts.join(', ');
 }
 
 export interface MailboxEntry {
@@ -13,15 +27,22 @@ export interface MailboxEntry {
 
 const mailboxSize = 50;
 
-/** Development mail: codes stay in memory, newest first, for the mailbox page; nothing leaves the process. */
+/**
+ * Development mail: codes stay in memory, newest first, for the mailbox page. Nothing leaves the process,
+ * unless a mail server is given too: then each code is also mailed.
+ */
 export class DevMailbox implements Mailer {
   readonly #entries: MailboxEntry[] = [];
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly alsoMailTo?: Mailer,
+  ) {}
 
-  sendOtp(to: string, code: string): void {
+  async sendOtp(to: string, code: string): Promise<void> {
     this.#entries.unshift({ email: to, code, sentAt: new Date(this.now()).toISOString() });
     this.#entries.length = Math.min(this.#entries.length, mailboxSize);
+    await this.alsoMailTo?.sendOtp(to, code);
   }
 
   entries(): MailboxEntry[] {
@@ -35,14 +56,14 @@ export class DevMailbox implements Mailer {
   }
 }
 
-/** Without a mail transport the code cannot be delivered; say so once per code, never with the code itself. */
-export class UndeliveredMailer implements Mailer {
-  constructor(private readonly writeLine: (line: string) => void) {}
-
-  sendOtp(to: string): void {
-    this.writeLine(
-      `one-time password for ${personalMark(to)} not delivered: no mail transport (set DEV_MAILBOX=1 to read codes)`,
-    );
+/**
+ * Neither a mail server nor the mailbox (a development start with DEV_MAILBOX=0): every code fails to go
+ * out, so that the login says so instead of waiting for a code that never comes.
+ */
+export class NoMailTransport implements Mailer {
+  sendOtp(): Promise<void> {
+    const error = new Error('no mail transport: set SMTP_HOST and MAIL_FROM, or DEV_MAILBOX=1');
+    return Promise.reject(Object.assign(error, { code: 'ENOTRANSPORT' }));
   }
 }
 

@@ -1,7 +1,9 @@
 import { buildServer } from './app.ts';
+import { DatabaseInUseError } from './database_lock.ts';
 import { hasWebBuild } from './routes/media.ts';
 import { demoPassword, demoStudent } from './seed.ts';
-import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { readSettings, SettingsError, type DemoData, type Settings } from './settings.ts';
+import { shutDownOnSignals } from './shutdown.ts';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -19,7 +21,15 @@ function loadSettings(): Settings {
 
 const settings = loadSettings();
 
-const app = await buildServer(settings);
+let seeded: DemoData | undefined;
+const app = await buildServer(settings, {
+  onSeeded: (what) => {
+    seeded = what;
+  },
+}).catch((error: unknown) => {
+  if (error instanceof DatabaseInUseError) fail(`Not started: ${error.message}`);
+  throw error;
+});
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
@@ -33,17 +43,38 @@ const lines = [
   hasWebBuild(settings)
     ? `Open ${settings.publicBaseUrl}/ for the app (web build in ${settings.webDir})`
     : `No web build in ${settings.webDir} (run "npm run build:web"); the API is at ${settings.publicBaseUrl}/learning/api/`,
-  `Demo sign-in: ${demoStudent.email} / ${demoPassword}`,
-  settings.isDevMailboxOn
-    ? `One-time passwords: ${settings.publicBaseUrl}/dev/mailbox`
-    : 'Development mailbox off: one-time passwords are not delivered anywhere',
+  demoDataLine(seeded),
+  ...mailLines(settings),
   `Database: ${settings.databaseFile}`,
   `Log: ${settings.logFile ?? 'standard output'}`,
 ];
 process.stdout.write(`${lines.join('\n')}\n`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+function demoDataLine(what: DemoData | undefined): string {
+  // A database seeded on an earlier start may hold the demo students: the reminder stays for it.
+  if (what === undefined && settings.demoData !== 'catalogue and students') {
+    return 'Demo data: nothing seeded, the database already holds data';
+  }
+  switch (what ?? settings.demoData) {
+    case 'catalogue and students':
+      return `Demo sign-in: ${demoStudent.email} / ${demoPassword}`;
+    case 'catalogue':
+      return 'Demo data (DEMO_DATA=catalogue): the demo catalogue, no accounts';
+    case 'nothing':
+      return 'Demo data: off (DEMO_DATA=0): nothing seeded';
+  }
 }
+
+function mailLines({ smtp, isDevMailboxOn, publicBaseUrl }: Settings): string[] {
+  return [
+    smtp === undefined
+      ? undefined
+      : `One-time passwords: mailed through ${smtp.host}:${smtp.port} (TLS: ${smtp.tls})`,
+    isDevMailboxOn ? `One-time passwords: ${publicBaseUrl}/dev/mailbox` : undefined,
+    smtp === undefined && !isDevMailboxOn
+      ? 'No mail server and the development mailbox off: logins of new devices are answered 503'
+      : undefined,
+  ].filter((line) => line !== undefined);
+}
+
+shutDownOnSignals(app, settings.shutdownTimeoutMs);

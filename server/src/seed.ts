@@ -413,15 +413,19 @@ function documentAddress(file: string): string {
   return documentPath(file.slice(0, dot), file.slice(dot + 1));
 }
 
-/**
- * Fills an empty database with the demo catalogue, the content of the enrolled course and of the free
- * courses, and two demo students.
- */
-export function seedDemoData(store: Store, now: number): void {
-  const demoHash = hashPasswordSync(demoPassword);
-  const boundHash = hashPasswordSync(demoPassword);
+/** What the demo students are given from the demo catalogue: their course, and what can be ticked. */
+export interface DemoCatalogue {
+  enrolledCourseId: number;
+  /** Every lesson and subject document, by id, with the title the ticks go by. */
+  tickables: { id: number; title: string }[];
+}
 
-  store.transaction(() => {
+/**
+ * Fills an empty database with the demo catalogue and the content of the enrolled course and of the
+ * free courses; no accounts.
+ */
+export function seedDemoCatalogue(store: Store): DemoCatalogue {
+  return store.transaction(() => {
     const courseIds: number[] = [];
     let topPosition = 0;
     for (const course of courses) {
@@ -443,37 +447,7 @@ export function seedDemoData(store: Store, now: number): void {
       });
     }
     const enrolledCourseId = courseIds[0] ?? 0;
-
-    const students = [
-      { ...demoStudent, hash: demoHash, boundDeviceId: null, place: 'Pune', phone: '9800000001' },
-      {
-        ...boundStudent,
-        hash: boundHash,
-        boundDeviceId: seededOtherDevice,
-        place: 'Nagpur',
-        phone: '9800000002',
-      },
-    ].map((s) =>
-      store.insertStudent({
-        email: s.email,
-        firstName: s.firstName,
-        lastName: s.lastName,
-        place: s.place,
-        phone: s.phone,
-        picture: randomPicturePath('profiles'),
-        passwordHash: s.hash.hash,
-        passwordSalt: s.hash.salt,
-        boundDeviceId: s.boundDeviceId,
-        createdAt: now,
-      }),
-    );
-    const [demoId = 0, boundId = 0] = students;
-    for (const studentId of students) store.enrol(studentId, enrolledCourseId, now);
-
-    const tick = (lessonId: number, title: string): void => {
-      if (completedByDemo.has(title)) store.setProgress(demoId, lessonId, true, now);
-      if (completedByBound.has(title)) store.setProgress(boundId, lessonId, true, now);
-    };
+    const tickables: DemoCatalogue['tickables'] = [];
 
     let nextVideoId = 824511001;
     const insertConsole = (courseId: number, courseTitle: string, content: ConsoleSeed): void => {
@@ -507,15 +481,20 @@ export function seedDemoData(store: Store, now: number): void {
                       durationSeconds: 0,
                       attachmentUrl: documentAddress(lesson[2]),
                     });
-              tick(lessonId, lesson[1]);
+              tickables.push({ id: lessonId, title: lesson[1] });
             });
           });
         });
         subject.documents.forEach((document, position) => {
-          tick(
-            store.insertSubjectDocument(subjectId, position, document.title, documentAddress(document.file)),
-            document.title,
-          );
+          tickables.push({
+            id: store.insertSubjectDocument(
+              subjectId,
+              position,
+              document.title,
+              documentAddress(document.file),
+            ),
+            title: document.title,
+          });
         });
       });
 
@@ -534,5 +513,52 @@ export function seedDemoData(store: Store, now: number): void {
       const courseId = courseIds[index];
       if (content !== undefined && courseId !== undefined) insertConsole(courseId, course.title, content);
     });
+    return { enrolledCourseId, tickables };
   });
+}
+
+/**
+ * The two demo students, enrolled in the demo catalogue's first course with some lessons ticked. Their
+ * password is the published `demoPassword`, so they belong on demonstration machines only.
+ */
+export function seedDemoStudents(store: Store, catalogue: DemoCatalogue, now: number): void {
+  const demoHash = hashPasswordSync(demoPassword);
+  const boundHash = hashPasswordSync(demoPassword);
+
+  store.transaction(() => {
+    const students = [
+      { ...demoStudent, hash: demoHash, boundDeviceId: null, place: 'Pune', phone: '9800000001' },
+      {
+        ...boundStudent,
+        hash: boundHash,
+        boundDeviceId: seededOtherDevice,
+        place: 'Nagpur',
+        phone: '9800000002',
+      },
+    ].map((s) =>
+      store.insertStudent({
+        email: s.email,
+        firstName: s.firstName,
+        lastName: s.lastName,
+        place: s.place,
+        phone: s.phone,
+        picture: randomPicturePath('profiles'),
+        passwordHash: s.hash.hash,
+        passwordSalt: s.hash.salt,
+        boundDeviceId: s.boundDeviceId,
+        createdAt: now,
+      }),
+    );
+    const [demoId = 0, boundId = 0] = students;
+    for (const studentId of students) store.enrol(studentId, catalogue.enrolledCourseId, now);
+    for (const { id, title } of catalogue.tickables) {
+      if (completedByDemo.has(title)) store.setProgress(demoId, id, true, now);
+      if (completedByBound.has(title)) store.setProgress(boundId, id, true, now);
+    }
+  });
+}
+
+/** Fills an empty database with the demo catalogue and the two demo students. */
+export function seedDemoData(store: Store, now: number): void {
+  seedDemoStudents(store, seedDemoCatalogue(store), now);
 }

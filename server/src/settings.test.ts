@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { readSettings, SettingsError } from './settings.ts';
+import { makeCertificate } from './test_smtp_server.ts';
+
+// The least a production start needs.
+const smtp = { SMTP_HOST: 'mail.tavrin.example', MAIL_FROM: 'codes@tavrin.example' } as const;
+const production = { NODE_ENV: 'production', ...smtp } as const;
+const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-settings-'));
+const notPem = path.join(folder, 'not-a-certificate.pem');
+writeFileSync(notPem, '-----BEGIN CERTIFICATE-----\nnot base64 at all\n-----END CERTIFICATE-----\n');
+after(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('settings', () => {
   it('defaults to a local server with the development mailbox', () => {
@@ -45,17 +56,101 @@ describe('settings', () => {
   });
 
   for (const [env, isOn] of [
-    [{ NODE_ENV: 'production' }, false],
-    [{ NODE_ENV: 'production', DEV_MAILBOX: 'on' }, true],
+    [production, false],
     [{ DEV_MAILBOX: '0' }, false],
     [{ DEV_MAILBOX: 'TRUE' }, true],
+    // With a mail server the codes are mailed; the mailbox only when asked for.
+    [smtp, false],
+    [{ ...smtp, DEV_MAILBOX: '1' }, true],
   ] as const) {
     it(`sets the mailbox ${isOn ? 'on' : 'off'} for ${JSON.stringify(env)}`, () => {
       assert.equal(readSettings(env).isDevMailboxOn, isOn);
     });
   }
 
+  for (const [env, demoData] of [
+    [{}, 'catalogue and students'],
+    [production, 'nothing'],
+    [{ DEMO_DATA: 'catalogue' }, 'catalogue'],
+    [{ ...production, DEMO_DATA: ' Catalogue ' }, 'catalogue'],
+    [{ ...production, DEMO_DATA: 'on' }, 'catalogue and students'],
+    [{ DEMO_DATA: '0' }, 'nothing'],
+    [{ DEMO_DATA: 'off' }, 'nothing'],
+  ] as const) {
+    it(`seeds ${demoData} for ${JSON.stringify(env)}`, () => {
+      assert.equal(readSettings(env).demoData, demoData);
+    });
+  }
+
+  describe('mail server', () => {
+    let caFile: string;
+    let caPem: string;
+    before(async () => {
+      ({ caFile, cert: caPem } = await makeCertificate(folder));
+    });
+
+    const address = 'codes@tavrin.example';
+    const plain = { host: 'mail.tavrin.example', port: 587, tls: 'starttls', auth: undefined, ca: undefined };
+    for (const [env, expected] of [
+      [{}, undefined],
+      [smtp, { ...plain, from: { name: '', address } }],
+      [
+        { ...smtp, SMTP_PORT: '465' },
+        { ...plain, port: 465, tls: 'implicit', from: { name: '', address } },
+      ],
+      [
+        { ...smtp, SMTP_PORT: '465', SMTP_TLS: 'starttls' },
+        { ...plain, port: 465, from: { name: '', address } },
+      ],
+      [
+        { ...smtp, SMTP_HOST: '127.0.0.1', SMTP_PORT: '25', SMTP_TLS: 'None' },
+        { ...plain, host: '127.0.0.1', port: 25, tls: 'none', from: { name: '', address } },
+      ],
+      [
+        {
+          ...smtp,
+          SMTP_USER: 'mailer',
+          SMTP_PASSWORD: ' pass word ',
+          MAIL_FROM: 'Tavrin Codes <codes@tavrin.example>',
+        },
+        {
+          ...plain,
+          auth: { user: 'mailer', password: ' pass word ' },
+          from: { name: 'Tavrin Codes', address },
+        },
+      ],
+    ] as const) {
+      it(`reads ${JSON.stringify(env)}`, () => {
+        assert.deepEqual(readSettings(env).smtp, expected);
+      });
+    }
+
+    it('reads the certificates of SMTP_CA_FILE', () => {
+      assert.equal(readSettings({ ...smtp, SMTP_CA_FILE: caFile }).smtp?.ca, caPem);
+    });
+  });
+
   for (const [env, mentions] of [
+    [{ NODE_ENV: 'production' }, 'SMTP_HOST and MAIL_FROM must be set with NODE_ENV=production'],
+    [{ NODE_ENV: 'production', DEV_MAILBOX: 'on' }, 'SMTP_HOST and MAIL_FROM'],
+    [{ ...production, DEV_MAILBOX: 'on' }, 'DEV_MAILBOX must be off with NODE_ENV=production'],
+    [{ DEMO_DATA: 'students' }, 'DEMO_DATA'],
+    [{ SMTP_HOST: 'mail.tavrin.example' }, 'MAIL_FROM must be set'],
+    [{ SMTP_PORT: '2525' }, 'SMTP_PORT is set, but SMTP_HOST is not'],
+    [{ MAIL_FROM: 'codes@tavrin.example' }, 'MAIL_FROM is set, but SMTP_HOST is not'],
+    [{ ...smtp, SMTP_HOST: 'mail tavrin.example' }, 'SMTP_HOST'],
+    [{ ...smtp, SMTP_HOST: 'smtp://mail.tavrin.example' }, 'SMTP_HOST'],
+    [{ ...smtp, SMTP_PORT: '0' }, 'SMTP_PORT'],
+    [{ ...smtp, SMTP_PORT: '587a' }, 'SMTP_PORT'],
+    [{ ...smtp, SMTP_TLS: 'ssl' }, 'SMTP_TLS'],
+    [{ ...smtp, SMTP_USER: 'mailer' }, 'SMTP_USER and SMTP_PASSWORD'],
+    [{ ...smtp, SMTP_PASSWORD: 'secret' }, 'SMTP_USER and SMTP_PASSWORD'],
+    [{ ...smtp, SMTP_CA_FILE: path.join(folder, 'missing.pem') }, 'SMTP_CA_FILE cannot be read'],
+    [{ ...smtp, SMTP_CA_FILE: notPem }, 'SMTP_CA_FILE must hold PEM certificates'],
+    [{ ...smtp, MAIL_FROM: 'Tavrin' }, 'MAIL_FROM'],
+    [{ ...smtp, MAIL_FROM: 'Tavrin <codes@tavrin.example> x' }, 'MAIL_FROM'],
+    [{ ...smtp, MAIL_FROM: 'a@b.example, c@d.example' }, 'MAIL_FROM'],
+    [{ ...smtp, MAIL_FROM: 'Tavrin\r\nBcc: x@evil.example <codes@tavrin.example>' }, 'MAIL_FROM'],
     [{ PORT: 'abc' }, 'PORT'],
     [{ PORT: '0' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],

@@ -1,5 +1,8 @@
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isEmailAddress } from './email_address.ts';
 
 export interface Settings {
   port: number;
@@ -12,6 +15,10 @@ export interface Settings {
   /** Ends with "/"; a lesson's video address is this prefix followed by the numeric video id. */
   videoPagePrefix: string;
   isDevMailboxOn: boolean;
+  /** Where one-time passwords are mailed from; undefined without `SMTP_HOST`. */
+  smtp: SmtpSettings | undefined;
+  /** What an empty database is filled with at start. */
+  demoData: DemoData;
   limits: Limits;
   /** Sessions unused for this long are refused and removed. */
   sessionIdleMs: number;
@@ -29,6 +36,8 @@ export interface Settings {
   rateLimitRedisUrl: string | undefined;
   /** The fault mode of end-to-end walks; off by default. */
   faults: FaultSettings;
+  /** How long a shutdown may wait for the requests in progress before the process ends anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export interface Limits {
@@ -69,7 +78,7 @@ type Environment = Record<string, string | undefined>;
 
 /** Reads the settings once at start; any invalid value stops the server with a message naming the variable. */
 export function readSettings(env: Environment = process.env): Settings {
-  const port = readPort(env['PORT']);
+  const port = readPortOf(env, 'PORT', 8080);
   const host = readNonEmpty(env, 'HOST', '127.0.0.1');
   const publicBaseUrl = readHttpUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`).replace(/\/+$/, '');
   const videoPagePrefix = readHttpUrl(env, 'VIDEO_PAGE_PREFIX', `${publicBaseUrl}/videos/`);
@@ -77,24 +86,33 @@ export function readSettings(env: Environment = process.env): Settings {
     // The app cuts the video id out of the address by splitting at this prefix.
     throw new SettingsError(`VIDEO_PAGE_PREFIX must end with "/", got "${videoPagePrefix}"`);
   }
-  const databaseSetting = readNonEmpty(
-    env,
-    'DATABASE_FILE',
-    path.join(repoRoot, 'server', 'data', 'tavrin.sqlite'),
-  );
-  // Relative paths are read from the repository's root, wherever the process was started.
-  const databaseFile =
-    databaseSetting === ':memory:' ? databaseSetting : path.resolve(repoRoot, databaseSetting);
+  const databaseFile = readDatabaseFile(env);
   const webDir = path.resolve(repoRoot, readNonEmpty(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')));
-  const isDevMailboxOn = readSwitch(env, 'DEV_MAILBOX', env['NODE_ENV'] !== 'production');
+  const isProduction = env['NODE_ENV'] === 'production';
+  const smtp = readSmtpSettings(env);
+  // Where the codes go out by mail the mailbox is not needed; it stays off unless asked for.
+  const isDevMailboxOn = readSwitch(env, 'DEV_MAILBOX', !isProduction && smtp === undefined);
+  if (isProduction && smtp === undefined) {
+    throw new SettingsError(
+      'SMTP_HOST and MAIL_FROM must be set with NODE_ENV=production: one-time passwords must go out by mail',
+    );
+  }
+  if (isProduction && isDevMailboxOn) {
+    throw new SettingsError(
+      'DEV_MAILBOX must be off with NODE_ENV=production: the mailbox page shows every code to anyone',
+    );
+  }
   const limits: Limits = {
-    loginsPerMinute: readCount(env, 'LOGIN_LIMIT_PER_MINUTE', 30),
-    codeChecksPerMinute: readCount(env, 'VERIFY_OTP_LIMIT_PER_MINUTE', 30),
-    signupsPerMinute: readCount(env, 'SIGNUP_LIMIT_PER_MINUTE', 10),
+    // The per-address limits guard the server, not an account (the wrong passwords and codes are counted
+    // per account): a campus signs a whole class in over one address, 30 logins and their codes and 10
+    // sign-ups in a minute, with room for each to try again.
+    loginsPerMinute: readCount(env, 'LOGIN_LIMIT_PER_MINUTE', 120),
+    codeChecksPerMinute: readCount(env, 'VERIFY_OTP_LIMIT_PER_MINUTE', 120),
+    signupsPerMinute: readCount(env, 'SIGNUP_LIMIT_PER_MINUTE', 60),
     wrongCodesPerHour: readCount(env, 'WRONG_OTP_LIMIT_PER_HOUR', 10),
     wrongPasswordsPerHour: readCount(env, 'WRONG_PASSWORD_LIMIT_PER_HOUR', 10),
     uploadsAtOnce: readCount(env, 'UPLOADS_AT_ONCE', 8),
-    uploadsPerMinute: readCount(env, 'UPLOAD_LIMIT_PER_MINUTE', 30),
+    uploadsPerMinute: readCount(env, 'UPLOAD_LIMIT_PER_MINUTE', 120),
     // A household or a classroom behind one address seldom saves two profiles in the same seconds.
     uploadsPerAddressAtOnce: readCount(env, 'UPLOADS_PER_ADDRESS_AT_ONCE', 4),
     uploadTokenWaitMs: readCount(env, 'UPLOAD_TOKEN_WAIT_MS', 5000),
@@ -130,6 +148,8 @@ export function readSettings(env: Environment = process.env): Settings {
     webDir,
     videoPagePrefix,
     isDevMailboxOn,
+    smtp,
+    demoData: readDemoData(env, isProduction),
     limits,
     sessionIdleMs,
     sessionLifetimeMs,
@@ -140,7 +160,16 @@ export function readSettings(env: Environment = process.env): Settings {
     trustProxy,
     rateLimitRedisUrl,
     faults: readFaultSettings(env),
+    // Within the 30 seconds an orchestrator usually waits after its stop signal before it kills.
+    shutdownTimeoutMs: readCount(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
   };
+}
+
+/** `DATABASE_FILE`, as the backend and its tools (the backup) read it. */
+export function readDatabaseFile(env: Environment = process.env): string {
+  const setting = readNonEmpty(env, 'DATABASE_FILE', path.join(repoRoot, 'server', 'data', 'tavrin.sqlite'));
+  // Relative paths are read from the repository's root, wherever the process was started.
+  return setting === ':memory:' ? setting : path.resolve(repoRoot, setting);
 }
 
 function readOptional(env: Environment, name: string): string | undefined {
@@ -195,11 +224,12 @@ function readOrigins(env: Environment, name: string, fallback: string[]): string
   });
 }
 
-function readPort(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
+function readPortOf(env: Environment, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
   const port = Number(text);
   if (!/^\d+$/.test(text) || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new SettingsError(`PORT must be a whole number from 1 to 65535, got "${text}"`);
+    throw new SettingsError(`${name} must be a whole number from 1 to 65535, got "${text}"`);
   }
   return port;
 }
@@ -288,4 +318,104 @@ function readFaultSettings(env: Environment): FaultSettings {
     throw new SettingsError(`FAULT_SEED must be a whole number, got "${seedText}"`);
   }
   return { rate, kinds: kinds as FaultKind[], slowMs, seed };
+}
+
+/** `1`: the demo catalogue and the demo students; `catalogue`: the catalogue alone; `0`: nothing. */
+export type DemoData = 'catalogue and students' | 'catalogue' | 'nothing';
+
+function readDemoData(env: Environment, isProduction: boolean): DemoData {
+  const text = env['DEMO_DATA'];
+  // The demo students' password is published with the code: a production start has none by default.
+  if (text === undefined || text === '') return isProduction ? 'nothing' : 'catalogue and students';
+  const word = text.trim().toLowerCase();
+  if (word === 'catalogue') return 'catalogue';
+  const value = switchWords[word];
+  if (value === undefined) {
+    throw new SettingsError(
+      `DEMO_DATA must be 1/on (the demo catalogue and students), catalogue (no accounts) or 0/off (nothing), got "${text}"`,
+    );
+  }
+  return value ? 'catalogue and students' : 'nothing';
+}
+
+/**
+ * How the connection to the mail server is protected. `starttls`: it starts in plain text and must
+ * switch to TLS before anything is sent (a server that offers no STARTTLS gets no mail). `implicit`: TLS
+ * from the first byte, as on port 465. `none`: plain text all the way, the password and the codes
+ * readable on the wire; only for a relay on this same machine.
+ */
+export type SmtpTls = 'starttls' | 'implicit' | 'none';
+const smtpTlsModes: readonly SmtpTls[] = ['starttls', 'implicit', 'none'];
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  tls: SmtpTls;
+  auth: { user: string; password: string } | undefined;
+  /** PEM certificates of a private CA, trusted in place of the public ones; the check itself stays on. */
+  ca: string | undefined;
+  from: { name: string; address: string };
+}
+
+const smtpNames = ['SMTP_PORT', 'SMTP_TLS', 'SMTP_USER', 'SMTP_PASSWORD', 'SMTP_CA_FILE', 'MAIL_FROM'];
+
+function readSmtpSettings(env: Environment): SmtpSettings | undefined {
+  const host = readOptional(env, 'SMTP_HOST');
+  if (host === undefined) {
+    // Most likely a misspelt SMTP_HOST: without it these would be silently ignored.
+    const stray = smtpNames.find((name) => env[name] !== undefined && env[name] !== '');
+    if (stray !== undefined) throw new SettingsError(`${stray} is set, but SMTP_HOST is not`);
+    return undefined;
+  }
+  if (!/^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)$/.test(host)) {
+    throw new SettingsError(`SMTP_HOST must be a host name or an IP address, got "${host}"`);
+  }
+  const port = readPortOf(env, 'SMTP_PORT', 587);
+  const tlsText = readOptional(env, 'SMTP_TLS')?.toLowerCase() ?? (port === 465 ? 'implicit' : 'starttls');
+  const tls = smtpTlsModes.find((mode) => mode === tlsText);
+  if (tls === undefined) {
+    throw new SettingsError(`SMTP_TLS must be one of ${smtpTlsModes.join(', ')}, got "${tlsText}"`);
+  }
+  const user = readOptional(env, 'SMTP_USER');
+  // Taken as it is: blanks at either end may be part of a password.
+  const password = env['SMTP_PASSWORD'] === '' ? undefined : env['SMTP_PASSWORD'];
+  if ((user === undefined) !== (password === undefined)) {
+    throw new SettingsError('SMTP_USER and SMTP_PASSWORD must be set together, or neither');
+  }
+  const auth = user !== undefined && password !== undefined ? { user, password } : undefined;
+  const fromText = readOptional(env, 'MAIL_FROM');
+  if (fromText === undefined) throw new SettingsError('MAIL_FROM must be set with SMTP_HOST');
+  return { host, port, tls, auth, ca: readCaFile(env), from: readMailFrom(fromText) };
+}
+
+function readCaFile(env: Environment): string | undefined {
+  const setting = readOptional(env, 'SMTP_CA_FILE');
+  if (setting === undefined) return undefined;
+  const file = path.resolve(repoRoot, setting);
+  let pem: string;
+  try {
+    pem = readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
+    throw new SettingsError(`SMTP_CA_FILE cannot be read (${code}): ${file}`);
+  }
+  try {
+    // Only the first certificate is parsed here; one that is not one at all is the mistake to catch.
+    new X509Certificate(pem);
+  } catch {
+    throw new SettingsError(`SMTP_CA_FILE must hold PEM certificates: ${file}`);
+  }
+  return pem;
+}
+
+// "Tavrin <codes@tavrin.example>" or "codes@tavrin.example". The name goes into a header: no line
+// break, no control character, nothing that would end the name or start another address.
+function readMailFrom(text: string): { name: string; address: string } {
+  const named = /^([^<>]*?)\s*<([^<>]*)>$/.exec(text);
+  const name = named?.[1]?.trim() ?? '';
+  const address = named?.[2]?.trim() ?? text;
+  if (!isEmailAddress(address) || /[\u0000-\u001f\u007f-\u009f"\\]/.test(name)) {
+    throw new SettingsError(`MAIL_FROM must be an address, or a name and an address in <>, got "${text}"`);
+  }
+  return { name, address };
 }

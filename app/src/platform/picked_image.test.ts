@@ -1,5 +1,12 @@
-import { appendImageFile } from './picked_image';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { appendImageFile, pickGalleryImage } from './picked_image';
 import { baseName } from './picked_file';
+
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual<object>('expo-image-picker'),
+  launchImageLibraryAsync: jest.fn(),
+}));
 
 describe('a picked picture on phones', () => {
   it.each([
@@ -32,5 +39,20 @@ describe('a picked picture on phones', () => {
         },
       }),
     ]);
+  });
+
+  it('asks for a form the backend takes: an iPhone photo comes as a JPEG, not as the HEIC it is kept in', async () => {
+    jest.mocked(launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///var/mobile/tmp/IMG_0042.jpg', width: 4032, height: 3024 }],
+    });
+    await expect(pickGalleryImage()).resolves.toEqual({
+      path: 'file:///var/mobile/tmp/IMG_0042.jpg',
+      fileName: 'IMG_0042.jpg',
+      file: null,
+    });
+    expect(launchImageLibraryAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], preferredAssetRepresentationMode: 'compatible' }),
+    );
   });
 });

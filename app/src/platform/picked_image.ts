@@ -1,13 +1,21 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync, UIImagePickerPreferredAssetRepresentationMode } from 'expo-image-picker';
 
 import { baseName } from './picked_file';
 import type { PickedImage } from './picked_file';
 
 export type { PickedImage } from './picked_file';
 
-/** One picture from the gallery, as it is (no editing, no compression); null when the student cancels. */
+/**
+ * One picture from the gallery (no editing, no compression); null when the student cancels. An iPhone
+ * keeps its photos as HEIC, which the backend does not take: the picker is asked for the most compatible
+ * form, which is a JPEG for those.
+ */
 export async function pickGalleryImage(): Promise<PickedImage | null> {
-  const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: 1,
+    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return null;
   return { path: asset.uri, fileName: baseName(asset.uri), file: null };

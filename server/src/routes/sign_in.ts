@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { personalMark } from '../access_log.ts';
 import {
   hashOtpCode,
   hashPassword,
@@ -12,6 +13,7 @@ import {
 import { isUniqueViolation } from '../db.ts';
 import { isEmailAddress, typedEmail } from '../email_address.ts';
 import { HeldLogins } from '../held_logins.ts';
+import { deliveryFailureOf } from '../mailer.ts';
 import { randomPicturePath } from '../pictures.ts';
 import { passwordsLockedOut } from '../rate_limits.ts';
 import { parseId, type RoutePlugin } from '../requests.ts';
@@ -37,15 +39,33 @@ function lockedOut(reply: FastifyReply, reason: CodeLockout, waitMs: number): Fa
     .send({ status: 'too_many_requests', reason, message: 'too many wrong codes' });
 }
 
+const mailNotSent = {
+  status: 'mail_not_sent',
+  message: 'the one-time password could not be sent, try again later',
+} as const;
+
 /** Login bound to one device, the one-time-password check that binds a new device, and free registration. */
 export const signInRoutes: RoutePlugin = async (app, { context }) => {
-  const { store, now, mailer, settings, hashQueue, rateLimits } = context;
+  const { store, now, mailer, hashQueue, rateLimits } = context;
   const heldLogins = new HeldLogins();
 
   const issueSession = (studentId: number, isPending: boolean): { token: string; sessionId: number } => {
     const token = newToken();
     const sessionId = store.insertSession(hashToken(token), studentId, isPending, now());
     return { token, sessionId };
+  };
+
+  // Whether the code went out. One that did not stays held: the next login of this device mails it again.
+  const isCodeMailed = async (request: FastifyRequest, email: string, code: string): Promise<boolean> => {
+    try {
+      await mailer.sendOtp(email, code);
+      return true;
+    } catch (error) {
+      request.log.warn(
+        `one-time password for ${personalMark(email)} not delivered (${deliveryFailureOf(error)})`,
+      );
+      return false;
+    }
   };
 
   const loginSchema = queryOf({ email: anyText, password: anyText }, { device_id: anyText });
@@ -70,7 +90,6 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
     if (check.outcome === 'locked') return passwordsLockedOut(reply, check.waitMs);
     if (check.outcome === 'wrong') return refusedLogin;
     const at = now();
-    store.purgeSessions(at - settings.sessionIdleMs, at - otpLifetimeMs);
 
     const userId = String(student.id);
     const boundDeviceId = student.bound_device_id;
@@ -99,7 +118,7 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
         ? heldLogins.find(open.code_salt, at)
         : undefined;
     if (held !== undefined) {
-      mailer.sendOtp(student.email, held.code);
+      if (!(await isCodeMailed(request, student.email, held.code))) return reply.code(503).send(mailNotSent);
       return { status: '0', token: held.token, user_id: userId };
     }
 
@@ -123,7 +142,7 @@ export const signInRoutes: RoutePlugin = async (app, { context }) => {
       return session.token;
     });
     heldLogins.hold(salt, { studentId: student.id, token, code, expiresAt }, at);
-    mailer.sendOtp(student.email, code);
+    if (!(await isCodeMailed(request, student.email, code))) return reply.code(503).send(mailNotSent);
     return { status: '0', token, user_id: userId };
   });
 
