@@ -35,7 +35,7 @@ export default defineConfig([
           zones: [
             ...['components', 'APIs', 'platform'].map((layer) => ({
               target: `./app/src/${layer}`,
-              from: ['./app/src/screens', './app/src/main.tsx'],
+              from: ['./app/src/screens', './app/src/player', './app/src/main.tsx'],
               message: 'Shared layers never import pages or the shell.',
             })),
             {
@@ -53,6 +53,13 @@ export default defineConfig([
               target: './app/src/test_support',
               from: './app/src/main.tsx',
               message: 'Test support renders pages without the shell.',
+            },
+            // Pages sign in, select courses and sign out through the request modules, which read and
+            // write the session; a page only shows what they complete with. Tests may set a session up.
+            {
+              target: './app/src/screens/**/!(*.test).{ts,tsx}',
+              from: './app/src/platform/session_store.ts',
+              message: 'Pages reach the session through the request modules (APIs/, components/functions).',
             },
             { target: './app', from: './server', message: 'The app and the backend share no code.' },
           ],

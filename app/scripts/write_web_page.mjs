@@ -41,8 +41,6 @@ const page = readFileSync(path.join(appDir, 'web', 'index.html'), 'utf8')
   );
 mkdirSync(path.join(appDir, 'public'), { recursive: true });
 writeFileSync(path.join(appDir, 'public', 'index.html'), page);
-// The starter that runs the app's scripts after the splash is painted (scripts/start_after_paint.mjs).
-cpSync(path.join(appDir, 'web', 'start-after-paint.js'), path.join(appDir, 'public', 'start-after-paint.js'));
 // The web app's manifest and the icons it names, so browsers offer to install the app.
 cpSync(path.join(appDir, 'web', 'manifest.webmanifest'), path.join(appDir, 'public', 'manifest.webmanifest'));
 cpSync(path.join(appDir, 'web', 'icons'), path.join(appDir, 'public', 'icons'), { recursive: true });

@@ -3,9 +3,17 @@
 // catches never rejects, and one that lets failures through rejects only for a body that is not JSON.
 import * as fc from 'fast-check';
 
-import { DashBoard, decodeDashData, decodeDocumentLesson } from './APIs/dasbord_api';
+import { DashBoard, decodeDashData, decodeDocumentLesson, decodeQuizList } from './APIs/dasbord_api';
 import { decodeTopCourses, HomePage } from './APIs/home_page_api';
-import { GetAccountDetails, readSignUpStatus, SignUp } from './APIs/signup_login_api';
+import {
+  decodeLoginAnswer,
+  decodeVerificationAnswer,
+  GetAccountDetails,
+  logIn,
+  readSignUpStatus,
+  SignUp,
+  verifyCode,
+} from './APIs/signup_login_api';
 import {
   decodeChapterLessons,
   decodeChapters,
@@ -20,10 +28,7 @@ import type { BackendResult } from './platform/backend_request';
 import { setDebugLogEcho } from './platform/debug_log';
 import { JsonTypeError } from './platform/json_reader';
 import { QualityLinks, qualityMapOf, setVideoHostTransport } from './quality_links';
-import { decodeLoginAnswer } from './screens/AccountPage/login';
-import { decodeVerificationAnswer } from './screens/AccountPage/otpPage';
 import { getCoursePageData } from './screens/DashBord/console_requests';
-import { decodeQuizList } from './screens/DashBord/quiz_decoders';
 import { answerBody, fuzzSeed, jsonAnswer } from './test_support/json_answers';
 import { storeSession } from './test_support/session';
 
@@ -52,7 +57,7 @@ const decoders: [string, (value: unknown) => unknown][] = [
   ['decodeVerificationAnswer', decodeVerificationAnswer],
   ['decodeQuizList', decodeQuizList],
   ['qualityMapOf', (value) => qualityMapOf(Array.isArray(value) ? value : [value])],
-  ['readSignUpStatus', (value) => readSignUpStatus({ ok: true, json: value })],
+  ['readSignUpStatus', (value) => readSignUpStatus({ ok: true, value })],
 ];
 
 /** One backend answer: mostly a 200 with any body, sometimes another status or a failed request. */
@@ -104,13 +109,7 @@ const neverRejecting: [string, () => Promise<unknown>][] = [
   ['getCoursePageData', () => getCoursePageData()],
   ['GetAccountDetails.accountDetails', () => new GetAccountDetails().accountDetails()],
   ['QualityLinks.getQualitiesAsync', () => new QualityLinks('42').getQualitiesAsync()],
-  [
-    'homePageCourseDetails, then decodeCourseDetails',
-    async () => {
-      const courses = await homePageCourseDetails('1');
-      return courses === null ? null : decodeCourseDetails(courses);
-    },
-  ],
+  ['homePageCourseDetails', () => homePageCourseDetails('1')],
   ['getVideoL', () => getVideoL('5')],
   [
     'SignUp.signUp',
@@ -131,6 +130,8 @@ const passingFailuresOn: [string, () => Promise<BackendResult | unknown>][] = [
   ['HomePage.topCourse', () => new HomePage().topCourse()],
   ['getSubjectLessonData', () => getSubjectLessonData('4')],
   ['DashBoard.getQuizLink', () => new DashBoard().getQuizLink()],
+  ['logIn', () => logIn('e', 'p', () => true)],
+  ['verifyCode', () => verifyCode('1', 'd', '2', () => true)],
 ];
 
 describe(`operations that read an answer, ${numRuns} arbitrary answers each (seed ${fuzzSeed})`, () => {

@@ -87,7 +87,7 @@ const pageTable: { readonly [Name in LazyPageName]: PageRow<PropsOf<Name>> } = {
   // The player and the video library come when a lesson is first opened: the phone bundles hold them
   // anyway, and on the web they would double what the splash fetches.
   VimeoPlayer: {
-    load: () => import('./vimeoplayer').then((page) => page.VimeoPlayer),
+    load: () => import('./player/vimeoplayer').then((page) => page.VimeoPlayer),
     isWarmed: false,
     loading: <PlayerPageLoading />,
   },

@@ -1,19 +1,6 @@
 import type Database from 'better-sqlite3';
 import { emailKey } from './email_address.ts';
 
-// Uploaded profile pictures live in the database beside the rest of the data (the data folder, or memory for
-// a throw-away run), each under a name the server generated.
-const schema = `
-CREATE TABLE IF NOT EXISTS uploaded_pictures (
-  name TEXT PRIMARY KEY,
-  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-  content_type TEXT NOT NULL,
-  bytes BLOB NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS uploaded_pictures_by_student ON uploaded_pictures (student_id);
-`;
-
 export interface UploadedPicture {
   content_type: string;
   bytes: Buffer;
@@ -32,7 +19,6 @@ export type AccountStore = ReturnType<typeof createAccountStore>;
  * `studentsChanged` runs after each change, for what the data layer keeps of students in memory.
  */
 export function createAccountStore(db: Database.Database, studentsChanged: () => void = () => undefined) {
-  db.exec(schema);
   const statements = {
     insertPicture: db.prepare<[string, number, string, Buffer, number]>(
       `INSERT INTO uploaded_pictures (name, student_id, content_type, bytes, created_at)

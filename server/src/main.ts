@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts';
 import { DatabaseInUseError } from './database_lock.ts';
 import { hasWebBuild } from './routes/media.ts';
+import { DatabaseTooNewError } from './schema.ts';
 import { demoPassword, demoStudent } from './seed.ts';
 import { readSettings, SettingsError, type DemoData, type Settings } from './settings.ts';
 import { shutDownOnSignals } from './shutdown.ts';
@@ -27,7 +28,9 @@ const app = await buildServer(settings, {
     seeded = what;
   },
 }).catch((error: unknown) => {
-  if (error instanceof DatabaseInUseError) fail(`Not started: ${error.message}`);
+  if (error instanceof DatabaseInUseError || error instanceof DatabaseTooNewError) {
+    fail(`Not started: ${error.message}`);
+  }
   throw error;
 });
 try {

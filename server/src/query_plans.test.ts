@@ -25,12 +25,12 @@ const smallTables: Record<string, string> = {
     'the catalogue: tens of courses, added by the seed alone; the top and free lists and the course count read it whole',
 };
 
-/** Statements run once at start by `openDatabase`, to bring an older database up to date. */
+/** Statements run at start by `openDatabase` (`schema.ts`), to bring an older database up to date. */
 const startUpMigrations = new Set(['addMissingColumns', 'fillEmailKeys', 'renameEmailPictures']);
 
 interface Prepared {
   sql: string;
-  /** Where in the backend's source it was prepared: "db.ts:123". */
+  /** Where in the backend's source it was prepared: "sign_in_store.ts:123". */
   site: string;
   db: Database.Database;
 }
@@ -74,7 +74,9 @@ function prepareCallsInSource(): { site: string; inFunction: string | undefined 
 }
 
 const isMigration = (call: { site: string; inFunction: string | undefined }): boolean =>
-  call.site.startsWith('db.ts:') && call.inFunction !== undefined && startUpMigrations.has(call.inFunction);
+  call.site.startsWith('schema.ts:') &&
+  call.inFunction !== undefined &&
+  startUpMigrations.has(call.inFunction);
 
 // The server is built on a filled database file while every `prepare` is recorded; statements a route
 // would prepare while answering are not, and the source check below refuses them.
@@ -152,7 +154,7 @@ describe('query plans of the prepared statements', () => {
       'prepared later than the server is built (prepare it with the store, at start)',
     );
     // The source scan itself finds the calls it is meant to: the store's, and the migrations' by name.
-    assert.ok(sourceCalls.some((call) => call.site.startsWith('lesson_lookups.ts:')));
+    assert.ok(sourceCalls.some((call) => call.site.startsWith('enrolment_store.ts:')));
     assert.deepEqual(
       [...startUpMigrations].filter((name) => !sourceCalls.some((call) => call.inFunction === name)),
       [],

@@ -1,31 +1,7 @@
 import type Database from 'better-sqlite3';
 
 // The quiz site's own data: the questions of each quiz and the results students sent in. The quizzes and
-// their sections belong to the course content above them.
-export const quizSchema = `
-CREATE TABLE IF NOT EXISTS quiz_questions (
-  id INTEGER PRIMARY KEY,
-  quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  prompt TEXT NOT NULL,
-  -- The choices as a JSON array of texts; answer_index points into it.
-  choices TEXT NOT NULL,
-  answer_index INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS quiz_questions_by_quiz ON quiz_questions (quiz_id, position);
-
-CREATE TABLE IF NOT EXISTS quiz_results (
-  id INTEGER PRIMARY KEY,
-  quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
-  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-  score INTEGER NOT NULL,
-  question_count INTEGER NOT NULL,
-  -- The chosen choice of each question, in question order, as a JSON array (null for unanswered).
-  answers TEXT NOT NULL,
-  submitted_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS quiz_results_by_student ON quiz_results (student_id, quiz_id, id);
-`;
+// their sections belong to the course content above them (`catalogue_store.ts`).
 
 export interface QuizSectionRow {
   id: number;

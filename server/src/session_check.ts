@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { hashToken } from './credentials.ts';
-import type { SessionStudent, Store } from './db.ts';
+import type { Store } from './db.ts';
+import type { SessionStudent } from './sign_in_store.ts';
 import {
   type FormGate,
   readMultipart,

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { createAccountStore } from './account_store.ts';
 
 /** How many rows of each growing kind a filled database holds. */
 export interface Volumes {
@@ -35,8 +34,6 @@ const day = 24 * 60 * 60 * 1000;
  * results spread over the last 200 days before `now`, so that a purge finds some of each age.
  */
 export function fillVolumes(db: Database.Database, volumes: Volumes, now: number): void {
-  // The account store makes the table of uploaded pictures.
-  createAccountStore(db);
   const v = volumes;
   const subjects = v.courses * v.subjectsPerCourse;
   const chapters = subjects * v.chaptersPerSubject;

@@ -8,7 +8,7 @@ import type { PickedImage } from '../platform/picked_image';
 export function saidSuccess(result: BackendResult): boolean {
   if (!result.ok) return false;
   try {
-    return isExactly(asObject(result.json), 'status', 'success');
+    return isExactly(asObject(result.value), 'status', 'success');
   } catch {
     return false;
   }

@@ -1,4 +1,9 @@
-import type { DashData, SubjectContent } from '../components/data_classes';
+import type {
+  DashData,
+  QuizDataLessons,
+  QuizDataStructure,
+  SubjectContent,
+} from '../components/data_classes';
 import { requireSessionValue, sendRequest } from '../platform/backend_request';
 import type { Outcome } from '../platform/backend_request';
 import { debugLog, errorText } from '../platform/debug_log';
@@ -64,7 +69,7 @@ export class DashBoard {
       const result = await sendRequest('my_courses', [['auth_token', token]]);
       if (!result.ok) return { ok: false, status: result.status };
       debugLog('api call is ok');
-      const courses = asList(result.json, 'courses');
+      const courses = asList(result.value, 'courses');
       if (courses.length === 0) {
         debugLog(errorText(new RangeError('the course list is empty')));
         return { ok: true, value: null };
@@ -80,6 +85,11 @@ export class DashBoard {
       debugLog(errorText(error));
       return { ok: false };
     }
+  }
+
+  /** The title of the selected course, kept with it; empty when none was kept. */
+  async courseTitle(): Promise<string> {
+    return (await sessionStore.read('Course')) ?? '';
   }
 
   /**
@@ -100,7 +110,7 @@ export class DashBoard {
       ]);
       if (!result.ok) return { ok: false, status: result.status };
       debugLog('api call is okkkkk');
-      for (const element of asList(result.json, 'subjects')) {
+      for (const element of asList(result.value, 'subjects')) {
         this.subjects.push(decodeDashData(element));
       }
       return { ok: true, value: this.subjects };
@@ -111,16 +121,40 @@ export class DashBoard {
   }
 
   /**
-   * The quiz list of the selected course: the decoded answer on 200, null on any other status. Rejects
-   * when a session value is missing or the request fails on its way.
+   * The quiz sections of the selected course, or a failure: a status, or an answer that is not a quiz
+   * list (its error went to the log). Rejects when a session value is missing or the request fails on
+   * its way.
    */
-  async getQuizLink(): Promise<unknown> {
+  async getQuizLink(): Promise<Outcome<QuizDataStructure[]>> {
     const token = await requireSessionValue('token');
     const courseId = await requireSessionValue('courseId');
     const result = await sendRequest('sections_sub', [
       ['auth_token', token],
       ['course_id', courseId],
     ]);
-    return result.ok ? result.json : null;
+    try {
+      // A refused request is read as no answer at all, and fails the decode like one.
+      return { ok: true, value: decodeQuizList(result.ok ? result.value : null) };
+    } catch (error) {
+      debugLog(errorText(error));
+      return result.ok ? { ok: false } : result;
+    }
   }
+}
+
+function decodeQuiz(value: unknown): QuizDataLessons {
+  const quiz = asObject(value, 'quiz');
+  return { title: requiredString(quiz, 'title'), id: requiredString(quiz, 'id') };
+}
+
+function decodeQuizSection(value: unknown): QuizDataStructure {
+  const section = asObject(value, 'quiz section');
+  // The quizzes first, as the list is built; a section without a "lessons" list fails the whole list.
+  const lessons = asList(section['lessons'], '"lessons"').map(decodeQuiz);
+  return { title: requiredString(section, 'title'), lessons };
+}
+
+/** The quiz sections in answer order; throws unless every section and quiz has the expected fields. */
+export function decodeQuizList(answer: unknown): QuizDataStructure[] {
+  return asList(answer, 'quiz sections').map(decodeQuizSection);
 }

@@ -1,7 +1,7 @@
 import { url } from '../components/constants';
 import { setTransport } from '../platform/backend_request';
 import type { Transport } from '../platform/backend_request';
-import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { clearDebugLog, debugLogLines, errorText } from '../platform/debug_log';
 import { JsonTypeError } from '../platform/json_reader';
 import { resetSessionMemoryForTests, sessionStore } from '../platform/session_store';
 import { decodeTopCourses, HomePage } from './home_page_api';
@@ -32,7 +32,7 @@ describe('HomePage.topCourse', () => {
   it('asks for the bare endpoint, without a token even when signed in, and does not log the address', async () => {
     await sessionStore.write('token', 'secret-token');
     answerWith(200, JSON.stringify([course(1)]));
-    await expect(new HomePage().topCourse()).resolves.toEqual({ ok: true, json: [course(1)] });
+    await expect(new HomePage().topCourse()).resolves.toEqual({ ok: true, value: [course(1)] });
     expect(sent).toEqual([{ address: `${url}top_courses`, init: undefined }]);
     expect(debugLogLines()).toEqual([]);
   });
@@ -48,6 +48,46 @@ describe('HomePage.topCourse', () => {
       throw new TypeError('Network request failed');
     });
     await expect(new HomePage().topCourse()).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('HomePage.topCourses', () => {
+  const reasonOf = (answer: unknown) => {
+    try {
+      decodeTopCourses(answer);
+    } catch (error) {
+      return errorText(error);
+    }
+    throw new Error('the answer decoded');
+  };
+
+  it.each<[string, number, unknown, unknown]>([
+    [
+      'the records of a readable answer',
+      200,
+      [course(2)],
+      {
+        ok: true,
+        value: [{ title: 'Course 2', imgUrl: 'https://pictures.test/2.png', price: '299', id: '2' }],
+      },
+    ],
+    ['the status of another answer', 500, {}, { ok: false, status: 500 }],
+    [
+      'why an object is unreadable',
+      200,
+      { courses: [course(1)] },
+      { ok: false, unreadable: reasonOf({ courses: [course(1)] }) },
+    ],
+    [
+      'why a broken course is unreadable',
+      200,
+      [course(1), { ...course(2), id: 2 }],
+      { ok: false, unreadable: reasonOf([course(1), { ...course(2), id: 2 }]) },
+    ],
+  ])('completes with %s, leaving the reason for its caller to log', async (_case, status, body, expected) => {
+    answerWith(status, JSON.stringify(body));
+    await expect(new HomePage().topCourses()).resolves.toEqual(expected);
+    expect(debugLogLines().filter((line) => !line.startsWith('Request failed'))).toEqual([]);
   });
 });
 

@@ -1,5 +1,12 @@
-import { decodeChapterLessons, decodeChapters, getSubjectLessonData, getVideoL } from './functions';
-import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import {
+  chapterLessons,
+  decodeChapterLessons,
+  decodeChapters,
+  getSubjectLessonData,
+  getVideoL,
+  subjectChapters,
+} from './functions';
+import { clearDebugLog, debugLogLines, errorText } from '../platform/debug_log';
 import { answerOf, installFakeBackend } from '../test_support/fake_backend';
 import { storeSession } from '../test_support/session';
 
@@ -115,4 +122,69 @@ describe('lessons of a chapter', () => {
   ])('fails on %s', (_case, answer) => {
     expect(() => decodeChapterLessons(answer)).toThrow(TypeError);
   });
+});
+
+describe.each([
+  {
+    name: 'subjectChapters',
+    action: () => subjectChapters('101'),
+    endpoint: 'sections_chapter_by_subject',
+    decode: decodeChapters,
+    answer: [{ id: '501', title: 'Motion', video_count: 3 }],
+    records: [{ id: '501', videoCount: 3, title: 'Motion' }],
+  },
+  {
+    name: 'chapterLessons',
+    action: () => chapterLessons('77'),
+    endpoint: 'sections_lesson_new',
+    decode: decodeChapterLessons,
+    answer: [{ lessons: [{ id: '9', title: 'Waves', video_type: 'v' }] }],
+    records: [
+      {
+        title: 'Waves',
+        videoUrl: '',
+        videoType: 'v',
+        duration: '',
+        attachmentUrl: '',
+        isCompleted: 'null',
+        lessonId: '9',
+      },
+    ],
+  },
+])('$name', ({ action, endpoint, decode, answer, records }) => {
+  it('completes with the records of the answer', async () => {
+    installFakeBackend({ [endpoint]: { body: answer } });
+    await expect(action()).resolves.toEqual({ ok: true, value: records });
+  });
+
+  it.each([
+    ['not a list', { id: '1' }],
+    ['a list with a broken element', [{ id: 1, title: 2, lessons: 'none' }]],
+  ])('fails on an answer that is %s, logging why', async (_case, body) => {
+    installFakeBackend({ [endpoint]: { body } });
+    let decodeError: unknown;
+    try {
+      decode(body);
+    } catch (error) {
+      decodeError = error;
+    }
+    await expect(action()).resolves.toEqual({ ok: false });
+    expect(debugLogLines()).toContain(errorText(decodeError));
+  });
+
+  it('passes the status of another answer through', async () => {
+    installFakeBackend({ [endpoint]: { status: 500, body: {} } });
+    await expect(action()).resolves.toEqual({ ok: false, status: 500 });
+  });
+});
+
+// A subject's tap keeps its dialog up when the request fails on its way, so that failure must reach
+// the page as a rejection; a chapter's tap tells the student with a snack bar instead.
+it.each([
+  ['subjectChapters rejects', () => subjectChapters('101'), 'sections_chapter_by_subject', true],
+  ['chapterLessons completes with a failure', () => chapterLessons('77'), 'sections_lesson_new', false],
+])('on a request that fails on its way, %s', async (_case, action, endpoint, rejects) => {
+  installFakeBackend({ [endpoint]: { fail: true } });
+  const run = action();
+  await (rejects ? expect(run).rejects.toThrow() : expect(run).resolves.toEqual({ ok: false }));
 });

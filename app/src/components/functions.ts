@@ -1,5 +1,5 @@
 import { catchingErrors, requireSessionValue, sendRequest } from '../platform/backend_request';
-import type { BackendResult } from '../platform/backend_request';
+import type { BackendResult, Outcome } from '../platform/backend_request';
 import type {
   Curriculum,
   DropDownDataTypeForSignUp,
@@ -18,7 +18,7 @@ import {
   textForm,
 } from '../platform/json_reader';
 import type { JsonObject } from '../platform/json_reader';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, errorText } from '../platform/debug_log';
 
 export interface CourseDetailsContent {
   /** The texts of the Includes tab, in answer order. */
@@ -72,12 +72,12 @@ export function decodeCourseDetails(courses: readonly unknown[]): CourseDetailsC
   return { includes, curriculum };
 }
 
-/** The details of one course, as a list of course objects; null on any failure. Never rejects. */
-export function homePageCourseDetails(courseId: string): Promise<readonly unknown[] | null> {
+/** The two lists of one course's page, or the failure. Never rejects. */
+export function homePageCourseDetails(courseId: string): Promise<Outcome<CourseDetailsContent>> {
   return catchingErrors(async () => {
     const result = await sendRequest('course_details_by_id', [['course_id', courseId]]);
-    if (!result.ok) return null;
-    return asList(result.json, 'course details');
+    if (!result.ok) return result;
+    return { ok: true, value: decodeCourseDetails(asList(result.value, 'course details')) };
   }, 'Error: ');
 }
 
@@ -89,9 +89,16 @@ export function decodeFreeCourse(element: unknown): DropDownDataTypeForSignUp {
   };
 }
 
-/** The free courses offered at sign-up: the answer or the status. Rejects on transport errors. */
-export function getFreeCourseListForSignUp(): Promise<BackendResult> {
-  return sendRequest('free_courses');
+/**
+ * The free courses offered at sign-up, or a failure: the status of another answer, or none when the
+ * request or its answer failed (the error went to the log). Never rejects.
+ */
+export function getFreeCourseListForSignUp(): Promise<Outcome<DropDownDataTypeForSignUp[]>> {
+  return catchingErrors(async () => {
+    const result = await sendRequest('free_courses');
+    if (!result.ok) return result;
+    return { ok: true, value: asList(result.value, 'free courses').map(decodeFreeCourse) };
+  });
 }
 
 /** The chapters of one subject: the answer or the status. Rejects on any error. */
@@ -105,8 +112,8 @@ export async function getSubjectLessonData(subjectId: string): Promise<BackendRe
   ]);
 }
 
-/** The lessons of one chapter, as sections: the answer, the status, or null after an error. */
-export function getVideoL(chapterId: string): Promise<BackendResult | null> {
+/** The lessons of one chapter, as sections: the answer, the status, or a failure after an error. */
+export function getVideoL(chapterId: string): Promise<Outcome<unknown>> {
   debugLog('Inside FetchVideo Api Call');
   return catchingErrors(async () => {
     const token = await requireSessionValue('token');
@@ -158,4 +165,31 @@ export function decodeChapterLessons(answer: unknown): SubjectContent[] {
   return asList(answer, 'sections').flatMap((value) =>
     (optList(asObject(value, 'section'), 'lessons') ?? []).map(decodeChapterLesson),
   );
+}
+
+/** A request's answer through `decode`, or its failure; a decode that throws logs why and fails. */
+function decodedAnswer<T>(result: Outcome<unknown>, decode: (answer: unknown) => T): Outcome<T> {
+  if (!result.ok) return result;
+  try {
+    return { ok: true, value: decode(result.value) };
+  } catch (error) {
+    debugLog(errorText(error));
+    return { ok: false };
+  }
+}
+
+/**
+ * A subject's chapters, or a failure: a status, or an answer that is not a list of chapters (its error
+ * went to the log). Rejects when a session value is missing or the request fails on its way.
+ */
+export async function subjectChapters(subjectId: string): Promise<Outcome<SubjectLessonData[]>> {
+  return decodedAnswer(await getSubjectLessonData(subjectId), decodeChapters);
+}
+
+/**
+ * A chapter's lessons, or a failure: a status, a request that failed on its way or an answer that is
+ * not a list of sections (each error went to the log). Never rejects.
+ */
+export async function chapterLessons(chapterId: string): Promise<Outcome<SubjectContent[]>> {
+  return decodedAnswer(await getVideoL(chapterId), decodeChapterLessons);
 }

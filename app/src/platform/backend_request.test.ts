@@ -103,10 +103,10 @@ describe('request addresses', () => {
 
 describe('answers', () => {
   it.each([
-    ['an object', 200, '{"status":"1"}', { ok: true, json: { status: '1' } }],
-    ['a list', 200, '[{"id":"1"}]', { ok: true, json: [{ id: '1' }] }],
-    ['a number, which is an answer and no status', 200, '401', { ok: true, json: 401 }],
-    ['null', 200, 'null', { ok: true, json: null }],
+    ['an object', 200, '{"status":"1"}', { ok: true, value: { status: '1' } }],
+    ['a list', 200, '[{"id":"1"}]', { ok: true, value: [{ id: '1' }] }],
+    ['a number, which is an answer and no status', 200, '401', { ok: true, value: 401 }],
+    ['null', 200, 'null', { ok: true, value: null }],
     ['401', 401, '{"status":"unauthorized"}', { ok: false, status: 401, json: { status: 'unauthorized' } }],
     ['500, whose body is not read', 500, '{"error":"boom"}', { ok: false, status: 500 }],
     ['a 502 page that is not JSON', 502, '<h1>Bad gateway</h1>', { ok: false, status: 502 }],
@@ -140,10 +140,10 @@ describe('answers', () => {
     },
   );
 
-  it('rejects on a body that is not JSON, and a catching caller logs and completes with null', async () => {
+  it('rejects on a body that is not JSON, and a catching caller logs and completes with a failure', async () => {
     nextAnswer = { status: 200, body: '<tok-LEAK>' };
     await expect(sendRequest('top_courses')).rejects.toThrow(SyntaxError);
-    expect(await catchingErrors(() => sendRequest('top_courses'), 'Error: ')).toBeNull();
+    expect(await catchingErrors(() => sendRequest('top_courses'), 'Error: ')).toEqual({ ok: false });
     expect(debugLogLines().some((line) => line.startsWith('Error: SyntaxError'))).toBe(true);
     expect(debugLogLines().join('\n')).not.toContain('tok-LEAK');
   });
@@ -202,9 +202,9 @@ describe('what a status means', () => {
     [{ ok: false, status: 503 }, busyMessage],
     [{ ok: false, status: 500 }, null],
     [{ ok: false, status: 400 }, null],
-    [{ ok: true, json: 503 }, null],
+    [{ ok: true, value: 503 }, null],
     [{ ok: true, status: 204 }, null],
-    [null, null],
+    [{ ok: false }, null],
   ] as const)('the student is asked to wait on %j: %s', (result, expected) => {
     expect(waitMessage(result)).toBe(expected);
   });
@@ -220,7 +220,7 @@ describe('session values in requests', () => {
     const result = await catchingErrors(async () =>
       sendRequest('my_courses', [['auth_token', await requireSessionValue('token')]]),
     );
-    expect(result).toBeNull();
+    expect(result).toEqual({ ok: false });
     expect(received).toHaveLength(0);
     expect(debugLogLines().join('\n')).toContain('nothing stored under "token"');
   });

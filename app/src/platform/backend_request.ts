@@ -8,21 +8,27 @@ import type { SessionKey } from './session_store';
 export type QueryParams = readonly (readonly [name: string, value: string])[];
 
 /**
- * What a request completes with: the decoded answer of a 200 (any JSON value, a bare number
- * included), or the status of any other answer, with the body of a 4xx when that is JSON (a refusal
- * may say why in it). Callers narrow it on `ok`.
+ * The one tagged result inside the app: the value, or a failure. A failure with a status is an answer
+ * of another status (its meaning is `statusMeaning`'s), with the body of a 4xx when that is JSON (a
+ * refusal may say why in it); one without a status failed on the way, and its error went to the log.
+ * Callers narrow it on `ok`.
  */
-export type BackendResult =
-  | { readonly ok: true; readonly json: unknown }
-  | { readonly ok: false; readonly status: number; readonly json?: unknown };
+export type Outcome<T> = { readonly ok: true; readonly value: T } | Failure;
+
+export interface Failure {
+  readonly ok: false;
+  readonly status?: number;
+  /** A 4xx refusal's body, when it is JSON. */
+  readonly json?: unknown;
+}
 
 /**
- * What an operation that never rejects completes with, where its caller must tell a failure from an
- * empty answer: its value; or no value, with the status when the backend answered with another one
- * (its meaning is `statusMeaning`'s), without one when it failed on the way (the error went to the log).
+ * What a request completes with: an `Outcome` whose value is the parsed answer of a 200 (any JSON
+ * value, a bare number included) and whose failure always has the status of the other answer. The
+ * operation that sent it decodes the value.
  */
-export type Outcome<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly status?: number };
+export type BackendResult =
+  { readonly ok: true; readonly value: unknown } | (Failure & { readonly status: number });
 
 /**
  * What a request sent for its status alone completes with: `ok` for any 2xx. The body of a success is
@@ -147,7 +153,7 @@ export async function sendRequest(
   }
   const body = await response.text();
   try {
-    return { ok: true, json: JSON.parse(body) as unknown };
+    return { ok: true, value: JSON.parse(body) as unknown };
   } catch {
     // The parser's own message quotes the body, which may hold a token: callers log the error text.
     throw new SyntaxError('the answer is not JSON');
@@ -208,8 +214,8 @@ export const tooManyAttemptsMessage = waitMessages['too many requests'];
 export const busyMessage = waitMessages.busy;
 
 /** The message of an answer that only a wait helps (too many requests, the server busy); null for any other. */
-export function waitMessage(result: BackendResult | StatusResult | null): string | null {
-  if (result === null || result.ok) return null;
+export function waitMessage(result: Outcome<unknown> | StatusResult): string | null {
+  if (result.ok || result.status === undefined) return null;
   const meaning = statusMeaning(result.status);
   return meaning === 'too many requests' || meaning === 'busy' ? waitMessages[meaning] : null;
 }
@@ -219,7 +225,7 @@ export function waitMessage(result: BackendResult | StatusResult | null): string
  * `reason`. A body of another shape, or none, says nothing.
  */
 export function refusalSays(
-  result: BackendResult | StatusResult,
+  result: Outcome<unknown> | StatusResult,
   status: number,
   key: string,
   reason: string,
@@ -232,12 +238,18 @@ export function refusalSays(
   }
 }
 
-/** For the operations that catch: the error's text goes to the log and the result is null. */
-export async function catchingErrors<T>(operation: () => Promise<T>, prefix = ''): Promise<T | null> {
+/**
+ * For the operations that never reject: an error's text goes to the log (after `prefix`) and the
+ * outcome is a failure without a status.
+ */
+export async function catchingErrors<T>(
+  operation: () => Promise<Outcome<T>>,
+  prefix = '',
+): Promise<Outcome<T>> {
   try {
     return await operation();
   } catch (error) {
     debugLog(prefix + errorText(error));
-    return null;
+    return { ok: false };
   }
 }

@@ -16,7 +16,8 @@ interface PendingReport {
   readonly flag: ProgressFlag;
 }
 
-type Outcome = 'delivered' | 'dropped' | 'retry' | 'held';
+/** How one delivery attempt of a report ended. */
+type DeliveryEnd = 'delivered' | 'dropped' | 'retry' | 'held';
 
 export interface ReporterDeps {
   readonly storage: KeyValueStorage;
@@ -190,7 +191,7 @@ export class ProgressReporter {
     });
   }
 
-  private settle(key: string, sent: PendingReport, outcome: Outcome): void {
+  private settle(key: string, sent: PendingReport, outcome: DeliveryEnd): void {
     const latest = this.pending.get(key);
     if (latest === undefined) return; // discarded meanwhile
     const isStillLatest = latest.flag === sent.flag;
@@ -216,7 +217,7 @@ export class ProgressReporter {
     );
   }
 
-  private async deliver(report: PendingReport): Promise<Outcome> {
+  private async deliver(report: PendingReport): Promise<DeliveryEnd> {
     const { token, owner } = await this.deps.readSession();
     if (token === null || owner !== report.owner) return 'held'; // sent when its student is back
     try {

@@ -9,14 +9,17 @@ import { unreachableMessage, useTapFlow } from './tap_flow';
 let pending: (() => void)[] = [];
 let started = 0;
 let results: string[] = [];
+/** What each start's `send` was given to ask whether its page is still waiting. */
+let isLiveChecks: (() => boolean)[] = [];
 
 function TapPage({ withDialog }: { withDialog: boolean }) {
   const runTapFlow = useTapFlow();
   const onPress = () =>
     void runTapFlow({
       withDialog,
-      send: () =>
+      send: (isLive) =>
         new Promise<string>((resolve) => {
+          isLiveChecks.push(isLive);
           const number = ++started;
           pending.push(() => resolve(`answer ${number}`));
         }),
@@ -33,6 +36,16 @@ function TapPage({ withDialog }: { withDialog: boolean }) {
 
 function AnotherPage() {
   return <Text>Another page</Text>;
+}
+
+/** The page under test with another one above it in the stack, for the student to go to. */
+function openPageWithAnother(Page: () => React.JSX.Element) {
+  return renderStack(
+    <>
+      <TestStack.Screen name="EditProfile" component={Page} />
+      <TestStack.Screen name="LiveClass" component={AnotherPage} />
+    </>,
+  );
 }
 
 function openPage(withDialog = true) {
@@ -54,6 +67,7 @@ beforeEach(() => {
   pending = [];
   started = 0;
   results = [];
+  isLiveChecks = [];
 });
 
 describe('the tap flow', () => {
@@ -99,6 +113,24 @@ describe('the tap flow', () => {
     await waitFor(() => expect(results).toEqual(['answer 1', 'answer 2']));
   });
 
+  it('tells the request, while it runs, whether its page is still there and on top', async () => {
+    const Page = () => (
+      <PageFrame>
+        <TapPage withDialog />
+      </PageFrame>
+    );
+    const { navigation } = openPageWithAnother(Page);
+    fireEvent.press(await screen.findByRole('button', { name: 'Fetch' }));
+    await screen.findByText('Loading...');
+    const [isLive] = isLiveChecks;
+    expect(isLive?.()).toBe(true);
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+    act(() => navigation.navigate('LiveClass'));
+    await screen.findByText('Another page');
+    expect(isLive?.()).toBe(false);
+  });
+
   it('says nothing of a request that failed after its page was covered', async () => {
     let fail: (error: Error) => void = () => undefined;
     function FailingPage() {
@@ -128,12 +160,7 @@ describe('the tap flow', () => {
         <FailingPage />
       </PageFrame>
     );
-    const { navigation } = renderStack(
-      <>
-        <TestStack.Screen name="EditProfile" component={Page} />
-        <TestStack.Screen name="LiveClass" component={AnotherPage} />
-      </>,
-    );
+    const { navigation } = openPageWithAnother(Page);
     fireEvent.press(await screen.findByRole('button', { name: 'Fetch' }));
     await screen.findByText('Loading...');
     fireEvent.press(screen.getByLabelText('Close modal'));

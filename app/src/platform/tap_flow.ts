@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 
+import { waitMessage } from './backend_request';
+import type { Failure } from './backend_request';
 import { debugLog, errorText } from './debug_log';
 import { useFeedback, useSnackBar } from './feedback';
 import type { ProgressDialog } from './feedback';
@@ -9,9 +11,21 @@ import { useIsMounted } from './use_request';
 export const unreachableMessage = "Couldn't reach the server. Please try again.";
 export const unreadableAnswerMessage = 'Something went wrong. Please try again.';
 
+/**
+ * What the student is told of an action that failed: an answer that could not be read (its error is
+ * in the log), or an answer that only a wait helps; null for any other status, which is only logged.
+ */
+export function failureMessage(failure: Failure): string | null {
+  return failure.status === undefined ? unreadableAnswerMessage : waitMessage(failure);
+}
+
 export interface TapFlow<T> {
-  /** Everything up to the result: it runs while the progress dialog is up. */
-  readonly send: () => Promise<T>;
+  /**
+   * Everything up to the result: it runs while the progress dialog is up. `isLive` tells whether the
+   * page that started the flow is still there and on top (the student may dismiss the dialog and
+   * leave), for an action that keeps something of its answer only while somebody is waiting for it.
+   */
+  readonly send: (isLive: () => boolean) => Promise<T>;
   /**
    * Runs with the result once the dialog is gone, and only while the page that started the flow is
    * still there and on top. `isLive` tells the same after any await of its own, before it navigates.
@@ -56,7 +70,7 @@ export function useTapFlow(): RunTapFlow {
         const isLive = () => isMounted() && navigation.isFocused();
         let result: T;
         try {
-          result = await send();
+          result = await send(isLive);
         } catch (error) {
           debugLog(errorPrefix + errorText(error));
           if (onSendError === 'keepDialog') return;

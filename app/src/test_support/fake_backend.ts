@@ -4,7 +4,7 @@ import { act } from '@testing-library/react-native';
 
 import { url } from '../components/constants';
 import { setTransport } from '../platform/backend_request';
-import type { BackendResult, TransportResponse } from '../platform/backend_request';
+import type { Outcome, TransportResponse } from '../platform/backend_request';
 
 export interface FakeAnswer {
   readonly status?: number;
@@ -127,9 +127,9 @@ export function installHeldBackend(): HeldBackend {
 }
 
 /** The answer of a request that a test expects to succeed; anything else fails the test. */
-export function answerOf(result: BackendResult | null): unknown {
-  if (result === null || !result.ok) throw new Error(`expected an answer, got ${JSON.stringify(result)}`);
-  return result.json;
+export function answerOf(result: Outcome<unknown>): unknown {
+  if (!result.ok) throw new Error(`expected an answer, got ${JSON.stringify(result)}`);
+  return result.value;
 }
 
 /** An answer the test releases when it chooses, for requests that must still be running. */

@@ -13,3 +13,12 @@ export async function storeSession(values: Partial<Record<SessionKey, string>>):
     }),
   );
 }
+
+/** The three values a sign-in writes, as they are stored now. */
+export async function storedSignIn(): Promise<Record<'email' | 'token' | 'user_Id', string | null>> {
+  return {
+    email: await sessionStore.read('email'),
+    token: await sessionStore.read('token'),
+    user_Id: await sessionStore.read('user_Id'),
+  };
+}

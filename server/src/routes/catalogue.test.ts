@@ -118,3 +118,19 @@ describe('catalogue', () => {
     assert.equal((await server.get('/learning/api/course_details_by_id')).statusCode, 400);
   });
 });
+
+describe('top courses kept as bytes', () => {
+  it('send the same top courses bytes on every request', async () => {
+    const server = await startTestServer();
+    try {
+      const first = await server.app.inject({ url: '/learning/api/top_courses' });
+      const second = await server.app.inject({ url: '/learning/api/top_courses' });
+      assert.equal(first.statusCode, 200);
+      assert.match(String(first.headers['content-type']), /^application\/json/);
+      assert.ok(Array.isArray(JSON.parse(first.body)));
+      assert.equal(second.body, first.body);
+    } finally {
+      await server.close();
+    }
+  });
+});

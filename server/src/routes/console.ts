@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import type { ChapterLessonRow, StudentRow, Store } from '../db.ts';
+import type { Store } from '../db.ts';
+import type { ChapterLessonRow } from '../lesson_store.ts';
+import type { StudentRow } from '../sign_in_store.ts';
 import { parseId, publicUrl, refuse, type RoutePlugin } from '../requests.ts';
 import type { Settings } from '../settings.ts';
 import { idText, signedInQueryOf } from '../schemas.ts';

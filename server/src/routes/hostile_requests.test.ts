@@ -1244,7 +1244,9 @@ describe('hostile requests and the answers they must get', () => {
     try {
       await (await startTestServer({ databaseFile })).close();
       const oldName = picturePath('profiles', demoStudent.email);
+      // As a database that an earlier backend made: no schema version yet.
       const db = new Database(databaseFile);
+      db.pragma('user_version = 0');
       db.prepare('UPDATE students SET picture = ? WHERE email = ?').run(oldName, demoStudent.email);
       // Drawn once under its old name, as a backend that served it would have kept it.
       db.prepare('INSERT INTO drawn_pictures (site_path, png) VALUES (?, ?)').run(oldName, tinyPng);
@@ -1275,9 +1277,10 @@ describe('hostile requests and the answers they must get', () => {
       } finally {
         await before.close();
       }
-      // As such a database was: no key beside the addresses, and a second account (a copy of the first,
-      // password included) under the other way of writing the same address.
+      // As such a database was: no schema version, no key beside the addresses, and a second account (a
+      // copy of the first, password included) under the other way of writing the same address.
       const db = new Database(databaseFile);
+      db.pragma('user_version = 0');
       db.exec('DROP INDEX students_by_email_key; ALTER TABLE students DROP COLUMN email_key');
       db.prepare(
         `INSERT INTO students (email, first_name, last_name, place, phone, picture, password_hash, password_salt,

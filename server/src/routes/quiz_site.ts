@@ -1,6 +1,6 @@
 import formBody from '@fastify/formbody';
 import type { FastifyReply } from 'fastify';
-import type { StudentRow } from '../db.ts';
+import type { StudentRow } from '../sign_in_store.ts';
 import { urlEncodedBody } from '../body_types.ts';
 import type { QuizOfCourseRow, QuizQuestion } from '../quiz_store.ts';
 import { parseId, type RoutePlugin } from '../requests.ts';

@@ -53,8 +53,8 @@ function AccountDetailsOutcome({ account }: { account: GetAccountDetails }) {
   const details = useRequest(
     async (): Promise<AccountFace | null> => {
       const kept = lastShown.current;
-      await account.accountDetails();
-      return account.loaded ? { image: account.image, firstName: account.firstName } : kept;
+      const outcome = await account.accountDetails();
+      return outcome.ok ? outcome.value : kept;
     },
     [account],
     { againOnReturn: true },

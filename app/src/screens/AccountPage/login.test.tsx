@@ -5,10 +5,9 @@ import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
 import { platformDeviceId } from '../../platform/device_id';
 import { PageFrame } from '../../platform/feedback';
-import { sessionStore } from '../../platform/session_store';
 import { installQueuedBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
-import { storeSession } from '../../test_support/session';
+import { storedSignIn, storeSession } from '../../test_support/session';
 import { LogIn } from './login';
 import { busyMessage, tooManyAttemptsMessage } from '../../platform/backend_request';
 import { unreachableMessage, unreadableAnswerMessage } from '../../platform/tap_flow';
@@ -27,14 +26,6 @@ beforeEach(async () => {
   deviceIdMock.mockReset();
   await storeSession({});
 });
-
-async function storedSession() {
-  return {
-    email: await sessionStore.read('email'),
-    token: await sessionStore.read('token'),
-    user_Id: await sessionStore.read('user_Id'),
-  };
-}
 
 // The home frame as the login page sees it: the tab body inside the frame's snack-bar area.
 function HomeFrameProbe() {
@@ -124,7 +115,7 @@ describe('login outcomes by device id', () => {
     await dialogClosed();
     expect(routes().map((route) => route.name)).toEqual(expected.routes);
     expect(routes()[0]?.key === homeFrame?.key).toBe(expected.isSameFrame);
-    expect(await storedSession()).toEqual(expected.stored);
+    expect(await storedSignIn()).toEqual(expected.stored);
 
     const sent = query(backend.requests[0]);
     expect([...sent.keys()]).toEqual(['email', 'password', 'device_id']);
@@ -172,7 +163,7 @@ describe('login failures', () => {
     await waitFor(() => expect(debugLogLines()).toContain('Request failed with status: 500.'));
     await dialogClosed();
     expect(routes()).toEqual(before);
-    expect(await storedSession()).toEqual({ email: null, token: null, user_Id: null });
+    expect(await storedSignIn()).toEqual({ email: null, token: null, user_Id: null });
     expect(screen.getByLabelText('EMAIL').props.value).toBe(email);
     expect(debugLogLines().some((line) => line.startsWith('Log in Status'))).toBe(false);
   });
@@ -193,7 +184,7 @@ describe('login failures', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     await dialogClosed();
     expect(routes()).toEqual(before);
-    expect(await storedSession()).toEqual({ email: null, token: null, user_Id: null });
+    expect(await storedSignIn()).toEqual({ email: null, token: null, user_Id: null });
   });
 
   it.each([
@@ -212,7 +203,7 @@ describe('login failures', () => {
       await dialogClosed();
       expect(debugLogLines().filter((line) => line.startsWith('First catch '))).toHaveLength(1);
       expect(routes()).toEqual(before);
-      expect(await storedSession()).toEqual({ email: null, token: null, user_Id: null });
+      expect(await storedSignIn()).toEqual({ email: null, token: null, user_Id: null });
     },
   );
 });

@@ -5,48 +5,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { sourceSansPro, tavrinColor } from '../../components/constants';
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
-import { sendLogIn } from '../../APIs/signup_login_api';
-import { waitMessage } from '../../platform/backend_request';
-import { debugLog } from '../../platform/debug_log';
-import { platformDeviceId } from '../../platform/device_id';
+import { logIn, logInErrorPrefix } from '../../APIs/signup_login_api';
 import { useFeedback, useSnackBar } from '../../platform/feedback';
 import type { Feedback } from '../../platform/feedback';
-import { useTapFlow } from '../../platform/tap_flow';
+import { failureMessage, useTapFlow } from '../../platform/tap_flow';
 import type { RunTapFlow } from '../../platform/tap_flow';
-import { asObject, optString } from '../../platform/json_reader';
-import { sessionStore } from '../../platform/session_store';
 import { FilledButton } from './filled_button';
 import { FormTextField, PasswordField } from './password_field';
 import { openSignUp } from './signup_page';
-
-/** This installation's id as the backend knows it; null where the platform gives none. */
-export function getDeviceId(): Promise<string | null> {
-  return platformDeviceId();
-}
-
-export interface LoginAnswer {
-  readonly status: string | null;
-  readonly token: string | null;
-  readonly userId: string | null;
-  readonly deviceId: string | null;
-}
-
-export function decodeLoginAnswer(value: unknown): LoginAnswer {
-  const answer = asObject(value, 'login answer');
-  return {
-    status: optString(answer, 'status'),
-    token: optString(answer, 'token'),
-    userId: optString(answer, 'user_id'),
-    deviceId: optString(answer, 'device_id'),
-  };
-}
-
-/** Writes the values the answer holds; a missing one leaves what was stored before. */
-function storeSessionValues(values: { email?: string; token: string | null; userId: string | null }): void {
-  if (values.email !== undefined) void sessionStore.write('email', values.email);
-  if (values.token !== null) void sessionStore.write('token', values.token);
-  if (values.userId !== null) void sessionStore.write('user_Id', values.userId);
-}
 
 interface LoginContext {
   readonly email: string;
@@ -58,7 +24,7 @@ interface LoginContext {
   readonly runTapFlow: RunTapFlow;
 }
 
-async function logIn({
+async function runLogIn({
   email,
   password,
   feedback,
@@ -67,39 +33,32 @@ async function logIn({
   clearForm,
   runTapFlow,
 }: LoginContext) {
-  let deviceId: string | null = null;
   await runTapFlow({
-    errorPrefix: 'First catch ',
-    send: async () => {
-      deviceId = await getDeviceId();
-      return sendLogIn(email, password, deviceId);
-    },
-    onResult: async (result, isLive) => {
-      // A status is only logged, as the request layer has done, unless the student must wait.
-      const wait = waitMessage(result);
-      if (wait !== null) showSnackBar(wait);
-      if (!result.ok) return;
-      const answer = decodeLoginAnswer(result.json);
-      debugLog(`Log in Status: ${answer.status}`);
-      if (answer.status === '1') {
-        const currentDeviceId = await getDeviceId();
-        if (!isLive()) return;
-        if (currentDeviceId === answer.deviceId) {
-          storeSessionValues({ email, token: answer.token, userId: answer.userId });
+    errorPrefix: logInErrorPrefix,
+    send: (isLive) => logIn(email, password, isLive),
+    onResult: (outcome) => {
+      if (!outcome.ok) {
+        // An answer that can't be read is told; a refusal only logged (the request layer has done
+        // so), unless the student must wait.
+        const message = failureMessage(outcome);
+        if (message !== null) showSnackBar(message);
+        return;
+      }
+      const result = outcome.value;
+      switch (result.kind) {
+        case 'signed in':
           navigation.replace('MyHomePage');
           feedback.showToast('Successfully signed in.');
-        } else {
+          return;
+        case 'bound elsewhere':
           feedback.showToast('Already signed in another device!.');
-        }
-      } else if (answer.status === '0') {
-        debugLog('Otp not verified');
-        storeSessionValues({ token: answer.token, userId: answer.userId });
-        debugLog('otp not verified');
-        navigation.push('OtpPage', { userId: answer.userId ?? '', deviceId });
-      } else {
-        debugLog('User Not Exist!');
-        clearForm();
-        showSnackBar('User Not Exist');
+          return;
+        case 'needs code':
+          navigation.push('OtpPage', { userId: result.userId, deviceId: result.deviceId });
+          return;
+        case 'unknown user':
+          clearForm();
+          showSnackBar('User Not Exist');
       }
     },
   });
@@ -119,7 +78,7 @@ export function LogIn() {
       setEmail('');
       setPassword('');
     };
-    void logIn({ email, password, feedback, navigation, showSnackBar, clearForm, runTapFlow });
+    void runLogIn({ email, password, feedback, navigation, showSnackBar, clearForm, runTapFlow });
   };
 
   const onRegisterPressed = () => {

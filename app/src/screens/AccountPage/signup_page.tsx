@@ -17,7 +17,7 @@ import {
 } from '../../components/constants';
 import type { DropDownDataTypeForSignUp } from '../../components/data_classes';
 import { isEmailAddress } from '../../components/email_address';
-import { decodeFreeCourse, getFreeCourseListForSignUp } from '../../components/functions';
+import { getFreeCourseListForSignUp } from '../../components/functions';
 import type { AppNavigation, PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { debugLog, errorText } from '../../platform/debug_log';
@@ -25,7 +25,6 @@ import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
 import { waitMessage } from '../../platform/backend_request';
 import type { RunTapFlow } from '../../platform/tap_flow';
-import { asList } from '../../platform/json_reader';
 import { FilledButton } from './filled_button';
 import { OverlappingHeader } from './overlapping_header';
 import type { HeaderWord } from './overlapping_header';
@@ -48,14 +47,8 @@ export function openSignUp(
   return runTapFlow({
     send: async () => {
       // Decoded while the dialog is up: a course list that can't be read ends like a failed request.
-      try {
-        const result = await getFreeCourseListForSignUp();
-        if (!result.ok) return null;
-        return asList(result.json, 'free courses').map(decodeFreeCourse);
-      } catch (error) {
-        debugLog(errorText(error));
-        return null;
-      }
+      const outcome = await getFreeCourseListForSignUp();
+      return outcome.ok ? outcome.value : null;
     },
     onResult: (courses) => {
       if (courses === null) {
@@ -200,7 +193,7 @@ function SignUpForm({
       withDialog: false,
       send: () => {
         const courseId = firstItemInDropDown.id;
-        return new SignUp({ email, password, firstName, place, phone, courseId }).signUp();
+        return new SignUp({ email, password, firstName, place, phone, courseId }).register();
       },
       onResult: async (result) => {
         const wait = waitMessage(result);

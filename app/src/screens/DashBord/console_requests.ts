@@ -1,8 +1,9 @@
 import { DashBoard } from '../../APIs/dasbord_api';
 import { onSignedOut } from '../../APIs/sign_out';
-import { GetAccessState, GetAccountDetails } from '../../APIs/signup_login_api';
+import { GetAccountDetails, readLoginState } from '../../APIs/signup_login_api';
+import type { AccountDetails } from '../../APIs/signup_login_api';
+import type { Outcome } from '../../platform/backend_request';
 import { Prefetch } from '../../platform/prefetch';
-import { sessionStore } from '../../platform/session_store';
 
 // The console's requests live apart from its pages, so that the tap on My Course can start them while
 // the pages' code is still on its way (it is a chunk of its own on the web).
@@ -19,27 +20,30 @@ export type CoursePageData =
   | { readonly outcome: 'NoCourse' };
 
 /**
- * Selects the course and fetches its subjects into `dashBoard`; null when no course could be selected
- * for a failure, "NoCourse" when the student has none. `getDashData` appends, so each run fills a
+ * Selects the course and fetches its subjects into `dashBoard`; a failure when no course could be
+ * selected for one, "NoCourse" when the student has none. `getDashData` appends, so each run fills a
  * `DashBoard` of its own: a repeated run can never list a subject twice.
  */
-export async function getCoursePageData(dashBoard = new DashBoard()): Promise<CoursePageData | null> {
+export async function getCoursePageData(dashBoard = new DashBoard()): Promise<Outcome<CoursePageData>> {
   const course = await dashBoard.selectCourse();
-  if (!course.ok) return null;
-  if (course.value === null) return { outcome: 'NoCourse' };
+  if (!course.ok) return course;
+  if (course.value === null) return { ok: true, value: { outcome: 'NoCourse' } };
   const subjects = await dashBoard.getDashData();
   return {
-    outcome: 'Success',
-    courseTitle: (await sessionStore.read('Course')) ?? '',
-    dashBoard,
-    hasAllSubjects: subjects.ok,
+    ok: true,
+    value: {
+      outcome: 'Success',
+      courseTitle: await dashBoard.courseTitle(),
+      dashBoard,
+      hasAllSubjects: subjects.ok,
+    },
   };
 }
 
 // Started by the tap that opens the tab, before the tab is even drawn, and taken by the pages it mounts.
 export const tabCourse = new Prefetch<string | null>();
-export const consolePageData = new Prefetch<CoursePageData | null>();
-export const consoleAccount = new Prefetch<GetAccountDetails>();
+export const consolePageData = new Prefetch<Outcome<CoursePageData>>();
+export const consoleAccount = new Prefetch<Outcome<AccountDetails>>();
 
 // What was fetched for one student is never shown to the next.
 onSignedOut(() => {
@@ -48,11 +52,9 @@ onSignedOut(() => {
   consoleAccount.discard();
 });
 
-/** The card's account request; never rejects (a failure leaves the details unloaded). */
-export async function fetchAccount(): Promise<GetAccountDetails> {
-  const account = new GetAccountDetails();
-  await account.accountDetails();
-  return account;
+/** The card's account request; never rejects. */
+export function fetchAccount(): Promise<Outcome<AccountDetails>> {
+  return new GetAccountDetails().accountDetails();
 }
 
 function warmConsole(): void {
@@ -69,7 +71,7 @@ function warmConsole(): void {
 export function warmMyCourse(isOnline: boolean): void {
   if (!tabCourse.hasFresh()) void tabCourse.warm(() => new DashBoard().getCourse());
   if (!isOnline) return;
-  void new GetAccessState().getLoginState().then((isSignedIn) => {
-    if (isSignedIn === true) warmConsole();
+  void readLoginState().then((state) => {
+    if (state.ok && state.value) warmConsole();
   });
 }

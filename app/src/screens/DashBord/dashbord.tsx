@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DashBoard } from '../../APIs/dasbord_api';
-import { GetAccountDetails } from '../../APIs/signup_login_api';
+import type { AccountDetails } from '../../APIs/signup_login_api';
 import { dashIcon } from '../../components/card';
 import type { DashIconName } from '../../components/card';
 import {
@@ -19,6 +19,7 @@ import {
 import { useAppNavigation } from '../../components/navigation';
 import type { AppNavigation } from '../../components/navigation';
 import { ProfilePicture } from '../../components/profile_picture';
+import type { Outcome } from '../../platform/backend_request';
 import type { RequestState } from '../../platform/use_request';
 import { useQuizTile } from './quiz_tile';
 
@@ -60,7 +61,7 @@ export function DashBord({
   dashBoard,
 }: {
   /** The account request: the console starts it beside its own, so the answer is there with the card. */
-  details: RequestState<GetAccountDetails>;
+  details: RequestState<Outcome<AccountDetails>>;
   courseTitle: string;
   dashBoard: DashBoard;
 }) {
@@ -75,17 +76,17 @@ export function DashBord({
     );
   }
 
-  // Whatever the request's outcome, the card shows what `account` holds; a failed fetch leaves the
-  // picture and the name empty.
-  const account = details.result?.value ?? new GetAccountDetails();
-  const image = account.image ?? '';
+  // A failed fetch leaves the picture and the name empty.
+  const outcome = details.result?.value;
+  const account = outcome?.ok === true ? outcome.value : null;
+  const image = account?.image ?? '';
   return (
     <View style={styles.panel}>
       <View style={[styles.line, styles.pictureLine]}>
         <ProfilePicture image={image} size={100} />
       </View>
       <View style={[styles.line, styles.nameLine]}>
-        {account.loaded ? (
+        {account !== null ? (
           <Text style={profileNameStyle}>{account.firstName ?? ''}</Text>
         ) : (
           // The card and its tiles stay usable; the student learns the name is missing for a reason.

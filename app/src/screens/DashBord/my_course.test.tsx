@@ -341,10 +341,8 @@ describe('getCoursePageData', () => {
     installFakeBackend(consoleAnswers());
     const dashBoard = new DashBoard();
     await expect(getCoursePageData(dashBoard)).resolves.toEqual({
-      outcome: 'Success',
-      courseTitle: 'Class 9 Science',
-      dashBoard,
-      hasAllSubjects: true,
+      ok: true,
+      value: { outcome: 'Success', courseTitle: 'Class 9 Science', dashBoard, hasAllSubjects: true },
     });
     expect(dashBoard.subjects.map((subject) => subject.id)).toEqual(['101', '102']);
   });
@@ -353,7 +351,8 @@ describe('getCoursePageData', () => {
     installFakeBackend(consoleAnswers());
     const [first, second] = await Promise.all([getCoursePageData(), getCoursePageData()]);
     const again = await getCoursePageData();
-    const subjectsOf = (run: typeof first) => (run?.outcome === 'Success' ? run.dashBoard : null);
+    const subjectsOf = (run: typeof first) =>
+      run.ok && run.value.outcome === 'Success' ? run.value.dashBoard : null;
     for (const run of [first, second, again]) {
       expect(subjectsOf(run)?.subjects.map((subject) => subject.id)).toEqual(['101', '102']);
     }
@@ -361,8 +360,8 @@ describe('getCoursePageData', () => {
   });
 
   it.each([
-    ['a student without a course', { body: [] }, { outcome: 'NoCourse' }],
-    ['a failed course request', { status: 500, body: {} }, null],
+    ['a student without a course', { body: [] }, { ok: true, value: { outcome: 'NoCourse' } }],
+    ['a failed course request', { status: 500, body: {} }, { ok: false, status: 500 }],
   ])('fetches no subjects for %s', async (_case, courses, expected) => {
     const backend = installFakeBackend(consoleAnswers({ my_courses: courses }));
     await expect(getCoursePageData(new DashBoard())).resolves.toEqual(expected);

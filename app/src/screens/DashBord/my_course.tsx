@@ -3,17 +3,17 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DashBoard } from '../../APIs/dasbord_api';
-import { GetAccessState } from '../../APIs/signup_login_api';
+import { readLoginState } from '../../APIs/signup_login_api';
 import { TabConnectivityRule } from '../../components/connectivity';
 import { quicksandFamily, secondBigHeading, white } from '../../components/constants';
 import {
   CustumeCircularProgressBar,
   progressIndicatorHeight,
 } from '../../components/custum_circular_progress_bar';
-import type { DashData, SubjectLessonData } from '../../components/data_classes';
-import { decodeChapters, getSubjectLessonData } from '../../components/functions';
+import type { DashData } from '../../components/data_classes';
+import { subjectChapters } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
 import { useRequest, useSizeKeyedRequest } from '../../platform/use_request';
@@ -40,9 +40,8 @@ export function MyCourse() {
 /** Mounted afresh at each status change, so every return online checks the session again. */
 function SignedInOrNot() {
   const login = useRequest(async () => {
-    const accessState = new GetAccessState();
-    await accessState.getLoginState();
-    return accessState.loginState;
+    const state = await readLoginState();
+    return state.ok && state.value;
   }, []);
   if (login.running || login.result === null) return <CustumeCircularProgressBar />;
   return login.result.value ? <StudenConsole /> : <LogIn />;
@@ -60,7 +59,8 @@ export function StudenConsole() {
   // The card's request runs beside the course's rather than after it: the card shows once the course
   // is known, and its answer is then there already.
   const account = useSizeKeyedRequest(() => consoleAccount.take(fetchAccount));
-  const data = pageData.result?.value ?? null;
+  const outcome = pageData.result?.value;
+  const data = outcome?.ok === true ? outcome.value : null;
 
   let content: ReactNode;
   if (data?.outcome === 'Success') {
@@ -115,21 +115,14 @@ function SubjectRows({ subjects, blockHeight }: { subjects: DashData[]; blockHei
     runTapFlow({
       send: () => {
         debugLog(`title from mycourse ${subject.id}`);
-        return getSubjectLessonData(subject.id);
+        return subjectChapters(subject.id);
       },
       // A failed request leaves the dialog up until the student dismisses it.
       onSendError: 'keepDialog',
-      onResult: (result) => {
+      onResult: (outcome) => {
         // A status or an answer that is not a list of chapters closes the dialog and opens nothing.
-        if (!result.ok) return;
-        let chapters: SubjectLessonData[];
-        try {
-          chapters = decodeChapters(result.json);
-        } catch (error) {
-          debugLog(errorText(error));
-          return;
-        }
-        navigation.push('CategoryBySubject', { lessons: chapters, subjectName: subject.title });
+        if (!outcome.ok) return;
+        navigation.push('CategoryBySubject', { lessons: outcome.value, subjectName: subject.title });
       },
     });
 

@@ -2,10 +2,9 @@ import { useCallback } from 'react';
 
 import type { DashBoard } from '../../APIs/dasbord_api';
 import { useAppNavigation } from '../../components/navigation';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { useSnackBar } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
-import { decodeQuizList } from './quiz_decoders';
 
 /**
  * What the Quiz tile does: fetches the course's quizzes behind the "Loading..." dialog and opens the
@@ -22,14 +21,9 @@ export function useQuizTile(): (dashBoard: DashBoard) => void {
       void runTapFlow({
         send: () => dashBoard.getQuizLink(),
         onSendError: 'keepDialog',
-        onResult: (answer) => {
-          let quizzes;
-          try {
-            quizzes = decodeQuizList(answer);
-          } catch (error) {
-            debugLog(errorText(error));
-            return;
-          }
+        onResult: (outcome) => {
+          if (!outcome.ok) return;
+          const quizzes = outcome.value;
           debugLog(JSON.stringify(quizzes));
           if (quizzes.length === 0) showSnackBar('No Quiz Available');
           else navigation.push('QuizScreen', { quizzes });

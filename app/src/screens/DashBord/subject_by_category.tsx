@@ -2,12 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { themeBlue, white } from '../../components/constants';
 import type { SubjectLessonData } from '../../components/data_classes';
-import { decodeChapterLessons, getVideoL } from '../../components/functions';
+import { chapterLessons } from '../../components/functions';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
 import { LongList } from '../../components/long_list';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { useTapFlow } from '../../platform/tap_flow';
 
@@ -37,23 +37,15 @@ function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[];
   const onChapterPressed = (chapter: SubjectLessonData) => {
     debugLog(chapter.id);
     return runTapFlow({
-      send: async () => {
-        const result = await getVideoL(chapter.id);
-        if (result === null || !result.ok) return null;
-        try {
-          return decodeChapterLessons(result.json);
-        } catch (error) {
-          debugLog(errorText(error));
-          return null;
-        }
-      },
-      onResult: (lessons) => {
-        if (lessons === null) {
+      send: () => chapterLessons(chapter.id),
+      onResult: (outcome) => {
+        if (!outcome.ok) {
           // A status, a failed request or an answer of the wrong shape: the student is told, rather
           // than left in front of a dialog that will never close by itself.
           showSnackBar(lessonsFailedMessage);
           return;
         }
+        const lessons = outcome.value;
         debugLog(JSON.stringify(lessons));
         const [first] = lessons;
         if (first === undefined) {

@@ -12,7 +12,7 @@ import { CustumeCircularProgressBar } from '../../components/custum_circular_pro
 import { AnimatedLongList } from '../../components/long_list';
 import type { LongListRef } from '../../components/long_list';
 import type { Curriculum } from '../../components/data_classes';
-import { decodeCourseDetails, homePageCourseDetails } from '../../components/functions';
+import { homePageCourseDetails } from '../../components/functions';
 import type { PageProps } from '../../components/navigation';
 import { followScroll } from '../../platform/scroll_follower';
 import { containedRow } from '../../platform/contained_row';
@@ -54,8 +54,8 @@ export function CourseDetails({ route, navigation }: PageProps<'CourseDetails'>)
   const { width } = useWindowDimensions();
   const bodyTop = bodyTopFor(topInset);
   const request = useRequest(() => homePageCourseDetails(courseId), [courseId]);
-  const answer = request.result?.value ?? null;
-  const content = useMemo(() => (answer === null ? null : decodeCourseDetails(answer)), [answer]);
+  const outcome = request.result?.value;
+  const content = outcome?.ok === true ? outcome.value : null;
   const curriculumList = useRef<LongListRef<Curriculum>>(null);
 
   useEffect(() => {

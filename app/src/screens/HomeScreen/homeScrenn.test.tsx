@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
+import { topCoursesPrefetch } from '../../APIs/home_page_api';
 import { url } from '../../components/constants';
 import type { PageProps } from '../../components/navigation';
 import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
@@ -56,6 +57,8 @@ const buttonLabels = (container: ReturnType<typeof screen.getByTestId>) =>
 beforeEach(() => {
   clearDebugLog();
   setWindow(390);
+  // A test that failed before the tab took its warmed answer leaves it for none of the next ones.
+  topCoursesPrefetch.discard();
 });
 
 describe('the Home tab', () => {
@@ -141,6 +144,27 @@ describe('the Home tab', () => {
     await screen.findByText('Top Courses');
     expect(backend.requests).toEqual([`${url}top_courses`, `${url}top_courses`]);
     prefetchPictures.mockRestore();
+  });
+
+  it('logs why a warmed answer is unreadable, first ahead of the tab and then in it', async () => {
+    const backend = installHeldBackend();
+    warmHomePage();
+    await backend.reply(200, [course(1), { ...course(2), id: 2 }]);
+    const reason = 'JsonTypeError: "id": expected string, got int';
+    expect(debugLogLines()).toEqual([`Top courses ahead of Home: ${reason}`]);
+
+    const events = renderHome();
+    act(() => events.fire('wifi'));
+    await screen.findByText(loadFailureMessage);
+    expect(backend.requests).toHaveLength(1);
+    const answerLines = debugLogLines().filter(
+      (line) => line.startsWith('Top courses') || line === 'Connection State responds',
+    );
+    expect(answerLines).toEqual([
+      `Top courses ahead of Home: ${reason}`,
+      'Connection State responds',
+      `Top courses unusable: ${reason}`,
+    ]);
   });
 
   it('keeps the tablet layout when the screen narrows, and asks again for each new size', async () => {

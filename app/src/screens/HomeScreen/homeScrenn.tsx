@@ -2,17 +2,16 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { decodeTopCourses, HomePage, topCoursesPrefetch } from '../../APIs/home_page_api';
+import { HomePage, topCoursesPrefetch } from '../../APIs/home_page_api';
+import type { TopCoursesOutcome } from '../../APIs/home_page_api';
 import { TabConnectivityRule, useConnectivityStatus } from '../../components/connectivity';
 import { ConnectivityStatus, connectivityStatusText } from '../../components/connectivity_enum';
 import { quicksandFamily, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import type { TopCourses } from '../../components/data_classes';
 import { useAppNavigation } from '../../components/navigation';
-import type { BackendResult } from '../../platform/backend_request';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
-import { JsonTypeError } from '../../platform/json_reader';
 import { Picture } from '../../platform/picture';
 import { useSizeKeyedRequest } from '../../platform/use_request';
 import type { RequestState } from '../../platform/use_request';
@@ -60,10 +59,13 @@ export function HomeScreen() {
  */
 export function warmHomePage(): void {
   topCoursesPrefetch
-    .warm(() => new HomePage().topCourse())
-    .then((result) => {
-      if (!result.ok) return;
-      const pictures = decodeTopCourses(result.json).map((course) => course.imgUrl);
+    .warm(() => new HomePage().topCourses())
+    .then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.unreadable !== undefined) debugLog(`Top courses ahead of Home: ${outcome.unreadable}`);
+        return;
+      }
+      const pictures = outcome.value.map((course) => course.imgUrl);
       if (pictures.length > 0) return Image.prefetch(pictures, 'memory-disk');
     })
     .catch((error: unknown) => debugLog(`Top courses ahead of Home: ${errorText(error)}`));
@@ -80,7 +82,7 @@ export function HomeHeading({ title }: { title: string }) {
 /** Mounted afresh with every new connectivity status, so the request restarts with it. */
 function HomeContent({ isTablet }: { isTablet: boolean }) {
   // An answer warmed during the splash that is already in draws the grid in the tab's first render.
-  const request = useSizeKeyedRequest(() => topCoursesPrefetch.take(() => new HomePage().topCourse()), {
+  const request = useSizeKeyedRequest(() => topCoursesPrefetch.take(() => new HomePage().topCourses()), {
     arrived: () => topCoursesPrefetch.takeArrived(),
   });
   const layout = isTablet ? gridLayouts.tablet : gridLayouts.phone;
@@ -104,19 +106,15 @@ type Answer =
   | { readonly kind: 'courses'; readonly courses: TopCourses[] }
   | { readonly kind: 'unusable'; readonly reason: string };
 
-function readAnswer(result: { readonly value: BackendResult } | null): Answer {
+function readAnswer(result: { readonly value: TopCoursesOutcome } | null): Answer {
   if (result === null) return { kind: 'none' };
+  const outcome = result.value;
+  if (outcome.ok) return { kind: 'courses', courses: outcome.value };
   // The request layer has already logged the status line.
-  if (!result.value.ok) return { kind: 'unusable', reason: `status ${result.value.status}` };
-  try {
-    return { kind: 'courses', courses: decodeTopCourses(result.value.json) };
-  } catch (error) {
-    if (error instanceof JsonTypeError) return { kind: 'unusable', reason: errorText(error) };
-    throw error;
-  }
+  return { kind: 'unusable', reason: outcome.unreadable ?? `status ${outcome.status}` };
 }
 
-function CourseArea({ request, layout }: { request: RequestState<BackendResult>; layout: GridLayout }) {
+function CourseArea({ request, layout }: { request: RequestState<TopCoursesOutcome>; layout: GridLayout }) {
   const { running, result, error, retry } = request;
   const answer = useMemo(() => readAnswer(result), [result]);
 

@@ -3,8 +3,9 @@ import { beforeEach, describe, it } from 'node:test';
 import type Database from 'better-sqlite3';
 import { createAccountStore } from './account_store.ts';
 import { hashToken, newToken } from './credentials.ts';
-import { createStore, openDatabase, sessionLookupMs } from './db.ts';
+import { createStore, openDatabase } from './db.ts';
 import { demoStudent, seedDemoData } from './seed.ts';
+import { sessionLookupMs } from './sign_in_store.ts';
 
 // A session looked up a moment ago is answered from memory; every change that ends it or alters its
 // student is seen by the very next request.

@@ -1,7 +1,7 @@
-import { MaterialIcons } from './components/material_icons';
+import { MaterialIcons } from '../components/material_icons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { white } from './components/constants';
+import { white } from '../components/constants';
 import { overlayButton } from './player_overlay_button';
 
 // In a browser the only back action is the browser's own button, hidden behind a full-screen player: the
