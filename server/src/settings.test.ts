@@ -12,6 +12,8 @@ const production = { NODE_ENV: 'production', ...smtp } as const;
 const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-settings-'));
 const notPem = path.join(folder, 'not-a-certificate.pem');
 writeFileSync(notPem, '-----BEGIN CERTIFICATE-----\nnot base64 at all\n-----END CERTIFICATE-----\n');
+const emptyFile = path.join(folder, 'empty');
+writeFileSync(emptyFile, '\n');
 after(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('settings', () => {
@@ -128,6 +130,15 @@ describe('settings', () => {
     it('reads the certificates of SMTP_CA_FILE', () => {
       assert.equal(readSettings({ ...smtp, SMTP_CA_FILE: caFile }).smtp?.ca, caPem);
     });
+
+    it('reads the password from the first line of SMTP_PASSWORD_FILE, as it is', () => {
+      const file = path.join(folder, 'smtp-password');
+      writeFileSync(file, ' pass word \nnot part of it\n');
+      assert.deepEqual(readSettings({ ...smtp, SMTP_USER: 'mailer', SMTP_PASSWORD_FILE: file }).smtp?.auth, {
+        user: 'mailer',
+        password: ' pass word ',
+      });
+    });
   });
 
   for (const [env, mentions] of [
@@ -145,6 +156,17 @@ describe('settings', () => {
     [{ ...smtp, SMTP_TLS: 'ssl' }, 'SMTP_TLS'],
     [{ ...smtp, SMTP_USER: 'mailer' }, 'SMTP_USER and SMTP_PASSWORD'],
     [{ ...smtp, SMTP_PASSWORD: 'secret' }, 'SMTP_USER and SMTP_PASSWORD'],
+    [{ SMTP_PASSWORD_FILE: notPem }, 'SMTP_PASSWORD_FILE is set, but SMTP_HOST is not'],
+    [{ ...smtp, SMTP_PASSWORD_FILE: notPem }, 'SMTP_USER and SMTP_PASSWORD'],
+    [
+      { ...smtp, SMTP_USER: 'mailer', SMTP_PASSWORD: 'x', SMTP_PASSWORD_FILE: notPem },
+      'SMTP_PASSWORD and SMTP_PASSWORD_FILE are both set',
+    ],
+    [
+      { ...smtp, SMTP_USER: 'mailer', SMTP_PASSWORD_FILE: path.join(folder, 'missing') },
+      'SMTP_PASSWORD_FILE cannot be read',
+    ],
+    [{ ...smtp, SMTP_USER: 'mailer', SMTP_PASSWORD_FILE: emptyFile }, 'SMTP_PASSWORD_FILE holds no password'],
     [{ ...smtp, SMTP_CA_FILE: path.join(folder, 'missing.pem') }, 'SMTP_CA_FILE cannot be read'],
     [{ ...smtp, SMTP_CA_FILE: notPem }, 'SMTP_CA_FILE must hold PEM certificates'],
     [{ ...smtp, MAIL_FROM: 'Tavrin' }, 'MAIL_FROM'],

@@ -357,7 +357,15 @@ export interface SmtpSettings {
   from: { name: string; address: string };
 }
 
-const smtpNames = ['SMTP_PORT', 'SMTP_TLS', 'SMTP_USER', 'SMTP_PASSWORD', 'SMTP_CA_FILE', 'MAIL_FROM'];
+const smtpNames = [
+  'SMTP_PORT',
+  'SMTP_TLS',
+  'SMTP_USER',
+  'SMTP_PASSWORD',
+  'SMTP_PASSWORD_FILE',
+  'SMTP_CA_FILE',
+  'MAIL_FROM',
+];
 
 function readSmtpSettings(env: Environment): SmtpSettings | undefined {
   const host = readOptional(env, 'SMTP_HOST');
@@ -377,15 +385,41 @@ function readSmtpSettings(env: Environment): SmtpSettings | undefined {
     throw new SettingsError(`SMTP_TLS must be one of ${smtpTlsModes.join(', ')}, got "${tlsText}"`);
   }
   const user = readOptional(env, 'SMTP_USER');
-  // Taken as it is: blanks at either end may be part of a password.
-  const password = env['SMTP_PASSWORD'] === '' ? undefined : env['SMTP_PASSWORD'];
+  const password = readSmtpPassword(env);
   if ((user === undefined) !== (password === undefined)) {
-    throw new SettingsError('SMTP_USER and SMTP_PASSWORD must be set together, or neither');
+    throw new SettingsError(
+      'SMTP_USER and SMTP_PASSWORD (or SMTP_PASSWORD_FILE) must be set together, or neither',
+    );
   }
   const auth = user !== undefined && password !== undefined ? { user, password } : undefined;
   const fromText = readOptional(env, 'MAIL_FROM');
   if (fromText === undefined) throw new SettingsError('MAIL_FROM must be set with SMTP_HOST');
   return { host, port, tls, auth, ca: readCaFile(env), from: readMailFrom(fromText) };
+}
+
+/**
+ * The mail server's password: `SMTP_PASSWORD` as it is (blanks at either end may be part of it), or the
+ * first line of `SMTP_PASSWORD_FILE`, where a secret store (systemd's credentials, a container's
+ * secrets) leaves it without putting it into the environment.
+ */
+function readSmtpPassword(env: Environment): string | undefined {
+  const inline = env['SMTP_PASSWORD'] === '' ? undefined : env['SMTP_PASSWORD'];
+  const setting = readOptional(env, 'SMTP_PASSWORD_FILE');
+  if (setting === undefined) return inline;
+  if (inline !== undefined)
+    throw new SettingsError('SMTP_PASSWORD and SMTP_PASSWORD_FILE are both set: set one of them');
+  const file = path.resolve(repoRoot, setting);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
+    throw new SettingsError(`SMTP_PASSWORD_FILE cannot be read (${code}): ${file}`);
+  }
+  // The line break that ends the file is not part of the password.
+  const password = text.split(/\r?\n/, 1)[0] ?? '';
+  if (password === '') throw new SettingsError(`SMTP_PASSWORD_FILE holds no password: ${file}`);
+  return password;
 }
 
 function readCaFile(env: Environment): string | undefined {
