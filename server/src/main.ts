@@ -3,7 +3,8 @@ import { DatabaseInUseError } from './database_lock.ts';
 import { hasWebBuild } from './routes/media.ts';
 import { DatabaseTooNewError } from './schema.ts';
 import { demoPassword, demoStudent } from './seed.ts';
-import { readSettings, SettingsError, type DemoData, type Settings } from './settings.ts';
+import { readSettings, SettingsError, type DemoData, type Settings, type SmtpSettings } from './settings.ts';
+import { SmtpMailer } from './smtp_mailer.ts';
 import { shutDownOnSignals } from './shutdown.ts';
 
 function fail(message: string): never {
@@ -52,6 +53,26 @@ const lines = [
   `Log: ${settings.logFile ?? 'standard output'}`,
 ];
 process.stdout.write(`${lines.join('\n')}\n`);
+if (settings.smtp !== undefined) void checkMailServer(settings.smtp);
+
+/**
+ * A mail server that refuses the login or does not answer would show only at the first login of a new
+ * device: the start tries it once (nothing is sent) and says what it found. It does not stop the
+ * start: the mail server may come up after the backend, and each login tries it again.
+ */
+async function checkMailServer(smtp: SmtpSettings): Promise<void> {
+  const mailer = new SmtpMailer(smtp);
+  const failure = await mailer.check();
+  mailer.close();
+  const server = `${smtp.host}:${smtp.port}`;
+  if (failure === undefined) {
+    process.stdout.write(`Mail server ${server} answers and takes the login\n`);
+    return;
+  }
+  const line = `Mail server ${server} does not work (${failure}): logins of new devices are answered 503 until it does`;
+  process.stderr.write(`${line}\n`);
+  app.log.error(line);
+}
 
 function demoDataLine(what: DemoData | undefined): string {
   // A database seeded on an earlier start may hold the demo students: the reminder stays for it.

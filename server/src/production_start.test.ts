@@ -44,11 +44,12 @@ function field(value: unknown, key: string): unknown {
   return (value as Record<string, unknown>)[key];
 }
 
-describe('a production start', () => {
+describe('a production start', { timeout: 180_000 }, () => {
   it('with the demo catalogue: no demo account signs in, a new student does, by the code mailed', async () => {
     const backend = await productionBackend('catalogue', { ...smtp.env, DEMO_DATA: 'catalogue' });
     assert.match(backend.stdout(), /Demo data \(DEMO_DATA=catalogue\): the demo catalogue, no accounts/);
     assert.ok(!backend.stdout().includes(demoPassword));
+    await backend.printed(/Mail server 127\.0\.0\.1:\d+ answers and takes the login/);
 
     for (const [email, deviceId] of [
       [demoStudent.email, 'new-phone'],
@@ -123,6 +124,19 @@ describe('a production start', () => {
       device_id: 'new-phone',
     });
     assert.equal(field(login.body, 'status'), '2');
+  });
+
+  it('with a mail server that refuses its login starts all the same, and says so', async () => {
+    const backend = await productionBackend('refused-login', { ...smtp.env, SMTP_PASSWORD: 'not-it' });
+    assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+    for (let tries = 0; !backend.stderr().includes('Mail server') && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.match(
+      backend.stderr(),
+      /Mail server 127\.0\.0\.1:\d+ does not work \(EAUTH, SMTP 535\): logins of new devices are answered 503 until it does/,
+    );
+    assert.ok(!backend.stderr().includes('not-it') && !backend.stdout().includes('not-it'));
   });
 
   it('without SMTP_HOST does not start, and says the codes must go out by mail', async () => {

@@ -8,7 +8,7 @@ import { personalMark } from './access_log.ts';
 import { buildServer } from './app.ts';
 import { freePort } from './backend_process.ts';
 import { readSettings } from './settings.ts';
-import { otpMailSubject } from './smtp_mailer.ts';
+import { otpMailSubject, SmtpMailer } from './smtp_mailer.ts';
 import { list, record, testSettings, text, type Answer } from './test_support.ts';
 import {
   codeIn,
@@ -91,6 +91,33 @@ function notDeliveredLine(logLines: string[], email: string): string {
   assert.ok(line.includes(`for ${personalMark(email)} not delivered`), line);
   return line;
 }
+
+describe("the mail server's check at start", () => {
+  let smtp: TestSmtpServer;
+  before(async () => {
+    smtp = await startTestSmtpServer(folder);
+  });
+  after(() => smtp.close());
+
+  it('tells a server that takes the login from one that refuses it or does not answer, sending nothing', async () => {
+    const down = await freePort();
+    for (const [env, failure] of [
+      [smtp.env, undefined],
+      [{ ...smtp.env, SMTP_PASSWORD: 'not-the-password' }, 'EAUTH, SMTP 535'],
+      [{ ...smtp.env, SMTP_PORT: String(down) }, 'ESOCKET'],
+    ] as const) {
+      const settings = readSettings(env).smtp;
+      assert.ok(settings !== undefined);
+      const mailer = new SmtpMailer(settings);
+      try {
+        assert.equal(await mailer.check(), failure, JSON.stringify(env));
+      } finally {
+        mailer.close();
+      }
+    }
+    assert.equal(smtp.received.length, 0);
+  });
+});
 
 describe('one-time passwords by mail', () => {
   let smtp: TestSmtpServer;

@@ -1,5 +1,5 @@
 import { createTransport } from 'nodemailer';
-import type { Mailer } from './mailer.ts';
+import { deliveryFailureOf, type Mailer } from './mailer.ts';
 import { otpLifetimeMs } from './routes/sign_in.ts';
 import type { SmtpSettings } from './settings.ts';
 
@@ -67,6 +67,19 @@ export class SmtpMailer implements Mailer {
       subject: otpMailSubject,
       text: otpMailText(code),
     });
+  }
+
+  /**
+   * Connects, turns to TLS as the settings ask and signs in, sending nothing: undefined when all of that
+   * went well, otherwise what failed, as the log may name it (see `deliveryFailureOf`).
+   */
+  async check(): Promise<string | undefined> {
+    try {
+      await this.#transport.verify();
+      return undefined;
+    } catch (error) {
+      return deliveryFailureOf(error);
+    }
   }
 
   /** Ends the pool's connections. */
