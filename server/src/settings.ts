@@ -397,6 +397,17 @@ function readSmtpSettings(env: Environment): SmtpSettings | undefined {
   return { host, port, tls, auth, ca: readCaFile(env), from: readMailFrom(fromText) };
 }
 
+/** A file that a setting names (relative to the repository's root), read whole. */
+function readSettingFile(name: string, setting: string): { file: string; text: string } {
+  const file = path.resolve(repoRoot, setting);
+  try {
+    return { file, text: readFileSync(file, 'utf8') };
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
+    throw new SettingsError(`${name} cannot be read (${code}): ${file}`);
+  }
+}
+
 /**
  * The mail server's password: `SMTP_PASSWORD` as it is (blanks at either end may be part of it), or the
  * first line of `SMTP_PASSWORD_FILE`, where a secret store (systemd's credentials, a container's
@@ -408,14 +419,7 @@ function readSmtpPassword(env: Environment): string | undefined {
   if (setting === undefined) return inline;
   if (inline !== undefined)
     throw new SettingsError('SMTP_PASSWORD and SMTP_PASSWORD_FILE are both set: set one of them');
-  const file = path.resolve(repoRoot, setting);
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    const code = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
-    throw new SettingsError(`SMTP_PASSWORD_FILE cannot be read (${code}): ${file}`);
-  }
+  const { file, text } = readSettingFile('SMTP_PASSWORD_FILE', setting);
   // The line break that ends the file is not part of the password.
   const password = text.split(/\r?\n/, 1)[0] ?? '';
   if (password === '') throw new SettingsError(`SMTP_PASSWORD_FILE holds no password: ${file}`);
@@ -425,14 +429,7 @@ function readSmtpPassword(env: Environment): string | undefined {
 function readCaFile(env: Environment): string | undefined {
   const setting = readOptional(env, 'SMTP_CA_FILE');
   if (setting === undefined) return undefined;
-  const file = path.resolve(repoRoot, setting);
-  let pem: string;
-  try {
-    pem = readFileSync(file, 'utf8');
-  } catch (error) {
-    const code = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
-    throw new SettingsError(`SMTP_CA_FILE cannot be read (${code}): ${file}`);
-  }
+  const { file, text: pem } = readSettingFile('SMTP_CA_FILE', setting);
   try {
     // Only the first certificate is parsed here; one that is not one at all is the mistake to catch.
     new X509Certificate(pem);
