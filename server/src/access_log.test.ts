@@ -153,7 +153,14 @@ describe('access log', () => {
     try {
       const response = await app.inject({ method: 'GET', url: '/answers-twice?password=Hunter2&otp=424242' });
       assert.equal(response.statusCode, 200);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Fastify tells of the second answer after the first has gone out.
+      for (
+        let waited = 0;
+        !lines.join('').includes('reply was already sent') && waited < 10_000;
+        waited += 20
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       const log = lines.join('');
       assert.match(log, /reply was already sent/);
       assert.doesNotMatch(log, /Hunter2|424242/);

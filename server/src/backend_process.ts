@@ -18,8 +18,11 @@ export interface BackendProcess {
   stdout(): string;
   stderr(): string;
   exited: Promise<Exit>;
-  /** Resolves once standard output has a match of the pattern (and fails once the process has ended). */
-  printed(pattern: RegExp): Promise<void>;
+  /**
+   * Resolves once standard output (or standard error) has a match of the pattern, and fails once the
+   * process has ended without one.
+   */
+  printed(pattern: RegExp, stream?: 'stdout' | 'stderr'): Promise<void>;
   signal(signal: NodeJS.Signals): void;
 }
 
@@ -63,15 +66,16 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
     stdout: () => stdout,
     stderr: () => stderr,
     exited,
-    printed: (pattern) =>
+    printed: (pattern, stream = 'stdout') =>
       new Promise<void>((resolve, reject) => {
+        const source = stream === 'stdout' ? child.stdout : child.stderr;
         const check = (): void => {
-          if (pattern.test(stdout)) {
-            child.stdout.off('data', check);
+          if (pattern.test(stream === 'stdout' ? stdout : stderr)) {
+            source.off('data', check);
             resolve();
           }
         };
-        child.stdout.on('data', check);
+        source.on('data', check);
         check();
         void exited.then(() => reject(new Error(`ended without printing ${String(pattern)}`)));
       }),

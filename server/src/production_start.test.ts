@@ -129,12 +129,9 @@ describe('a production start', { timeout: 180_000 }, () => {
   it('with a mail server that refuses its login starts all the same, and says so', async () => {
     const backend = await productionBackend('refused-login', { ...smtp.env, SMTP_PASSWORD: 'not-it' });
     assert.equal((await fetch(`${backend.url}/health`)).status, 200);
-    for (let tries = 0; !backend.stderr().includes('Mail server') && tries < 100; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    assert.match(
-      backend.stderr(),
+    await backend.printed(
       /Mail server 127\.0\.0\.1:\d+ does not work \(EAUTH, SMTP 535\): logins of new devices are answered 503 until it does/,
+      'stderr',
     );
     assert.ok(!backend.stderr().includes('not-it') && !backend.stdout().includes('not-it'));
   });
