@@ -5,11 +5,6 @@ import { platformDeviceId } from '../platform/device_id';
 import { asObject, isExactly, optString, requiredString } from '../platform/json_reader';
 import { sessionStore } from '../platform/session_store';
 
-/** This installation's id as the backend knows it; null where the platform gives none. */
-export function getDeviceId(): Promise<string | null> {
-  return platformDeviceId();
-}
-
 /**
  * The login: the e-mail and password as typed, then the device id, which lets the backend hand a usable
  * token only to the device the account is bound to. A device without an id sends an empty one.
@@ -56,18 +51,17 @@ function storeSessionValues(values: { email?: string; token: string | null; user
   if (values.userId !== null) void sessionStore.write('user_Id', values.userId);
 }
 
-async function readLogInAnswer(
+function readLogInAnswer(
   value: unknown,
   email: string,
   deviceId: string | null,
   isLive: () => boolean,
-): Promise<LogInResult> {
+): LogInResult {
   const answer = decodeLoginAnswer(value);
   debugLog(`Log in Status: ${answer.status}`);
   if (answer.status === '1') {
     // The backend signs in only the device the account is bound to, and says which one that is.
-    const isThisDevice = (await getDeviceId()) === answer.deviceId;
-    if (!isThisDevice) return { kind: 'bound elsewhere' };
+    if (deviceId !== answer.deviceId) return { kind: 'bound elsewhere' };
     if (isLive()) storeSessionValues({ email, token: answer.token, userId: answer.userId });
     return { kind: 'signed in' };
   }
@@ -94,11 +88,12 @@ export async function logIn(
   password: string,
   isLive: () => boolean,
 ): Promise<Outcome<LogInResult>> {
-  const deviceId = await getDeviceId();
+  // This installation's id as the backend knows it; null where the platform gives none.
+  const deviceId = await platformDeviceId();
   const result = await sendLogIn(email, password, deviceId);
   if (!result.ok) return result;
   try {
-    return { ok: true, value: await readLogInAnswer(result.value, email, deviceId, isLive) };
+    return { ok: true, value: readLogInAnswer(result.value, email, deviceId, isLive) };
   } catch (error) {
     debugLog(logInErrorPrefix + errorText(error));
     return { ok: false };
