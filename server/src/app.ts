@@ -124,8 +124,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   purgeTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
-  });
-  app.addHook('onClose', async () => {
     smtpMailer?.close();
     db.close();
     lock.release();

@@ -1,6 +1,7 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { lockFileOf } from './database_lock.ts';
 
 export class BackupError extends Error {
   override name = 'BackupError';
@@ -23,7 +24,7 @@ export async function backUpDatabase(source: string, destination: string): Promi
   if (source === ':memory:')
     throw new BackupError('DATABASE_FILE is ":memory:": there is no file to back up');
   if (!existsSync(from)) throw new BackupError(`no database at ${from}`);
-  if (to === from || to.startsWith(`${from}-`) || to === `${from}.lock`) {
+  if (to === from || to.startsWith(`${from}-`) || to === lockFileOf(from)) {
     throw new BackupError(`the backup must go to a file of its own, not to ${to}`);
   }
   const partial = `${to}.partial`;
