@@ -22,7 +22,7 @@ import { startBaselineServer, startDelayedSystems } from './delayed_systems.ts';
 import { benchDir, repoRoot, workDir } from './paths.ts';
 import { Owned, run, stopOwnedOnSignals } from './processes.ts';
 import { format, rows, step } from './record.ts';
-import { firstLoads, recordFirstLoad, recordHome } from './rows/1_first_load_and_2_home.ts';
+import { firstLoads, recordFirstLoad, recordHome, slowLoads } from './rows/1_first_load_and_2_home.ts';
 import { consoleRow } from './rows/3_console.ts';
 import { longLists } from './rows/4_long_lists.ts';
 import type { Volumes } from './rows/4_long_lists.ts';
@@ -32,7 +32,15 @@ import { lighthouse } from './rows/7_lighthouse.ts';
 import { replaceMarked } from './stats.ts';
 
 const quick = process.env['BENCH_QUICK'] === '1';
-const rtt = Number(process.env['BENCH_RTT_MS'] ?? '100');
+/** The held-out conditions: a slower network and phone, and five times the data, unless set otherwise. */
+const heldOut = process.env['BENCH_HELD_OUT'] === '1';
+const rtt = Number(process.env['BENCH_RTT_MS'] ?? (heldOut ? '300' : '100'));
+/** The CPU slow-down of the rows that stand for a phone (the long lists also run at 1×). */
+const cpu = Number(process.env['BENCH_CPU'] ?? (heldOut ? '6' : '4'));
+/** The bench database's volumes are multiplied by this (server/bench/bench_data.ts). */
+const dataScale = process.env['BENCH_DATA_SCALE'] ?? (heldOut ? '5' : '1');
+/** Home is timed once more on a slower phone and network than the other rows. */
+const slowHome = { rtt: 300, cpu: 6 };
 const runs = quick ? 1 : Number(process.env['BENCH_RUNS'] ?? '3');
 const loadSeconds = quick ? '1' : (process.env['BENCH_SECONDS'] ?? '5');
 /** Measures only the sections whose names start with one of these (comma-separated), e.g. `5`; nothing is written. */
@@ -40,8 +48,13 @@ const only = (process.env['BENCH_ONLY'] ?? '').split(',').filter((s) => s !== ''
 const lighthouseRuns = quick ? 1 : 3;
 /** How long each fling of the long lists lasts. */
 const flingSeconds = quick ? 2 : 8;
+/** How often the player and the PDF page are opened and closed for the memory rows. */
+const memoryOpens = quick ? 6 : 50;
 const readmeStart = '<!-- bench:table:start (written by npm run bench; do not edit by hand) -->';
 const readmeEnd = '<!-- bench:table:end -->';
+
+/** The app's web build is exported with these (app/package.json `build:web`); the baseline is built alike. */
+const appBuildFlags = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
 const failures: { row: string; reason: string }[] = [];
 
@@ -100,9 +113,13 @@ async function browserRows(benchDatabase: string, volumes: Volumes): Promise<voi
     const browser = owned.add(await launchBrowser(), (b) => b.close());
 
     await section('1 First load and 2 Home', async () => {
-      const loads = await firstLoads(browser, app, baseline, demo, { rtt, runs });
+      const loads = await firstLoads(browser, app, baseline, demo, { rtt, runs, cpu });
       await section('1 First load', () => recordFirstLoad(loads));
-      await section('2 Home', () => recordHome(loads));
+      await section('2 Home', async () => {
+        const slowSystems = await startDelayedSystems(owned, slowHome.rtt);
+        const slow = await slowLoads(browser, slowSystems.app, slowSystems.demo, { ...slowHome, runs });
+        recordHome(loads, slow);
+      });
     });
     let student: AppPage | undefined;
     await section('3 Console and 5 Memory: signing in', async () => {
@@ -112,9 +129,11 @@ async function browserRows(benchDatabase: string, volumes: Volumes): Promise<voi
       const signedInStudent = student;
       const { page } = signedInStudent;
       await section('3 Console', () =>
-        withEvidence(page, 'console', () => consoleRow(signedInStudent, { rtt, runs })),
+        withEvidence(page, 'console', () => consoleRow(signedInStudent, { rtt, runs, cpu })),
       );
-      await section('5 Memory', () => withEvidence(page, 'memory', () => memory(signedInStudent)));
+      await section('5 Memory', () =>
+        withEvidence(page, 'memory', () => memory(signedInStudent, { opens: memoryOpens })),
+      );
     }
     await section('4 Long lists', () => longLists(browser, bench, volumes, { flingSeconds }));
   } finally {
@@ -151,7 +170,10 @@ async function main(): Promise<number> {
       'dist',
     ],
     path.join(benchDir, 'baseline'),
+    appBuildFlags,
   );
+  // The bench database's writer reads it, as does the backend's own benchmark.
+  process.env['BENCH_DATA_SCALE'] = dataScale;
   const benchDatabase = path.join(workDir, 'bench.sqlite');
   run(
     process.execPath,
@@ -170,11 +192,11 @@ async function main(): Promise<number> {
   await section('7 Lighthouse', lighthouseRows);
 
   const text = table();
-  const caption = `Taken by \`npm run bench\` on commit ${commit}${dirty ? ' (with uncommitted changes)' : ''}, ${startedAt}: RTT ${rtt} ms, ${runs} run(s) of the browser figures (medians), Node ${process.version}, Debian Chromium, a shared machine.`;
+  const caption = `Taken by \`npm run bench\` on commit ${commit}${dirty ? ' (with uncommitted changes)' : ''}, ${startedAt}: RTT ${rtt} ms, ${cpu}× CPU for a phone, ${dataScale === '1' ? '' : `${dataScale}× the bench data, `}${runs} run(s) of the browser figures (medians), Node ${process.version}, Debian Chromium, a shared machine.`;
   process.stdout.write(`\nTavrin benchmark${quick ? ' (quick mode)' : ''}: ${caption}\n${text}\n`);
   const results = `${JSON.stringify({ startedAt, commit, dirty, quick, rttMs: rtt, runs, node: process.version, rows, failures }, null, 2)}\n`;
-  if (quick) {
-    writeFileSync(path.join(workDir, 'results-quick.json'), results);
+  if (quick || heldOut) {
+    writeFileSync(path.join(workDir, `results-${quick ? 'quick' : 'held-out'}.json`), results);
   }
   if (failures.length > 0) {
     process.stdout.write(`\nThe benchmark failed: ${failures.length} row(s) could not be measured:\n`);
@@ -183,6 +205,10 @@ async function main(): Promise<number> {
   }
   if (only.length > 0) {
     process.stdout.write(`\nOnly ${only.join(', ')} measured: nothing is written.\n`);
+  } else if (heldOut) {
+    process.stdout.write(
+      '\nThe held-out conditions: bench/work/results-held-out.json is written, the README left alone.\n',
+    );
   } else if (!quick) {
     writeFileSync(path.join(benchDir, 'results.json'), results);
     writeReadme(text, caption);

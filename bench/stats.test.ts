@@ -14,6 +14,7 @@ import {
   percentile,
   ratio,
   replaceMarked,
+  slowFrameShare,
   verdict,
 } from './stats.ts';
 import type { Band } from './stats.ts';
@@ -48,6 +49,15 @@ describe('the benchmark arithmetic', () => {
       [16.6, 16.8, 25, 33.4, 2].map((ms) => displayFrames(ms, 16.7)),
       [1, 1, 1, 2, 1],
     );
+  });
+
+  it('gives the share of frames over one display interval, forgiving jitter', () => {
+    // 60 Hz: 16.6 and 24.9 ms are frames that made it (stamps wander); 26 and 33.4 ms missed one.
+    assert.equal(slowFrameShare([16.6, 16.8, 24.9, 26, 33.4, 50.1, 16.67, 16.67], 16.67), 3 / 8);
+    assert.equal(slowFrameShare([16.67, 16.67], 16.67), 0);
+    // At 120 Hz a 16.67 ms frame is one missed.
+    assert.equal(slowFrameShare([8.33, 16.67], 8.33), 0.5);
+    assert.ok(Number.isNaN(slowFrameShare([], 16.67)));
   });
 
   it('says whether a target is met and by how much, in both directions', () => {

@@ -62,6 +62,15 @@ export function displayFrames(frameMs: number, intervalMs: number): number {
   return Math.max(1, Math.round(frameMs / intervalMs));
 }
 
+/**
+ * The share (0–1) of frames that took longer than one display interval: those `displayFrames` counts
+ * as two or more. NaN for no frames.
+ */
+export function slowFrameShare(frameMs: readonly number[], intervalMs: number): number {
+  if (frameMs.length === 0) return Number.NaN;
+  return frameMs.filter((ms) => displayFrames(ms, intervalMs) > 1).length / frameMs.length;
+}
+
 export interface Band {
   top: number;
   bottom: number;

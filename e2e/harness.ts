@@ -558,10 +558,14 @@ export function watchPage(page: Page, system: RunningSystem): string[] {
   return log;
 }
 
-/** Waits out the splash screen and lands on the home frame. */
+/**
+ * Waits out the splash screen and lands on the home frame. The home frame is in place a moment before
+ * the page's own splash, which lies over it, goes: only then does the student see it.
+ */
 export async function passSplash(page: Page): Promise<void> {
   await page.getByText('Version 1.0.4').waitFor();
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
+  await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** Opens the app past its splash screen. */

@@ -102,7 +102,7 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       assert.match(await workerReady(page), /\/sw\.js$/);
       const cached = await cachedAddresses(page);
       assert.ok(
-        cached.some((address) => /\/_expo\/static\/js\/web\/my_course-/.test(address)),
+        cached.some((address) => /\/_expo\/static\/js\/web\/course_details-/.test(address)),
         'the lazily loaded pages are kept',
       );
       assert.ok(

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 
-import { newDeviceContext, openApp, openHome, press, useSystemAndBrowser, viewports } from './harness.ts';
+import {
+  newDeviceContext,
+  openApp,
+  openHome,
+  passSplash,
+  press,
+  useSystemAndBrowser,
+  viewports,
+} from './harness.ts';
 import type { ViewportName } from './harness.ts';
 
 type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
@@ -24,6 +32,43 @@ for (const viewport of ['phone', 'tablet'] as ViewportName[]) {
       // The splash was replaced, not covered: the browser has no way back to it.
       await page.goBack().catch(() => undefined);
       assert.equal(await page.getByText('Version 1.0.4').count(), 0);
+      await context.close();
+    });
+
+    it("loads only the splash's and Home's code until the splash goes, the rest with the first page", async () => {
+      const context = await newDeviceContext(suite.browser, viewports[viewport], { serviceWorkers: 'block' });
+      // When the page's own splash is taken away.
+      await context.addInitScript(() => {
+        const w = window as unknown as { splashGoneAt?: number };
+        new MutationObserver(() => {
+          if (
+            w.splashGoneAt === undefined &&
+            document.readyState !== 'loading' &&
+            !document.getElementById('boot-splash')
+          ) {
+            w.splashGoneAt = performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      await page.goto(suite.system.baseUrl);
+      await passSplash(page);
+      const scriptsBefore = await page.evaluate(() => {
+        const goneAt = (window as unknown as { splashGoneAt?: number }).splashGoneAt ?? Infinity;
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js') && e.startTime < goneAt)
+          .map((e) =>
+            new URL(e.name).pathname
+              .split('/')
+              .pop()
+              ?.replace(/-[0-9a-f]{32}\.js$/, ''),
+          );
+      });
+      assert.deepEqual(scriptsBefore.sort(), ['__expo-metro-runtime', 'index']);
+      // A page of its own, whose code needs what the pages share: it comes with it.
+      await press(page.getByTestId('course-picture').first());
+      await page.getByText('What is Included').waitFor();
       await context.close();
     });
 

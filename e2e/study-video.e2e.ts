@@ -121,8 +121,14 @@ describe('video lessons', () => {
     const fresh = await openHome(suite.browser, suite.system, 'tablet');
     const fetched: string[] = [];
     fresh.page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    // Once Home is seen, the other pages' code comes in the background, the Account tab's last; the
+    // player's never does.
+    const warmed = fresh.page.waitForResponse((response) =>
+      /\/acoount_page-[0-9a-f]+\.js$/.test(response.url()),
+    );
     await fresh.page.reload();
     await fresh.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 10_000 });
+    await warmed;
     const bundles = fetched.filter((path) => path.endsWith('.js'));
     assert.ok(bundles.length > 0, 'the app has its scripts');
     assert.ok(!bundles.some((path) => /vimeoplayer|hls/.test(path)), bundles.join(', '));
@@ -130,7 +136,7 @@ describe('video lessons', () => {
       bundles.map(async (path) => (await fetch(`${suite.system.baseUrl}${path}`)).text()),
     );
     const entry = scriptsOf.join('\n');
-    assert.ok(entry.includes('Select Video'), 'the first load holds the app');
+    assert.ok(entry.includes('Select Video'), 'the warmed pages are in');
     for (const playerText of ['mountVideoView', 'This video cannot be played.', 'Playback position']) {
       assert.ok(!entry.includes(playerText), `the entry bundle carries ${playerText}`);
     }

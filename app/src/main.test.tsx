@@ -13,7 +13,28 @@ jest.mock('./platform/connection_events', () => ({
   },
 }));
 
+// On the web the page paints a splash of its own before the scripts run, and Home comes beneath it a
+// moment before it goes; on a phone there is none.
+let mockPagePaintedAt: number | undefined;
+let mockHomeBeneathSplashMs = 0;
+const mockPageSplashHiddenAt: number[] = [];
+jest.mock('./platform/boot_splash', () => ({
+  hideBootSplashAt: (at: number, then: () => void) => {
+    mockPageSplashHiddenAt.push(at);
+    then();
+  },
+  bootSplashPaintedAt: () => mockPagePaintedAt,
+  get homeBeneathSplashMs() {
+    return mockHomeBeneathSplashMs;
+  },
+}));
+
 jest.useFakeTimers();
+beforeEach(() => {
+  mockPagePaintedAt = undefined;
+  mockHomeBeneathSplashMs = 0;
+  mockPageSplashHiddenAt.length = 0;
+});
 
 describe('app shell', () => {
   it('shows the splash screen for three seconds, then the home frame on Home', async () => {
@@ -24,6 +45,21 @@ describe('app shell', () => {
     act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByText('Version 1.0.4')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+  });
+
+  it("counts the three seconds from the page's own splash, and takes it away at their end", async () => {
+    // The page's splash showed for 1.2 s while the scripts arrived; Home comes 0.5 s early beneath it.
+    mockPagePaintedAt = performance.now() - 1200;
+    mockHomeBeneathSplashMs = 500;
+    render(<MyApp />);
+    expect(await screen.findByText('Version 1.0.4')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(splashDurationMs - 1200 - 500 - 100));
+    expect(screen.getByText('Version 1.0.4')).toBeTruthy();
+    expect(mockPageSplashHiddenAt).toEqual([]);
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText('Version 1.0.4')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(mockPageSplashHiddenAt).toEqual([mockPagePaintedAt + splashDurationMs]);
   });
 
   it('mounts only the selected tab, with the given labels', async () => {

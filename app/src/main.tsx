@@ -11,20 +11,23 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { ConnectivityProvider, useConnectivityStatus } from './components/connectivity';
+import { ConnectivityProvider, OfflineMessage, useConnectivityStatus } from './components/connectivity';
 import { ConnectivityStatus } from './components/connectivity_enum';
 import { PaperIcon } from './components/paper_icon';
 import { appTheme, barGrey, black, openSans, sourceSansPro, themeBlue, white } from './components/constants';
 import { CustumeCircularProgressBar } from './components/custum_circular_progress_bar';
 import { warmMyCourse } from './screens/DashBord/console_requests';
+import { MyCourse } from './screens/DashBord/my_course';
 import type { PageProps, RootStackParamList } from './components/navigation';
 import { FeedbackProvider, PageFrame } from './platform/feedback';
 import { lazyPart } from './platform/lazy_part';
 import type { LazyPart } from './platform/lazy_part';
 import { historyLinking } from './platform/web_history';
-import { hideBootSplash } from './platform/boot_splash';
+import { afterFirstPaint } from './platform/after_first_paint';
+import { bootSplashPaintedAt, hideBootSplashAt, homeBeneathSplashMs } from './platform/boot_splash';
 import { safeAreaAtStart } from './platform/safe_area_start';
 import { registerServiceWorker } from './platform/service_worker';
+import { loadSharedCodeWithPages } from './platform/shared_code';
 import { appVersion } from './components/app_version';
 import { startProgressReporter } from './platform/progress_reporter';
 import { debugLog, errorText } from './platform/debug_log';
@@ -35,7 +38,8 @@ import { HomeScreen, warmHomePage } from './screens/HomeScreen/homeScrenn';
 
 /** Starts the UI with the app's root; lesson reports left by the last run go out alongside. */
 export function main(): void {
-  appStartedAt = Date.now();
+  appStartedAt = performance.now();
+  loadSharedCodeWithPages();
   startProgressReporter();
   // A transition renders in slices that give the main thread back every few milliseconds, so that the
   // first frame's code, loaded as the render first needs it, never holds the page for long.
@@ -45,7 +49,7 @@ export function main(): void {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking = historyLinking<RootStackParamList>();
 
-type TabPageName = 'MyCourse' | 'AccountPage';
+type TabPageName = 'AccountPage';
 // The pages the first load carries (the splash, the home frame) and the quiz and full-page PDF pages,
 // whose heavy parts are lazy inside them.
 type EagerPageName = 'SplashScreen' | 'MyHomePage' | 'WebView' | 'PdfViewer';
@@ -54,14 +58,14 @@ type PropsOf<Name extends LazyPageName> = Name extends keyof RootStackParamList 
 
 interface PageRow<Props extends object> {
   readonly load: () => Promise<ComponentType<Props>>;
-  /** Fetched while the splash shows, so that the page's first opening waits for no code. */
+  /** Fetched once Home is on screen, so that the page's first opening waits for no code. */
   readonly isWarmed: boolean;
   /** Shown while the code arrives; the loading indicator unless given. */
   readonly loading?: ReactNode;
 }
 
 // The first load holds the splash and Home only; every other page is a chunk of its own on the web,
-// fetched while the splash shows (`isWarmed`) or, at the latest, when the page first opens. The stack
+// fetched once Home is on screen (`isWarmed`) or, at the latest, when the page first opens. The stack
 // shows them in this order.
 const pageTable: { readonly [Name in LazyPageName]: PageRow<PropsOf<Name>> } = {
   CourseDetails: {
@@ -85,7 +89,7 @@ const pageTable: { readonly [Name in LazyPageName]: PageRow<PropsOf<Name>> } = {
     isWarmed: true,
   },
   // The player and the video library come when a lesson is first opened: the phone bundles hold them
-  // anyway, and on the web they would double what the splash fetches.
+  // anyway, and on the web they would double what the first minute fetches.
   VimeoPlayer: {
     load: () => import('./player/vimeoplayer').then((page) => page.VimeoPlayer),
     isWarmed: false,
@@ -116,17 +120,13 @@ const pageTable: { readonly [Name in LazyPageName]: PageRow<PropsOf<Name>> } = {
     load: () => import('./screens/DashBord/quiz_page').then((page) => page.QuizScreen),
     isWarmed: true,
   },
-  MyCourse: {
-    load: () => import('./screens/DashBord/my_course').then((page) => page.MyCourse),
-    isWarmed: true,
-  },
   AccountPage: {
     load: () => import('./screens/AccountPage/acoount_page').then((page) => page.AccountPage),
     isWarmed: true,
   },
 };
 
-const tabPageNames: readonly string[] = ['MyCourse', 'AccountPage'] satisfies TabPageName[];
+const tabPageNames: readonly string[] = ['AccountPage'] satisfies TabPageName[];
 const pageRows = Object.entries(pageTable) as [LazyPageName, PageRow<object>][];
 
 // Each row's page, typed by its name: the table's keys are the navigator's own.
@@ -150,18 +150,28 @@ function PlayerPageLoading() {
   return <View style={styles.playerPage} />;
 }
 
-/** Fetches the pages' code in the background, so that no first tap waits for it. */
+/**
+ * Fetches the pages' code in the background once Home is on screen, so that no first tap waits for it.
+ * Not while the splash shows: there the code would compete with Home's own answer and pictures, which
+ * the student waits for, for a slow phone's connection and main thread.
+ */
 function warmPages(): void {
-  // One page a task: each fetch starts with work of its own (a script element, its address), and all
-  // of them at once would hold the main thread while the first frame wants it.
+  // One page an idle moment: each fetch starts with work of its own (a script element, its address),
+  // and a tap that comes meanwhile is handled first.
   const warmed = pageRows.filter(([, row]) => row.isWarmed).map(([name]) => lazyPages[name]);
   const warmFrom = (index: number) => {
     const page = warmed[index];
     if (page === undefined) return;
     page.warm().catch((error: unknown) => debugLog(`Page code: ${errorText(error)}`));
-    setTimeout(() => warmFrom(index + 1), 0);
+    whenIdle(() => warmFrom(index + 1));
   };
-  setTimeout(() => warmFrom(0), 0);
+  afterFirstPaint(() => whenIdle(() => warmFrom(0)));
+}
+
+/** Runs `work` when the main thread has a moment to spare, within a second at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
 }
 
 export function MyApp() {
@@ -201,8 +211,15 @@ export function MyApp() {
 
 export const splashDurationMs = 3000;
 
-// The splash's time counts from the start of the app, not from when the fonts were in and it mounted.
+// The splash's three seconds count from the first splash the student saw: on the web the page's own,
+// painted before the scripts arrived; on a phone the start of the app, not when the fonts were in and
+// this page mounted.
 let appStartedAt: number | null = null;
+
+/** When the splash's three seconds are up (`performance.now()` time). */
+function splashEndsAt(): number {
+  return (bootSplashPaintedAt() ?? appStartedAt ?? performance.now()) + splashDurationMs;
+}
 
 const splashPictureSize = 200;
 // The version line and a least gap above, between and below the two.
@@ -226,11 +243,11 @@ export function splashSpaces(height: number): { abovePicture: number; aboveVersi
 
 export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
   useEffect(() => {
-    const shownFor = appStartedAt === null ? 0 : Date.now() - appStartedAt;
-    // A replacement, so neither the back key nor the browser's history leads back here.
+    // A replacement, so neither the back key nor the browser's history leads back here. On the web Home
+    // comes a moment early, beneath the page's splash, which goes at the end (MyHomePage).
     const timer = setTimeout(
       () => navigation.replace('MyHomePage'),
-      Math.max(0, splashDurationMs - shownFor),
+      Math.max(0, splashEndsAt() - homeBeneathSplashMs - performance.now()),
     );
     return () => clearTimeout(timer);
   }, [navigation]);
@@ -240,7 +257,6 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
     preloadSession();
     warmHomePage();
     MaterialIcons.loadFont().catch((error: unknown) => debugLog(`Icon font: ${errorText(error)}`));
-    warmPages();
   }, []);
 
   const spaces = splashSpaces(useWindowDimensions().height);
@@ -252,9 +268,6 @@ export function SplashScreen({ navigation }: PageProps<'SplashScreen'>) {
           style={styles.splashPicture}
           contentFit="contain"
           accessibilityLabel="Tavrin"
-          // The page's own splash lies over this one until the same picture is drawn here.
-          onLoad={hideBootSplash}
-          onError={hideBootSplash}
         />
       </View>
       <View style={{ paddingTop: spaces.aboveVersion }}>
@@ -272,8 +285,8 @@ export const homeTabs = [
   { label: 'Account', icon: 'person-pin' },
 ] as const satisfies readonly { label: string; icon: IconName }[];
 
-const tabPages = [HomeScreen, lazyPages.MyCourse, lazyPages.AccountPage] as const;
-const myCourseIndex = tabPages.indexOf(lazyPages.MyCourse);
+const tabPages = [HomeScreen, MyCourse, lazyPages.AccountPage] as const;
+const myCourseIndex = tabPages.indexOf(MyCourse);
 
 const bottomBarHeight = 56;
 
@@ -281,8 +294,12 @@ const bottomBarHeight = 56;
 export function MyHomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   useEffect(() => {
-    hideBootSplash();
-    registerServiceWorker();
+    // The pages' code and the offline copy of the build are fetched once Home is seen, and not while
+    // the student waits for it.
+    hideBootSplashAt(splashEndsAt(), () => {
+      registerServiceWorker();
+      warmPages();
+    });
   }, []);
 
   const status = useConnectivityStatus();
@@ -297,6 +314,10 @@ export function MyHomePage() {
   };
 
   const SelectedPage = tabPages[selectedIndex] ?? HomeScreen;
+  // Both lazy tabs show the offline message first thing offline: one whose code is not in yet shows it
+  // without the code, and fetches the code once the connection is back.
+  const isCodeMissingOffline =
+    status === ConnectivityStatus.Offline && 'isIn' in SelectedPage && !SelectedPage.isIn();
 
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
@@ -313,7 +334,7 @@ export function MyHomePage() {
       </View>
       <PageFrame>
         <View style={styles.body} key={selectedIndex}>
-          <SelectedPage />
+          {isCodeMissingOffline ? <OfflineMessage /> : <SelectedPage />}
         </View>
       </PageFrame>
       <View style={styles.bottomBar} accessibilityRole="tablist">

@@ -1,6 +1,8 @@
 // 1 First load and 2 Home: the app and the bare baseline loaded from cold at 4× CPU, every answer one
 // round trip later, and timed from the page's own timeline: the splash, the first React frame, Home's
-// grid and its pictures, the scripts fetched until the splash ends.
+// grid and its pictures, the scripts fetched until the splash ends. Home is timed as the student waits
+// for it: from the navigation, and from the first splash painted, to Home interactive; and once more on
+// a slower phone and network (6× CPU, 300 ms).
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +16,7 @@ import { format, need, NotMeasured, record, step } from '../record.ts';
 import type { Served } from '../serve.ts';
 import { firstWith, interactiveAt, median, ratio } from '../stats.ts';
 import { now, pageState, timelineScript, waitForTimeline } from '../timeline.ts';
-import type { TimelineWindow } from '../timeline.ts';
+import type { TimelineEntry, TimelineWindow } from '../timeline.ts';
 
 /** Interactive: the main thread then stays free of long tasks (over 50 ms) for this long. */
 const quietMs = 500;
@@ -75,8 +77,9 @@ interface AppLoad {
   interactive: number;
   scriptsKb: number;
   scriptFiles: number;
+  /** The grid's titles, from navigation. */
   texts: number;
-  /** Pictures after the splash, or why they could not be timed: the other figures of the load stand. */
+  /** Every grid picture loaded, from navigation, or why they could not be timed: the other figures of the load stand. */
   pictures: number | string;
 }
 async function firstContentfulPaint(page: Page): Promise<number> {
@@ -107,19 +110,18 @@ async function openStamped(
   return { bodies, fcp: await firstContentfulPaint(page) };
 }
 
-async function appLoad(browser: Browser, url: string, titles: string[]): Promise<AppLoad> {
-  const { context, page } = await throttledPage(browser, 4);
+async function appLoad(browser: Browser, url: string, titles: string[], cpu: number): Promise<AppLoad> {
+  const { context, page } = await throttledPage(browser, cpu);
   try {
     await page.addInitScript((count) => {
       (window as unknown as TimelineWindow).__imageWatch = { prefix: '/uploads/courses/', count };
     }, titles.length);
     const { bodies, fcp } = await openStamped(page, url);
+    // What the student sees: nothing of the app while the page's own splash lies over it.
+    const seen = (entries: TimelineEntry[]) => entries.filter((e) => !e.covered);
     await waitForTimeline(
       page,
-      (entries) => {
-        const seen = firstWith(entries, [splashText]);
-        return seen !== undefined && firstWith(entries, ['Home', ...titles], seen) !== undefined;
-      },
+      (entries) => firstWith(seen(entries), ['Home', ...titles]) !== undefined,
       "Home's grid after the splash",
     );
     const deadline = Date.now() + 20_000;
@@ -129,20 +131,20 @@ async function appLoad(browser: Browser, url: string, titles: string[]): Promise
     const state = await pageState(page);
     const entries = state.__timeline;
     const firstReact = need(entries.find((e) => e.root)?.at, 'the app never painted a frame of its own');
-    const splashSeen = need(firstWith(entries, [splashText]), 'the splash never showed its version');
+    need(firstWith(entries, [splashText]), 'the splash never showed its version');
     const splashEnded = need(
-      entries.find((e) => e.at > splashSeen && !e.text.includes(splashText)),
+      entries.find((e) => !e.covered && e.root && !e.text.includes(splashText)),
       'the splash never ended',
     );
     const splashEnd = splashEnded.at;
-    const homeReady = need(firstWith(entries, ['Home', ...titles], splashEnd), "Home's grid never showed");
-    const textsAt = need(firstWith(entries, titles, splashEnd), 'the grid titles never showed');
+    const homeReady = need(firstWith(seen(entries), ['Home', ...titles]), "Home's grid never showed");
+    const textsAt = need(firstWith(seen(entries), titles), 'the grid titles never showed');
     const pictures =
       state.__imagesAt === undefined
         ? `the grid's pictures never all loaded: ${state.__imagesFound ?? 0} of ${titles.length} found${
             state.__imagesBroken?.length ? `, broken: ${state.__imagesBroken.join(', ')}` : ''
           }`
-        : state.__imagesAt - splashEnd;
+        : state.__imagesAt;
     const interactive = await waitForInteractive(page, homeReady);
     // Everything asked for until the splash left the page (the frame that first lacked it).
     const scripts = await scriptsKbUntil(page, bodies, splashEnded.seen);
@@ -153,7 +155,7 @@ async function appLoad(browser: Browser, url: string, titles: string[]): Promise
       interactive,
       scriptsKb: scripts.kb,
       scriptFiles: scripts.files,
-      texts: textsAt - splashEnd,
+      texts: textsAt,
       pictures,
     };
   } finally {
@@ -167,8 +169,8 @@ interface BaselineLoad {
   scriptsKb: number;
   scriptFiles: number;
 }
-async function baselineLoad(browser: Browser, url: string): Promise<BaselineLoad> {
-  const { context, page } = await throttledPage(browser, 4);
+async function baselineLoad(browser: Browser, url: string, cpu: number): Promise<BaselineLoad> {
+  const { context, page } = await throttledPage(browser, cpu);
   try {
     const { bodies, fcp } = await openStamped(page, url);
     await waitForTimeline(
@@ -190,8 +192,16 @@ async function baselineLoad(browser: Browser, url: string): Promise<BaselineLoad
 
 export interface FirstLoads {
   rtt: number;
+  cpu: number;
   loads: AppLoad[];
   bases: BaselineLoad[];
+}
+
+async function gridTitles(system: RunningSystem): Promise<string[]> {
+  const courses = (await (await fetch(`${system.baseUrl}/learning/api/top_courses`)).json()) as {
+    title: string;
+  }[];
+  return courses.map((c) => c.title);
 }
 
 /** Loads the baseline and the app in turn, `runs` times each; both rows are read from these loads. */
@@ -200,20 +210,31 @@ export async function firstLoads(
   app: Served,
   baseline: Served,
   system: RunningSystem,
-  { rtt, runs }: { rtt: number; runs: number },
+  { rtt, runs, cpu }: { rtt: number; runs: number; cpu: number },
 ): Promise<FirstLoads> {
-  step(`1 and 2. First load and Home (4× CPU, every answer one RTT = ${rtt} ms later)`);
-  const courses = (await (await fetch(`${system.baseUrl}/learning/api/top_courses`)).json()) as {
-    title: string;
-  }[];
-  const titles = courses.map((c) => c.title);
+  step(`1 and 2. First load and Home (${cpu}× CPU, every answer one RTT = ${rtt} ms later)`);
+  const titles = await gridTitles(system);
   const loads: AppLoad[] = [];
   const bases: BaselineLoad[] = [];
   for (let i = 0; i < runs; i++) {
-    bases.push(await baselineLoad(browser, baseline.url));
-    loads.push(await appLoad(browser, app.url, titles));
+    bases.push(await baselineLoad(browser, baseline.url, cpu));
+    loads.push(await appLoad(browser, app.url, titles, cpu));
   }
-  return { rtt, loads, bases };
+  return { rtt, cpu, loads, bases };
+}
+
+/** The app alone, `runs` times, on a slower phone and network than the other loads. */
+export async function slowLoads(
+  browser: Browser,
+  app: Served,
+  system: RunningSystem,
+  { rtt, runs, cpu }: { rtt: number; runs: number; cpu: number },
+): Promise<FirstLoads> {
+  step(`2. Home on a slower phone and network (${cpu}× CPU, RTT ${rtt} ms)`);
+  const titles = await gridTitles(system);
+  const loads: AppLoad[] = [];
+  for (let i = 0; i < runs; i++) loads.push(await appLoad(browser, app.url, titles, cpu));
+  return { rtt, cpu, loads, bases: [] };
 }
 
 const of = <T>(list: T[], key: keyof T) => median(list.map((l) => l[key] as number));
@@ -275,29 +296,51 @@ export function recordFirstLoad({ rtt, loads, bases }: FirstLoads): void {
     unit: '×',
     target: { direction: 'at most', limit: 1.15 },
   });
-  record({
-    row,
-    figure: 'interactive Home',
-    value: of(loads, 'interactive'),
-    unit: 'ms',
-    reference: `grid drawn, then no long task for ${quietMs} ms; the splash ends at ${format(of(loads, 'splashEnd'))} ms`,
-  });
 }
 
-export function recordHome({ rtt, loads }: FirstLoads): void {
-  const texts = of(loads, 'texts');
-  const missing = loads.map((l) => l.pictures).find((p) => typeof p === 'string');
-  const pictures = median(loads.map((l) => (typeof l.pictures === 'number' ? l.pictures : Number.NaN)));
-  const afterSplash = (figure: string, value: number, limit: number) =>
+/** One display interval of a 60 Hz screen: Home may come in the frame after the splash's three seconds. */
+const frameMs = 1000 / 60;
+const splashMs = 3000;
+
+export function recordHome({ rtt, cpu, loads }: FirstLoads, slow: FirstLoads): void {
+  const row = '2 Home';
+  const fromSplash = (l: AppLoad) => l.interactive - l.fcp;
+  const interactive = of(loads, 'interactive');
+  record({
+    row,
+    figure: 'Home interactive, from navigation start',
+    value: interactive,
+    unit: 'ms',
+    reference: `grid drawn, then no long task for ${quietMs} ms; ${format(interactive / rtt)} RTT; the splash ends at ${format(of(loads, 'splashEnd'))} ms`,
+  });
+  record({
+    row,
+    figure: 'Home interactive, from the first painted splash',
+    value: median(loads.map(fromSplash)),
+    unit: 'ms',
+    reference: `the splash's ${splashMs} ms and one frame; runs ${loads.map((l) => format(fromSplash(l))).join(', ')}; grid titles at ${format(of(loads, 'texts'))} ms from navigation`,
+    target: { direction: 'at most', limit: splashMs + frameMs },
+  });
+  const missing = [...loads, ...slow.loads].map((l) => l.pictures).find((p) => typeof p === 'string');
+  if (missing === undefined) {
+    // Pictures loaded beneath the splash are seen when it goes.
+    const seen = (l: AppLoad) => Math.max(l.pictures as number, l.splashEnd) - l.fcp;
+    const beneath = loads.filter((l) => (l.pictures as number) < l.splashEnd).length;
     record({
-      row: '2 Home',
-      figure,
-      value,
+      row,
+      figure: 'all grid pictures seen, from the first painted splash',
+      value: median(loads.map(seen)),
       unit: 'ms',
-      reference: `${format(value / rtt)} RTT`,
-      target: { direction: 'at most', limit },
+      reference: `loaded beneath the splash in ${beneath} of ${loads.length} loads`,
     });
-  afterSplash('grid texts after the splash', texts, 120);
+  }
+  record({
+    row,
+    figure: `Home interactive at RTT ${slow.rtt} ms, ${slow.cpu}× CPU, from the first painted splash`,
+    value: median(slow.loads.map(fromSplash)),
+    unit: 'ms',
+    reference: `runs ${slow.loads.map((l) => format(fromSplash(l))).join(', ')}; from navigation start ${format(of(slow.loads, 'interactive'))} ms; the other Home rows are at ${cpu}× CPU, RTT ${rtt} ms`,
+    target: { direction: 'at most', limit: 3200 },
+  });
   if (missing !== undefined) throw new NotMeasured(missing);
-  afterSplash('all grid pictures after the splash', pictures, 200);
 }

@@ -8,10 +8,13 @@ import { lastTap, pageState, waitForTimeline } from '../timeline.ts';
 
 const enrolledCourse = 'Foundation Science 2027';
 
-export async function consoleRow(app: AppPage, { rtt, runs }: { rtt: number; runs: number }): Promise<void> {
-  step(`3. Console (4× CPU, RTT ${rtt} ms)`);
+export async function consoleRow(
+  app: AppPage,
+  { rtt, runs, cpu }: { rtt: number; runs: number; cpu: number },
+): Promise<void> {
+  step(`3. Console (${cpu}× CPU, RTT ${rtt} ms)`);
   const { page } = app;
-  await setCpu(page, 4);
+  await setCpu(page, cpu);
   const toCard: number[] = [];
   const toLessons: number[] = [];
   try {
@@ -54,8 +57,8 @@ export async function consoleRow(app: AppPage, { rtt, runs }: { rtt: number; run
     figure: 'My Course tap → card and subjects',
     value: cardMs,
     unit: 'ms',
-    reference: `${format(cardMs / rtt)} RTT; target 2 RTT + 250 ms`,
-    target: { direction: 'at most', limit: 2 * rtt + 250 },
+    reference: `${format(cardMs / rtt)} RTT; target 2 RTT + 150 ms`,
+    target: { direction: 'at most', limit: 2 * rtt + 150 },
   });
   record({
     row: '3 Console',

@@ -1,10 +1,10 @@
-// 5 Memory: the player and a PDF page each opened and closed 20 times by a signed-in student; the heap
-// after the 20th against after the 1st, with and without the compiled code a heap snapshot holds.
+// 5 Memory: the player and a PDF page each opened and closed 50 times by a signed-in student; the heap
+// after the 50th against after the 1st, with and without the compiled code a heap snapshot holds.
 import type { Page } from 'playwright-core';
 
 import type { AppPage } from '../../e2e/harness.ts';
 import { back, control } from '../browser.ts';
-import { record, step } from '../record.ts';
+import { need, record, step } from '../record.ts';
 import { heapSnapshotBytes, ratio } from '../stats.ts';
 import type { HeapSnapshot } from '../stats.ts';
 import type { TimelineWindow } from '../timeline.ts';
@@ -42,44 +42,58 @@ async function heapFigures(page: Page): Promise<HeapFigures> {
   }
 }
 
+/** After how many opens the heap is read: the first, the last, and between them enough to show whether it levels off. */
+function samplePoints(opens: number): number[] {
+  const step = opens >= 20 ? 10 : Math.max(1, Math.floor(opens / 2));
+  const points = [1];
+  for (let n = step; n < opens; n += step) if (n > 1) points.push(n);
+  if (opens > 1) points.push(opens);
+  return points;
+}
+
 /**
- * Opens and closes a page 20 times; the rows hold the heap after the 20th against that after the 1st,
- * and the same for a heap snapshot without the compiled code, which is what the closed pages left.
+ * Opens and closes a page `opens` times; the rows hold the heap after the last against that after the
+ * first, and the same for a heap snapshot without the compiled code, which is what the closed pages
+ * left. The readings between them go into the reference, so the table shows whether the heap levels off.
  */
 async function recordOpenCloseHeap(
   page: Page,
   name: string,
+  opens: number,
   open: () => Promise<void>,
   close: () => Promise<void>,
 ): Promise<void> {
-  await open();
-  await close();
-  const first = await heapFigures(page);
-  for (let i = 1; i < 20; i++) {
+  const points = samplePoints(opens);
+  const readings: HeapFigures[] = [];
+  for (let i = 1; i <= opens; i++) {
     await open();
     await close();
+    if (points.includes(i)) readings.push(await heapFigures(page));
   }
-  const last = await heapFigures(page);
+  const first = need(readings[0], `${name}: no reading after the first open`);
+  const last = need(readings.at(-1), `${name}: no reading after the last open`);
+  const series = (pick: (r: HeapFigures) => number) =>
+    `${readings.map((r) => pick(r).toFixed(1)).join(' → ')} MB after ${points.join('/')}`;
   record({
     row: '5 Memory',
-    figure: `${name}: heap after 20 ÷ after 1`,
+    figure: `${name}: heap after ${opens} ÷ after 1`,
     value: ratio(last.heapMb, first.heapMb),
     unit: '×',
-    reference: `${first.heapMb.toFixed(1)} → ${last.heapMb.toFixed(1)} MB`,
+    reference: series((r) => r.heapMb),
     target: { direction: 'at most', limit: 1.1 },
   });
   record({
     row: '5 Memory',
-    figure: `${name}: heap snapshot without compiled code, after 20 ÷ after 1`,
+    figure: `${name}: heap snapshot without compiled code, after ${opens} ÷ after 1`,
     value: ratio(last.withoutCodeMb, first.withoutCodeMb),
     unit: '×',
-    reference: `${first.withoutCodeMb.toFixed(1)} → ${last.withoutCodeMb.toFixed(1)} MB; compiled code ${first.codeMb.toFixed(1)} → ${last.codeMb.toFixed(1)} MB`,
+    reference: `${series((r) => r.withoutCodeMb)}; compiled code ${series((r) => r.codeMb)}`,
     target: { direction: 'at most', limit: 1.1 },
   });
 }
 
-export async function memory(app: AppPage): Promise<void> {
-  step('5. Memory (20 opens and closes)');
+export async function memory(app: AppPage, { opens }: { opens: number }): Promise<void> {
+  step(`5. Memory (${opens} opens and closes)`);
   const { page } = app;
   await page.reload();
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
@@ -90,6 +104,7 @@ export async function memory(app: AppPage): Promise<void> {
   await recordOpenCloseHeap(
     page,
     'player',
+    opens,
     async () => {
       await control(page, "Newton's Second Law").click();
       await page.locator('video').first().waitFor({ state: 'attached' });
@@ -112,6 +127,7 @@ export async function memory(app: AppPage): Promise<void> {
   await recordOpenCloseHeap(
     page,
     'PDF page',
+    opens,
     async () => {
       await control(page, 'Physics').click();
       await page.locator('[data-page-number="1"]').filter({ visible: true }).waitFor({ timeout: 30_000 });

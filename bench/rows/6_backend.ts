@@ -56,6 +56,8 @@ interface BackendFigures {
   }[];
 }
 const backendTargets: Record<string, number> = { sections: 0.35, top_courses: 0.6 };
+/** The writes committed in groups by the writer's thread: synced commits cost them little. */
+const groupedWrites = new Set(['save_course_progress', 'update_userdata']);
 /** The spread of the pairs' ratios, for the reference column. */
 function pairsOf(ratios: number[] | undefined): string {
   if (ratios === undefined || ratios.length < 2) return '';
@@ -87,6 +89,7 @@ export function backend(loadSeconds: string): void {
       value: ratio(w.full.requestsPerSecond, w.normal.requestsPerSecond),
       unit: '×',
       reference: `${w.full.requestsPerSecond} vs ${w.normal.requestsPerSecond} req/s, p99 ${w.full.p99Ms} vs ${w.normal.p99Ms} ms`,
+      ...(groupedWrites.has(w.endpoint) ? { target: { direction: 'at least' as const, limit: 0.8 } } : {}),
     });
   }
   for (const h of hostileShapes ?? []) {

@@ -12,9 +12,15 @@ import { hashPasswordSync, hashToken, newToken } from '../src/credentials.ts';
 import { demoPassword, enrolledCourseTitle, seedDemoData } from '../src/seed.ts';
 
 const quick = process.env['BENCH_QUICK'] === '1';
-export const benchVolumes = quick
+/** BENCH_DATA_SCALE multiplies every volume (5 for the held-out conditions). */
+const scale = Number(process.env['BENCH_DATA_SCALE'] ?? '1');
+if (!Number.isInteger(scale) || scale < 1) throw new Error('BENCH_DATA_SCALE must be a whole number from 1');
+const baseVolumes = quick
   ? { students: 200, courses: 20, curriculumRows: 500, curriculumSections: 25, chapterLessons: 100 }
   : { students: 20_000, courses: 500, curriculumRows: 5_000, curriculumSections: 250, chapterLessons: 500 };
+export const benchVolumes = Object.fromEntries(
+  Object.entries(baseVolumes).map(([name, count]) => [name, count * scale]),
+) as typeof baseVolumes;
 /** The chapter of the enrolled course's first subject that holds the long lesson list. */
 export const longChapterTitle = 'Revision: every lesson';
 const { curriculumSections } = benchVolumes;

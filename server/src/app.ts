@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { DestinationStream } from 'pino';
 import { createAccountStore } from './account_store.ts';
+import { CommitGroups } from './commit_groups.ts';
 import { registerFaultMode } from './fault_mode.ts';
 import { AccessLog, createLogger, requestLoggerOf } from './access_log.ts';
 import { refuseBodiesNotTaken } from './body_types.ts';
@@ -85,6 +86,17 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     lock.release();
     throw error;
   }
+  const commits = new CommitGroups(db, settings.databaseFile, options.synchronous ?? 'FULL', {
+    idleMs: settings.sessionIdleMs,
+    lifetimeMs: settings.sessionLifetimeMs,
+  });
+  try {
+    await commits.ready;
+  } catch (error) {
+    db.close();
+    lock.release();
+    throw error;
+  }
   const store = createStore(db, {
     now,
     idleMs: settings.sessionIdleMs,
@@ -125,6 +137,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     smtpMailer?.close();
+    // The writes still queued are committed (and their requests answered) before the database closes.
+    await commits.close();
     db.close();
     lock.release();
     // The log is written asynchronously: what is still buffered goes out before the process ends.
@@ -144,7 +158,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const rateLimits = await registerRateLimits(app, settings);
   const hashQueue = new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashQueue);
 
-  const context: RouteContext = { settings, store, now, mailer, hashQueue, rateLimits };
+  const context: RouteContext = { settings, store, now, mailer, hashQueue, rateLimits, commits };
   await app.register(catalogueRoutes, { prefix: apiPrefix, context });
   await app.register(signInRoutes, { prefix: apiPrefix, context });
   await app.register(consoleRoutes, { prefix: apiPrefix, context });

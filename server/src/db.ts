@@ -50,8 +50,10 @@ export type Store = ReturnType<typeof createStore>;
 export function createStore(db: Database.Database, sessionPolicy: SessionPolicy = defaultSessionPolicy) {
   const { catalogueChanged, ...catalogue } = createCatalogueStore(db);
   return {
+    // Immediate: the writer's thread (see `CommitGroups`) writes on a connection of its own, and a
+    // transaction that began by reading could not write once that connection had committed meanwhile.
     transaction<T>(work: () => T): T {
-      return db.transaction(work)();
+      return db.transaction(work).immediate();
     },
     ...catalogue,
     ...createLessonStore(db, catalogueChanged),

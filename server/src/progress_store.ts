@@ -21,6 +21,10 @@ export function createProgressStore(db: Database.Database) {
       statements.setProgress.run(studentId, lessonId, isCompleted ? 1 : 0, at);
       progressVersions.set(studentId, (progressVersions.get(studentId) ?? 0) + 1);
     },
+    /** For a tick written on another connection (the writer's, see `CommitGroups`), once committed. */
+    progressChanged: (studentId: number): void => {
+      progressVersions.set(studentId, (progressVersions.get(studentId) ?? 0) + 1);
+    },
     /** Counts the changes to one student's ticks (see `catalogueVersion`). */
     progressVersion: (studentId: number): number => progressVersions.get(studentId) ?? 0,
     /** The stored flag, or undefined when the student never reported the lesson. */

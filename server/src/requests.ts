@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
+import type { CommitGroups } from './commit_groups.ts';
 import type { Store } from './db.ts';
 import type { Mailer } from './mailer.ts';
 import type { RateLimits } from './rate_limits.ts';
@@ -16,6 +17,8 @@ export interface RouteContext {
   /** Every password hash goes through it (login, sign-up, password change). */
   hashQueue: WorkQueue;
   rateLimits: RateLimits;
+  /** The students' frequent writes go through it: committed in groups, answered once on disk. */
+  commits: CommitGroups;
 }
 
 /** A group of routes whose handlers read their query (and form body) as typed by their schemas. */

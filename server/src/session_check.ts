@@ -103,6 +103,11 @@ export function studentStillSignedIn(store: Store, request: FastifyRequest): Ses
   return store.studentOfActiveSession(signedInOf(request).tokenHash, { isFromDatabase: true });
 }
 
+/** The hash of the request's session token, for a write that judges the session where it is made. */
+export function signedInTokenHash(request: FastifyRequest): string {
+  return signedInOf(request).tokenHash;
+}
+
 /** The multipart form the session check read, or undefined when the body was not multipart. */
 export function signedInForm(request: FastifyRequest): MultipartForm | undefined {
   return signedInOf(request).form;

@@ -29,6 +29,8 @@ class FailureBoundary extends Component<
 export type LazyPart<Props extends object> = ComponentType<Props> & {
   /** Fetches the code now; a page that shows the part once it is in draws it in the same render. */
   warm(): Promise<void>;
+  /** Whether the code is in. */
+  isIn(): boolean;
 };
 
 /**
@@ -79,5 +81,8 @@ export function lazyPart<Props extends object>(
       </FailureBoundary>
     );
   }
-  return Object.assign(LazyPart, { warm: () => fetchCode().then(() => undefined) });
+  return Object.assign(LazyPart, {
+    warm: () => fetchCode().then(() => undefined),
+    isIn: () => arrived !== null,
+  });
 }

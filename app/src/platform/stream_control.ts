@@ -37,7 +37,13 @@ export function watchStream(stream: Stream, onChange: () => void): () => void {
     player.addListener('timeUpdate', onChange),
     player.addListener('sourceLoad', onChange),
   ];
-  return () => subscriptions.forEach((subscription) => subscription.remove());
+  return () => {
+    subscriptions.forEach((subscription) => subscription.remove());
+    // The web player sends its time updates from an interval that its release() leaves running, which
+    // would keep every closed player alive and ticking four times a second for as long as the page
+    // lives. An interval of 0 clears it (the native players simply stop sending them).
+    player.timeUpdateEventInterval = 0;
+  };
 }
 
 /** Loops, and plays as soon as the stream is ready. */

@@ -182,7 +182,7 @@ describe('VimeoPlayer', () => {
     expect(screen.getByLabelText('Qualities')).toBeTruthy(); // the sheet stays open
     await act(async () => second.becomeReady(120));
     expect(second.seeks).toEqual([60]);
-    expect(first.isReleased).toBe(true);
+    expect([first.isReleased, first.timeUpdateEventInterval]).toEqual([true, 0]);
   });
 
   it('keeps a seek waiting on a stream shorter than 3 s', async () => {
@@ -194,11 +194,14 @@ describe('VimeoPlayer', () => {
     expect(first.seeks).toEqual([]);
   });
 
-  it('on close releases the player, and leaves the app in portrait', async () => {
+  it('on close releases the player, stops its time updates, and leaves the app in portrait', async () => {
     const stack = await openPlayerOn(only360p);
     const player = await readyPlayer(30);
+    expect(player.timeUpdateEventInterval).toBeGreaterThan(0);
     act(() => stack.navigation.goBack());
     await waitFor(() => expect(player.isReleased).toBe(true));
+    // The web player's update interval outlives release(): left running, it keeps the player alive.
+    expect(player.timeUpdateEventInterval).toBe(0);
     expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith('PORTRAIT');
   });
 

@@ -4,34 +4,30 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
 import type { AccountStore } from '../account_store.ts';
-import { isUniqueViolation } from '../db.ts';
-import { isEmailAddress } from '../email_address.ts';
+import { nameLengthLimit } from '../grouped_writes.ts';
 import { hashPassword, isPasswordRight } from '../credentials.ts';
 import { formLimits, type MultipartForm, UploadGate } from '../multipart_form.ts';
 import { passwordsLockedOut } from '../rate_limits.ts';
 import { anyText, bodyOf } from '../schemas.ts';
 import { multipartBody, urlEncodedBody } from '../body_types.ts';
-import { sessionCheck, signedInForm, signedInStudent, studentStillSignedIn } from '../session_check.ts';
+import {
+  sessionCheck,
+  signedInForm,
+  signedInStudent,
+  signedInTokenHash,
+  studentStillSignedIn,
+} from '../session_check.ts';
 import { imageKindOfExtension, sniffImageKind } from '../image_kinds.ts';
 import { reencodePicture } from '../uploaded_pictures.ts';
 import { WorkQueue } from '../work_queue.ts';
 import { apiPrefix, publicUrl, refuse, strictlyDecoded, type RouteContext } from '../requests.ts';
 
-const nameLengthLimit = 1000;
 const uploadedPicturePrefix = '/uploads/students/';
 const uploadedNamePattern = /^([0-9a-f]{32})\.([a-z]{3,4})$/;
 
 type AccountPlugin = FastifyPluginAsyncJsonSchemaToTs<{
   Options: { context: RouteContext; accountStore: AccountStore };
 }>;
-
-/**
- * A blank field keeps what is stored: the app sends every field, also those the student left empty. Any
- * other text is kept exactly as typed, blanks included.
- */
-function keptOrNew(sent: string | undefined, stored: string): string {
-  return sent === undefined || sent.trim() === '' ? stored : sent;
-}
 
 // The form the session check read: a post that was not multipart has none.
 function formOf(form: MultipartForm | undefined, reply: FastifyReply): MultipartForm | undefined {
@@ -43,7 +39,7 @@ function formOf(form: MultipartForm | undefined, reply: FastifyReply): Multipart
 
 /** The student's own account: profile picture, names and e-mail, password. */
 export const accountRoutes: AccountPlugin = async (app, { context, accountStore }) => {
-  const { settings, store, now, hashQueue, rateLimits } = context;
+  const { settings, store, now, hashQueue, rateLimits, commits } = context;
   await app.register(fastifyMultipart, { limits: formLimits });
   // Each password is encoded twice on its way (as a URI component, then as a form value): three of
   // 1,000 characters outside ASCII take up to 108 KB.
@@ -105,41 +101,34 @@ export const accountRoutes: AccountPlugin = async (app, { context, accountStore 
     if (form === undefined) return reply;
     if (form.files.length > 0)
       return reply.code(400).send({ status: 'invalid', message: 'no file belongs here' });
-    // The session may have ended while the form arrived; nothing is awaited from here to the write.
-    const student = studentStillSignedIn(store, request);
-    if (student === undefined) return refuse(reply, 401, 'sign in again');
-
-    const change = {
-      firstName: keptOrNew(form.fields.get('first_name'), student.first_name),
-      lastName: keptOrNew(form.fields.get('last_name'), student.last_name),
-      email: keptOrNew(form.fields.get('email'), student.email),
-    };
-    if ([change.firstName, change.lastName].some((name) => [...name].length > nameLengthLimit)) {
-      return reply
-        .code(400)
-        .send({ status: 'invalid', message: `names are at most ${nameLengthLimit} characters` });
-    }
-    if (!isEmailAddress(change.email)) {
-      return reply.code(400).send({ status: 'invalid_email', message: 'not an e-mail address' });
-    }
-    const holder = store.studentByEmail(change.email);
-    if (holder !== undefined && holder.id !== student.id) {
-      return reply
-        .code(409)
-        .send({ status: 'email_taken', message: 'another account uses this e-mail address' });
-    }
-    try {
-      accountStore.setProfile(student.id, change);
-    } catch (error) {
-      // Another account may have taken the address since it was looked up.
-      if (isUniqueViolation(error)) {
+    // The session may have ended while the form arrived: it is judged again in the write's group, with
+    // the checks and the write, and nothing else runs between them.
+    const outcome = await commits.write('updateProfile', {
+      tokenHash: signedInTokenHash(request),
+      fields: {
+        first_name: form.fields.get('first_name'),
+        last_name: form.fields.get('last_name'),
+        email: form.fields.get('email'),
+      },
+      at: now(),
+    });
+    switch (outcome) {
+      case 'signed_out':
+        return refuse(reply, 401, 'sign in again');
+      case 'name_too_long':
+        return reply
+          .code(400)
+          .send({ status: 'invalid', message: `names are at most ${nameLengthLimit} characters` });
+      case 'invalid_email':
+        return reply.code(400).send({ status: 'invalid_email', message: 'not an e-mail address' });
+      case 'email_taken':
         return reply
           .code(409)
           .send({ status: 'email_taken', message: 'another account uses this e-mail address' });
-      }
-      throw error;
+      default:
+        store.forgetSessionLookups();
+        return { status: 'success' };
     }
-    return { status: 'success' };
   });
 
   app.post(

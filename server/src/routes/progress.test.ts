@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { demoPassword, demoStudent } from '../seed.ts';
 import {
   list,
@@ -103,4 +107,44 @@ describe('course progress', () => {
       assert.equal(await flagOf(demoToken, 'Acceleration'), before);
     });
   }
+});
+
+describe('course progress on a database file', () => {
+  it('has each tick in the file, for any process to read, by the time its answer comes', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-progress-'));
+    const server = await startTestServer({ databaseFile: path.join(folder, 'progress.sqlite') });
+    const reader = new Database(path.join(folder, 'progress.sqlite'), { readonly: true });
+    try {
+      const { token } = await signInWithOtp(server, demoStudent.email, demoPassword, 'file-phone');
+      const subjects = list((await server.api('sections', { auth_token: token, course_id: '1' })).body);
+      const lessonIds = subjects
+        .map(record)
+        .flatMap((subject) => list(subject['lessons']).map(record))
+        .map((lesson) => text(lesson['id']));
+      assert.ok(lessonIds.length > 1);
+      const flagOf = reader.prepare<[string], { is_completed: number }>(
+        'SELECT is_completed FROM progress WHERE lesson_id = ? ORDER BY updated_at DESC LIMIT 1',
+      );
+      // Sent together, so that they share groups; each read as soon as its own answer is in.
+      const seen = await Promise.all(
+        lessonIds.map(async (lessonId) => {
+          const answer = await server.api('save_course_progress', {
+            auth_token: token,
+            lesson_id: lessonId,
+            progress: '1',
+          });
+          assert.equal(record(answer.body)['status'], 'success');
+          return flagOf.get(lessonId)?.is_completed;
+        }),
+      );
+      assert.deepEqual(
+        seen,
+        lessonIds.map(() => 1),
+      );
+    } finally {
+      reader.close();
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,10 +1,10 @@
-import { parseId, refuse, type RoutePlugin } from '../requests.ts';
+import { refuse, type RoutePlugin } from '../requests.ts';
 import { anyText, idText, signedInQueryOf } from '../schemas.ts';
 import { sessionCheck, signedInStudent } from '../session_check.ts';
 
 /** Course progress: a student ticks or clears lessons of the course they are enrolled in. */
 export const progressRoutes: RoutePlugin = async (app, { context }) => {
-  const { store, now } = context;
+  const { store, now, commits } = context;
 
   app.get(
     '/save_course_progress',
@@ -14,16 +14,19 @@ export const progressRoutes: RoutePlugin = async (app, { context }) => {
     },
     async (request, reply) => {
       const student = signedInStudent(request);
-      const lessonId = parseId(request.query.lesson_id);
-      if (lessonId === undefined || !store.isLessonOfEnrolledCourse(student.id, lessonId)) {
-        return refuse(reply, 403, 'this lesson is not part of your course');
-      }
       const { progress } = request.query;
-      if (progress !== '1' && progress !== '0') {
+      const outcome = await commits.write('saveProgress', {
+        studentId: student.id,
+        lessonId: request.query.lesson_id,
+        progress,
+        at: now(),
+      });
+      if (outcome === 'not_in_course') return refuse(reply, 403, 'this lesson is not part of your course');
+      if (outcome === 'bad_flag') {
         return reply.code(400).send({ status: 'bad_request', message: 'progress must be 1 or 0' });
       }
-      store.setProgress(student.id, lessonId, progress === '1', now());
-      return { status: 'success', lesson_id: String(lessonId), is_completed: progress };
+      store.progressChanged(student.id);
+      return { status: 'success', lesson_id: String(outcome.lessonId), is_completed: progress };
     },
   );
 };
