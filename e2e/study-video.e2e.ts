@@ -215,6 +215,19 @@ describe('video lessons', () => {
     try {
       for (const size of sizes) {
         await page.setViewportSize({ width: size.width, height: size.height });
+        // The page is laid out anew for the window a few frames later on a busy machine.
+        const fitted = async () => {
+          const box = await page.locator('video').first().boundingBox();
+          return (
+            box !== null &&
+            (size.fills === 'width' ? near(box.width, size.width) : near(box.height, size.height))
+          );
+        };
+        await waitUntil(
+          `the picture fits the ${size.fills} of ${size.width}x${size.height}`,
+          fitted,
+          5_000,
+        ).catch(() => undefined);
         await showOverlay(page);
         const picture = await page.locator('video').first().boundingBox();
         assert.ok(picture !== null);
