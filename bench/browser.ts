@@ -94,11 +94,12 @@ export async function signedIn(
   browser: Browser,
   url: string,
   system: RunningSystem,
-  { isolated = false } = {},
+  { isolated = false, timeline = true } = {},
 ): Promise<AppPage> {
   const app = await throttledPage(browser, 1, { isolated });
   if (isolated) await isolateDocuments(app.page);
-  await app.page.addInitScript(timelineScript);
+  // The timeline reads the page at every frame: a page compared with a plain one goes without it.
+  if (timeline) await app.page.addInitScript(timelineScript);
   await app.page.goto(url);
   await app.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
   await signInThroughOtp(app, system);

@@ -118,9 +118,10 @@ export async function runStep(page: Page, step: WalkStep, options: WalkOptions):
     if (state === 'retry') {
       const retry = shown(page.getByRole('button', { name: 'Retry', exact: true }));
       // The page may move on between the look and the tap (the tap's answer lands and pushes the next
-      // page over this one): the next look judges what it shows. A Retry still there must take the tap.
+      // page over this one, or the tap's "Loading..." dialog comes up over the card's own Retry): the
+      // next look judges what it shows. A Retry still there, with nothing over it, must take the tap.
       await press(retry.first(), { timeout: 5000 }).catch(async (error: unknown) => {
-        if ((await retry.count()) > 0)
+        if ((await retry.count()) > 0 && !(await isAnyVisible(page.getByText('Loading...'))))
           throw new Error(`${step.name}: Retry cannot be tapped`, { cause: error });
       });
       needsTap = false;

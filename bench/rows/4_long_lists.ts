@@ -508,7 +508,7 @@ export async function longLists(
   { flingSeconds }: { flingSeconds: number },
 ): Promise<void> {
   step('4. Long lists (bench database)');
-  const app = await signedIn(browser, system.baseUrl, system, { isolated: true });
+  const app = await signedIn(browser, system.baseUrl, system, { isolated: true, timeline: false });
   try {
     const { page } = app;
     const [first] = (await (await fetch(`${system.baseUrl}/learning/api/top_courses`)).json()) as {
