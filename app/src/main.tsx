@@ -64,9 +64,9 @@ interface PageRow<Props extends object> {
   readonly loading?: ReactNode;
 }
 
-// The first load holds the splash and Home only; every other page is a chunk of its own on the web,
-// fetched once Home is on screen (`isWarmed`) or, at the latest, when the page first opens. The stack
-// shows them in this order.
+// The first load holds the splash, Home and the My Course tab, whose first tap then waits for no code.
+// Every other page is a chunk of its own on the web, fetched once Home is on screen (`isWarmed`) or, at
+// the latest, when the page first opens. The stack shows them in this order.
 const pageTable: { readonly [Name in LazyPageName]: PageRow<PropsOf<Name>> } = {
   CourseDetails: {
     load: () => import('./screens/HomeScreen/course_details').then((page) => page.CourseDetails),
