@@ -29,7 +29,7 @@ import type { Volumes } from './rows/4_long_lists.ts';
 import { memory } from './rows/5_memory.ts';
 import { backend } from './rows/6_backend.ts';
 import { lighthouse } from './rows/7_lighthouse.ts';
-import { replaceMarked } from './stats.ts';
+import { formatLimit, replaceMarked } from './stats.ts';
 
 const quick = process.env['BENCH_QUICK'] === '1';
 /** The held-out conditions: a slower network and phone, and five times the data, unless set otherwise. */
@@ -80,7 +80,7 @@ function table(): string {
     r.figure,
     `${format(r.value)}${r.unit ? ` ${r.unit}` : ''}`,
     r.reference ?? '',
-    r.target ? `${r.target.direction} ${r.target.limit}: ${r.verdict ?? ''}` : '',
+    r.target ? `${r.target.direction} ${formatLimit(r.target.limit)}: ${r.verdict ?? ''}` : '',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
   const line = (cells: string[]) =>

@@ -5,6 +5,7 @@ import {
   blankShare,
   displayFrames,
   firstWith,
+  formatLimit,
   heapSnapshotBytes,
   frameTimes,
   interactiveAt,
@@ -71,6 +72,14 @@ describe('the benchmark arithmetic', () => {
     assert.equal(verdict(95, 'at least', 90).met, true);
     assert.equal(verdict(Number.NaN, 'at least', 90).text, 'not measured');
     assert.equal(verdict(1.1512, 'at most', 1.15).text, 'NOT met, short by 0.001 (0 %)');
+    // Limits print as short as they are exact: 3,000 ms and one 60 Hz frame, a ratio, a whole number.
+    assert.deepEqual([3000 + 1000 / 60, 1.1, 0.8, 350, 2 * 300 + 150].map(formatLimit), [
+      '3016.67',
+      '1.1',
+      '0.8',
+      '350',
+      '750',
+    ]);
   });
 
   it('judges a target of zero without dividing by it', () => {

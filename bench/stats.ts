@@ -54,6 +54,14 @@ export function verdict(value: number, direction: Direction, target: number, uni
 }
 
 /**
+ * A target's limit as the table prints it: whole numbers as they are, others to two decimals at most, so
+ * that a limit worked out as 3,000 ms and one frame reads 3016.67 rather than every digit of the float.
+ */
+export function formatLimit(limit: number): string {
+  return Number.isInteger(limit) ? String(limit) : String(Number(limit.toFixed(2)));
+}
+
+/**
  * A frame time as a whole number of display intervals, forgiving what the timestamps wander (a page
  * that is not cross-origin isolated stamps in coarse, jittered steps: 16.6, 16.8). Shown beside a frame
  * time; targets are judged in milliseconds.
