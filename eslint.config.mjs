@@ -33,14 +33,14 @@ export default defineConfig([
         'error',
         {
           zones: [
-            ...['components', 'APIs', 'platform'].map((layer) => ({
+            ...['components', 'APIs', 'platform', 'downloads'].map((layer) => ({
               target: `./app/src/${layer}`,
               from: ['./app/src/screens', './app/src/player', './app/src/main.tsx'],
               message: 'Shared layers never import pages or the shell.',
             })),
             {
               target: './app/src/platform',
-              from: ['./app/src/components', './app/src/APIs'],
+              from: ['./app/src/components', './app/src/APIs', './app/src/downloads'],
               except: ['./constants.ts', './data_classes.ts'],
               message: 'The platform mechanisms import only the leaves: constants and records.',
             },
@@ -100,7 +100,13 @@ export default defineConfig([
     },
   },
   {
-    files: ['app/src/platform/backend_request.ts', 'app/src/platform/network_fetch*.ts'],
+    // The kept lessons' downloads on the web stream their body and continue with a Range request,
+    // which the request layer's one-shot fetch does not offer.
+    files: [
+      'app/src/platform/backend_request.ts',
+      'app/src/platform/network_fetch*.ts',
+      'app/src/platform/kept_files.web.ts',
+    ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   { files: ['app/src/platform/key_value_storage.ts'], rules: { 'no-restricted-imports': 'off' } },

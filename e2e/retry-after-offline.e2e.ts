@@ -62,7 +62,8 @@ describe('after the connection comes back, "Retry" loads', () => {
     await pageOneDrawn(page);
 
     await context.setOffline(true);
-    await press(page.getByRole('button', { name: 'Force and Laws of Motion: chapter notes' }));
+    // The row's own button: the download control beside it is named by the title too.
+    await press(rowButton(page, 'Force and Laws of Motion: chapter notes'));
     await visible(page, documentFailed).waitFor();
 
     await context.setOffline(false);
@@ -74,7 +75,7 @@ describe('after the connection comes back, "Retry" loads', () => {
     const another = page.waitForResponse((response) =>
       response.url().endsWith('/physics-gravitation-formulas.pdf'),
     );
-    await press(page.getByRole('button', { name: 'Gravitation formula sheet' }));
+    await press(rowButton(page, 'Gravitation formula sheet'));
     assert.equal((await another).ok(), true);
     await pageOneDrawn(page);
     assert.equal(await visible(page, documentFailed).count(), 0);

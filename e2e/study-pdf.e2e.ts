@@ -178,7 +178,8 @@ describe('PDF lessons', () => {
     const forceNotes = page.waitForResponse((response) =>
       response.url().endsWith('/physics-force-notes.pdf'),
     );
-    await press(page.getByRole('button', { name: 'Force and Laws of Motion: chapter notes' }));
+    // The row's own button: the download control beside it is named by the title too.
+    await press(rowButton(page, 'Force and Laws of Motion: chapter notes'));
     await forceNotes;
     await pageShown(page, 1, 2);
     // The title bar names the new lesson; the old one is left only in its card.

@@ -120,6 +120,11 @@ const pageTable: { readonly [Name in LazyPageName]: PageRow<PropsOf<Name>> } = {
     load: () => import('./screens/DashBord/quiz_page').then((page) => page.QuizScreen),
     isWarmed: true,
   },
+  // Warmed with the others: offline, the button under the offline message opens it without a fetch.
+  DownloadedLessons: {
+    load: () => import('./screens/DashBord/downloaded_lessons').then((page) => page.DownloadedLessons),
+    isWarmed: true,
+  },
   AccountPage: {
     load: () => import('./screens/AccountPage/acoount_page').then((page) => page.AccountPage),
     isWarmed: true,

@@ -45,6 +45,11 @@ export function decodeDashData(value: unknown): DashData {
   };
 }
 
+/** The title of the course the console selected, as kept in the session; empty when none was kept. */
+export async function selectedCourseTitle(): Promise<string> {
+  return (await sessionStore.read('Course')) ?? '';
+}
+
 /** The study console's requests, and the subjects of the selected course. */
 export class DashBoard {
   subjects: DashData[] = [];
@@ -88,8 +93,8 @@ export class DashBoard {
   }
 
   /** The title of the selected course, kept with it; empty when none was kept. */
-  async courseTitle(): Promise<string> {
-    return (await sessionStore.read('Course')) ?? '';
+  courseTitle(): Promise<string> {
+    return selectedCourseTitle();
   }
 
   /**

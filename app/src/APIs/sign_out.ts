@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 
+import { removeAllKeptLessons } from '../downloads/kept_lessons';
 import { debugLog, errorText } from '../platform/debug_log';
 import { discardPendingProgress } from '../platform/progress_reporter';
 import { sessionStore } from '../platform/session_store';
@@ -29,7 +30,8 @@ async function cleanUp(what: string, work: () => Promise<unknown>): Promise<void
 /**
  * Signs the student out of this device: the session token, the e-mail address and the selected course
  * go ("user_Id" and "Course" stay, the next sign-in overwrites them), and so does what the app keeps for
- * that student: lesson reports not yet delivered, the account details pages hold, and cached pictures.
+ * that student: lesson reports not yet delivered, the account details pages hold, cached pictures, and the
+ * lessons kept on the device.
  * The caller then brings up a fresh home frame.
  */
 export async function signOut(): Promise<void> {
@@ -45,5 +47,6 @@ export async function signOut(): Promise<void> {
     cleanUp('progress reports', discardPendingProgress),
     cleanUp('picture memory cache', () => Image.clearMemoryCache()),
     cleanUp('picture disk cache', () => Image.clearDiskCache()),
+    cleanUp('kept lessons', removeAllKeptLessons),
   ]);
 }

@@ -1,14 +1,17 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { connectionEvents } from '../platform/connection_events';
 import { isOnlineKind } from '../platform/connection_kind';
 import type { ConnectionEvents, ConnectionKind } from '../platform/connection_kind';
 import { debugLog } from '../platform/debug_log';
+import { useHasKeptLessons } from '../downloads/kept_lessons';
 import { offlineMessage } from './constants';
 import { ConnectivityStatus } from './connectivity_enum';
 import { CustumeCircularProgressBar } from './custum_circular_progress_bar';
+import { useAppNavigation } from './navigation';
 
 export function statusForConnectionKind(kind: ConnectionKind): ConnectivityStatus {
   return isOnlineKind(kind) ? ConnectivityStatus.Cellular : ConnectivityStatus.Offline;
@@ -68,11 +71,28 @@ export function useConnectivityStatus(): ConnectivityStatus | null {
   return useContext(StatusContext);
 }
 
+/** The offline message, and beneath it, once something is kept on the device, the way to it. */
 export function OfflineMessage() {
+  const hasKeptLessons = useHasKeptLessons();
   return (
     <View style={styles.offline}>
       <Text style={styles.offlineText}>{offlineMessage}</Text>
+      {hasKeptLessons && <KeptLessonsButton />}
     </View>
+  );
+}
+
+function KeptLessonsButton() {
+  const navigation = useAppNavigation();
+  return (
+    <Button
+      mode="contained"
+      style={styles.keptButton}
+      onPress={() => navigation.push('DownloadedLessons')}
+      accessibilityLabel="Downloaded lessons"
+    >
+      Downloaded lessons
+    </Button>
   );
 }
 
@@ -96,4 +116,5 @@ export function TabConnectivityRule({ online }: { online: (status: ConnectivityS
 const styles = StyleSheet.create({
   offline: { flex: 1, justifyContent: 'center' },
   offlineText: { fontSize: 25, textAlign: 'center' },
+  keptButton: { alignSelf: 'center', marginTop: 24 },
 });

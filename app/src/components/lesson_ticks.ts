@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { noteTick } from '../downloads/kept_lessons';
 import { reportLessonProgress } from '../platform/progress_reporter';
 import type { ProgressFlag } from '../platform/progress_reporter';
 import { debugLog } from '../platform/debug_log';
@@ -49,6 +50,8 @@ export function useLessonTicks(
       setFlags(lessons.map((each) => each.isCompleted));
       debugLog(logLine(flag, index, lesson));
       reportLessonProgress(lesson.lessonId, flag);
+      // A kept copy of the lesson shows the same tick when opened without a connection.
+      noteTick(lesson.lessonId, flag);
     },
     [lessons, logLine],
   );

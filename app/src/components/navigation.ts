@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { DashBoard } from '../APIs/dasbord_api';
+import type { StudyPlace } from '../downloads/kept_lessons';
 import type {
   DropDownDataTypeForSignUp,
   QuizDataStructure,
@@ -17,17 +18,19 @@ export type RootStackParamList = {
   OtpPage: { userId: string; deviceId: string | null };
   SighnUpPage: { courses: DropDownDataTypeForSignUp[]; firstItemInDropDown: DropDownDataTypeForSignUp };
   CategoryBySubject: { lessons: SubjectLessonData[]; subjectName: string };
-  VideoScreen: { lessons: SubjectContent[] };
+  /** `place`: where the lessons sit in the course, kept with a lesson downloaded from the page. */
+  VideoScreen: { lessons: SubjectContent[]; place?: StudyPlace };
   VimeoPlayer: { videoId: string };
   LiveClass: undefined;
   Chat: undefined;
   MaterialsPage: { dashBord: DashBoard };
-  PdfHome: { lessons: SubjectContent[] };
+  PdfHome: { lessons: SubjectContent[]; place?: StudyPlace };
   EditProfile: undefined;
   UpdatePassword: undefined;
   QuizScreen: { quizzes: QuizDataStructure[] };
   WebView: { userId: string; lessonId: string };
   PdfViewer: { url: string };
+  DownloadedLessons: undefined;
 };
 
 export type PageProps<Page extends keyof RootStackParamList> = NativeStackScreenProps<

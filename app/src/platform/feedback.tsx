@@ -1,9 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
-import { toastRed, white } from '../components/constants';
+import { labelGrey, themeBlue, toastRed, white } from '../components/constants';
 import { Spinner } from './spinner';
 
 export interface ProgressDialog {
@@ -18,6 +18,22 @@ export interface AlertOptions {
   readonly dismissible: boolean;
 }
 
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly content: string;
+  /** The action's button ("Remove"); the other one is "Cancel". */
+  readonly confirmLabel: string;
+}
+
+export interface ChoiceOptions {
+  readonly title: string;
+  readonly choices: readonly string[];
+  /** Chosen when the dialog opens. */
+  readonly preferred: string;
+  /** The button that takes the chosen one ("Download"); the other one is "Cancel". */
+  readonly confirmLabel: string;
+}
+
 export interface Feedback {
   /**
    * Shows the modal "Loading..." dialog; resolves once it is on the screen. `onDismissed` runs if the
@@ -28,6 +44,10 @@ export interface Feedback {
   showToast(text: string): void;
   /** A modal dialog with the one action "Got it"; resolves when it is closed. */
   showAlert(options: AlertOptions): Promise<void>;
+  /** A modal question with "Cancel" and an action; true when the action was pressed. */
+  showConfirm(options: ConfirmOptions): Promise<boolean>;
+  /** A modal list of choices, one chosen; the chosen one when confirmed, null when cancelled. */
+  showChoice(options: ChoiceOptions): Promise<string | null>;
 }
 
 const FeedbackContext = createContext<Feedback | null>(null);
@@ -37,6 +57,16 @@ export const toastDurationMs = 1000;
 export const snackBarDurationMs = 4000;
 
 type Shown = { id: number; onShown: () => void };
+
+/** A confirm dialog has no choices; a choice dialog answers with the chosen one. */
+type Question = {
+  readonly id: number;
+  readonly title: string;
+  readonly content?: string;
+  readonly confirmLabel: string;
+  readonly choices?: readonly string[];
+  readonly preferred?: string;
+};
 
 /** The app's one layer for modal progress, toasts and alert dialogs, above every page. */
 export function FeedbackProvider({ children }: { children: ReactNode }) {
@@ -48,6 +78,8 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   const shownProgressId = useRef<number | null>(null);
   const onProgressDismissed = useRef<(() => void) | undefined>(undefined);
   const shownAlert = useRef<(() => void) | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const answerQuestion = useRef<((answer: string | null) => void) | null>(null);
 
   // Show and hide resolve after the change has been committed to the screen.
   useEffect(() => {
@@ -114,6 +146,25 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
     onClosed?.();
   }, []);
 
+  const ask = useCallback(
+    (asked: Omit<Question, 'id'>) =>
+      new Promise<string | null>((resolve) => {
+        // A second question takes the place of one still open, which counts as cancelled.
+        answerQuestion.current?.(null);
+        answerQuestion.current = resolve;
+        setQuestion({ ...asked, id: nextId.current++ });
+      }),
+    [],
+  );
+  const closeQuestion = useCallback((answer: string | null) => {
+    const onAnswered = answerQuestion.current;
+    answerQuestion.current = null;
+    setQuestion(null);
+    onAnswered?.(answer);
+  }, []);
+  const showConfirm = useCallback(async (options: ConfirmOptions) => (await ask(options)) !== null, [ask]);
+  const showChoice = useCallback((options: ChoiceOptions) => ask(options), [ask]);
+
   const dismissProgress = useCallback(() => {
     const onDismissed = onProgressDismissed.current;
     shownProgressId.current = null;
@@ -122,7 +173,10 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
     onDismissed?.();
   }, []);
 
-  const value = useMemo(() => ({ showProgress, showToast, showAlert }), [showProgress, showToast, showAlert]);
+  const value = useMemo(
+    () => ({ showProgress, showToast, showAlert, showConfirm, showChoice }),
+    [showProgress, showToast, showAlert, showConfirm, showChoice],
+  );
 
   return (
     <FeedbackContext.Provider value={value}>
@@ -145,6 +199,11 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
             <Button onPress={closeAlert}>Got it</Button>
           </Dialog.Actions>
         </Dialog>
+        <Dialog visible={question !== null} dismissable onDismiss={() => closeQuestion(null)}>
+          {question !== null && (
+            <QuestionBody key={question.id} question={question} onClose={closeQuestion} />
+          )}
+        </Dialog>
         {toast !== null && (
           <View style={styles.toastLayer} pointerEvents="none">
             <View style={styles.toast} accessibilityLiveRegion="polite">
@@ -154,6 +213,54 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
         )}
       </Portal>
     </FeedbackContext.Provider>
+  );
+}
+
+function QuestionBody({
+  question,
+  onClose,
+}: {
+  question: Question;
+  onClose: (answer: string | null) => void;
+}) {
+  const [chosen, setChosen] = useState(question.preferred ?? question.choices?.[0] ?? '');
+  return (
+    <>
+      <Dialog.Title>{question.title}</Dialog.Title>
+      <Dialog.Content>
+        {question.content !== undefined && <Text style={styles.alertContent}>{question.content}</Text>}
+        {question.choices !== undefined && (
+          // A phone held sideways has room for a few choices only: the rest scroll.
+          <ScrollView style={styles.choices} accessibilityRole="radiogroup">
+            {question.choices.map((choice) => {
+              const isChosen = choice === chosen;
+              return (
+                <Pressable
+                  key={choice}
+                  style={styles.choice}
+                  accessibilityRole="radio"
+                  accessibilityLabel={choice}
+                  accessibilityState={{ checked: isChosen }}
+                  aria-checked={isChosen}
+                  onPress={() => setChosen(choice)}
+                >
+                  <View style={[styles.radio, isChosen && styles.radioChosen]}>
+                    {isChosen && <View style={styles.radioDot} />}
+                  </View>
+                  <Text style={styles.choiceText}>{choice}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(null)}>Cancel</Button>
+        <Button onPress={() => onClose(question.choices === undefined ? '' : chosen)}>
+          {question.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 
@@ -221,6 +328,21 @@ const styles = StyleSheet.create({
   progressText: { fontSize: 16 },
   alertScroll: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0 },
   alertContent: { fontSize: 16, paddingVertical: 8 },
+  choices: { maxHeight: 192 },
+  choice: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 16 },
+  choiceText: { fontSize: 16 },
+  // Drawn rather than a glyph: the icon sets are components' pieces, above this layer.
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: labelGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioChosen: { borderColor: themeBlue },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: themeBlue },
   toastLayer: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
   toast: {
     backgroundColor: toastRed,

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { keptAddress, keptVideo, loadKeptLessons } from '../downloads/kept_lessons';
+import type { KeptLesson } from '../downloads/kept_lessons';
 import { debugLog } from '../platform/debug_log';
 import {
   choosePlaybackSpeed,
@@ -49,6 +51,22 @@ function choicesOf(qualities: QualityMap | null, hlsUrl: string | null): Choice[
   return hlsUrl === null ? [] : [{ key: 'hls', text: ' Auto', url: hlsUrl, kind: 'hls' }];
 }
 
+/** A kept video offers only its kept quality, played from the device. */
+function keptChoices(kept: KeptLesson): Choice[] {
+  const label = kept.quality ?? '';
+  return [{ key: label, text: ` ${label} fps`, url: keptAddress(kept), kind: 'progressive' }];
+}
+
+/** The streams of a video: the kept one's without asking the host (there may be no connection), else the host's. */
+async function lookUpChoices(videoId: string): Promise<Choice[]> {
+  await loadKeptLessons().catch(() => undefined);
+  const kept = keptVideo(videoId);
+  if (kept !== undefined) return keptChoices(kept);
+  const links = new QualityLinks(videoId);
+  const qualities = await links.getQualitiesSync();
+  return choicesOf(qualities, links.hlsUrl);
+}
+
 type Lookup = { state: 'running' } | { state: 'done'; choices: Choice[] };
 
 /**
@@ -96,7 +114,7 @@ export interface PlayerController {
 }
 
 /**
- * The player's video: looks up the streams of `videoId`, plays the last one, switches quality at the
+ * The player's video: looks up the streams of `videoId` (a kept video's is its file), plays the last one, switches quality at the
  * noted position, and plays every stream at the chosen speed, kept on the device.
  */
 export function usePlayerController(videoId: string): PlayerController {
@@ -113,11 +131,9 @@ export function usePlayerController(videoId: string): PlayerController {
   useEffect(() => {
     enterPlayerScreen();
     let isClosed = false;
-    const links = new QualityLinks(videoId);
-    void links.getQualitiesSync().then((qualities) => {
+    void lookUpChoices(videoId).then((choices) => {
       // The student may have left while the host answered: nothing starts then.
       if (isClosed) return;
-      const choices = choicesOf(qualities, links.hlsUrl);
       setLookup({ state: 'done', choices });
       const start = choices.at(-1);
       if (start === undefined) {

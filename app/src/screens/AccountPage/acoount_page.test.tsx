@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Text } from 'react-native';
 
@@ -13,9 +13,13 @@ import { installHeldBackend, installQueuedBackend } from '../../test_support/fak
 import type { HeldBackend } from '../../test_support/fake_backend';
 import { renderStack, TestStack } from '../../test_support/render_page';
 import { sessionKeys, storeSession } from '../../test_support/session';
+import { fakeKept, keptLesson } from '../../test_support/fake_kept_lessons';
 import { signOut } from '../../APIs/sign_out';
 import { AccountPage } from './acoount_page';
 
+jest.mock('../../downloads/kept_lessons', () => require('../../test_support/fake_kept_lessons'), {
+  virtual: true,
+});
 jest.mock('../../platform/progress_reporter', () => ({
   reportLessonProgress: jest.fn(),
   discardPendingProgress: jest.fn(async () => undefined),
@@ -49,12 +53,17 @@ function PasswordProbe() {
   return <Text>Password page</Text>;
 }
 
+function DownloadedLessonsProbe() {
+  return <Text>Downloaded lessons page</Text>;
+}
+
 function renderAccountTab(events: ManualEvents) {
   const stack = renderStack(
     <>
       <TestStack.Screen name="MyHomePage" component={HomeFrameProbe} />
       <TestStack.Screen name="EditProfile" component={EditProfileProbe} />
       <TestStack.Screen name="UpdatePassword" component={PasswordProbe} />
+      <TestStack.Screen name="DownloadedLessons" component={DownloadedLessonsProbe} />
     </>,
     { events },
   );
@@ -69,6 +78,7 @@ async function stored() {
 }
 
 beforeEach(() => {
+  fakeKept.reset();
   clearDebugLog();
   jest.mocked(discardPendingProgress).mockClear();
 });
@@ -274,5 +284,61 @@ describe('the Account tab', () => {
     expect(screen.queryByText('Asha')).toBeNull();
     expect(screen.queryByLabelText('Profile picture')).toBeNull();
     expect(backend.requests).toHaveLength(1);
+  });
+});
+
+describe('the lessons kept on the device, from the Account tab', () => {
+  const place = { course: 'Science', subject: 'Physics', chapter: 'Motion' };
+  const kept = (lessonId: string, bytes: number) =>
+    keptLesson(
+      'pdf',
+      {
+        title: lessonId,
+        videoUrl: '',
+        videoType: '',
+        duration: '',
+        attachmentUrl: 'a.pdf',
+        isCompleted: '0',
+        lessonId,
+      },
+      place,
+      { bytes },
+    );
+
+  it.each([
+    ['nothing kept', [], 'None'],
+    ['one lesson', [kept('1', 3_100_000)], '1 lesson · 3.1 MB'],
+    ['two lessons', [kept('1', 3_100_000), kept('2', 11_100_000)], '2 lessons · 14.2 MB'],
+  ])('online, the row tells the space taken (%s) and opens the page', async (_case, list, space) => {
+    fakeKept.set(list);
+    await storeSession(signedIn);
+    backend.serve({ status: 200, body: asha });
+    const { routeNames } = renderAccountTab(manualEvents());
+    // Named by its two lines.
+    const row = await screen.findByRole('button', { name: /^Downloaded lessons/ });
+    expect(within(row).getByText(space)).toBeTruthy();
+    fireEvent.press(row);
+    expect(await screen.findByText('Downloaded lessons page')).toBeTruthy();
+    expect(routeNames()).toEqual(['MyHomePage', 'DownloadedLessons']);
+  });
+
+  it('offline, shows the way to them under the offline message only while something is kept', async () => {
+    await storeSession(signedIn);
+    backend.serve({ status: 200, body: asha });
+    const events = manualEvents();
+    const { routeNames } = renderAccountTab(events);
+    expect(await screen.findByText('Asha')).toBeTruthy();
+    act(() => events.fire('none'));
+    expect(screen.getByText(offlineMessage)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Downloaded lessons' })).toBeNull();
+
+    // Kept while online, and offline again.
+    act(() => fakeKept.set([kept('1', 1000)]));
+    act(() => events.fire('wifi'));
+    expect(await screen.findByText('Asha')).toBeTruthy();
+    act(() => events.fire('none'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Downloaded lessons' }));
+    expect(await screen.findByText('Downloaded lessons page')).toBeTruthy();
+    expect(routeNames()).toEqual(['MyHomePage', 'DownloadedLessons']);
   });
 });

@@ -10,8 +10,10 @@ import { shadowGrey, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
 import { useAppNavigation } from '../../components/navigation';
 import { ProfilePicture } from '../../components/profile_picture';
+import { useKeptLessons } from '../../downloads/kept_lessons';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useRequest } from '../../platform/use_request';
+import { keptSummary } from '../DashBord/downloaded_lessons';
 import { LogIn } from './login';
 
 /**
@@ -73,6 +75,7 @@ function AccountDetailsOutcome({ account }: { account: GetAccountDetails }) {
 export function AccountContent({ account }: { account: AccountFace }) {
   const navigation = useAppNavigation();
   const image = account.image ?? '';
+  const keptLessons = useKeptLessons();
 
   const onLogoutPressed = async () => {
     try {
@@ -101,6 +104,12 @@ export function AccountContent({ account }: { account: AccountFace }) {
         icon="phonelink-lock"
         onPress={() => navigation.push('UpdatePassword')}
       />
+      <AccountEdit
+        label="Downloaded lessons"
+        detail={keptSummary(keptLessons)}
+        icon="offline-pin"
+        onPress={() => navigation.push('DownloadedLessons')}
+      />
       <AccountEdit label="Logout" icon="cloud-off" onPress={() => void onLogoutPressed()} />
     </ScrollView>
   );
@@ -108,27 +117,36 @@ export function AccountContent({ account }: { account: AccountFace }) {
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** One menu row of the account page: icon, label and a forward arrow on a blue bar. */
+/**
+ * One menu row of the account page: icon, label (and a smaller line under it, when given) and a
+ * forward arrow on a blue bar.
+ */
 export function AccountEdit({
   label,
+  detail,
   icon,
   onPress,
 }: {
   label: string;
+  detail?: string;
   icon: IconName;
   onPress: () => void;
 }) {
   return (
     <Pressable
-      style={styles.row}
+      style={[styles.row, detail !== undefined && styles.rowWithDetail]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // A row with a second line is named by its texts: a label of its own would differ from them.
+      accessibilityLabel={detail === undefined ? label : undefined}
       android_ripple={{ color: white }}
     >
-      <MaterialIcons name={icon} size={22} color={white} />
-      <Text style={styles.rowLabel}>{label}</Text>
-      <MaterialIcons name="arrow-forward" size={20} color={white} />
+      <MaterialIcons name={icon} size={22} color={white} aria-hidden />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        {detail !== undefined && <Text style={styles.rowDetail}>{detail}</Text>}
+      </View>
+      <MaterialIcons name="arrow-forward" size={20} color={white} aria-hidden />
     </Pressable>
   );
 }
@@ -161,5 +179,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  rowLabel: { flex: 1, color: white, fontSize: 14, marginLeft: 12 },
+  rowWithDetail: { height: undefined, minHeight: 40, paddingVertical: 3 },
+  rowTexts: { flex: 1, marginLeft: 12 },
+  rowLabel: { color: white, fontSize: 14 },
+  rowDetail: { color: white, fontSize: 12 },
 });

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { accentBlue, black, white } from '../../components/constants';
+import type { DashBoard } from '../../APIs/dasbord_api';
 import type { DashData, SubjectContent } from '../../components/data_classes';
 import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
@@ -9,6 +10,9 @@ import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import { ListHeading } from './list_card';
 import { PictureRow } from './picture_row';
+
+/** The chapter line a subject's PDF lessons are listed under once kept on the device. */
+export const pdfChapterLine = 'PDF lessons';
 
 export type MaterialTapOutcome =
   | { readonly kind: 'open'; readonly lessons: SubjectContent[] }
@@ -33,21 +37,29 @@ export function MaterialsPage({ route }: PageProps<'MaterialsPage'>) {
     <View style={styles.page}>
       <PageAppBar title="Materials" color={accentBlue} />
       <PageFrame>
-        <SubjectList subjects={dashBord.subjects} />
+        <SubjectList dashBoard={dashBord} />
       </PageFrame>
     </View>
   );
 }
 
-function SubjectList({ subjects }: { subjects: DashData[] }) {
+function SubjectList({ dashBoard }: { dashBoard: DashBoard }) {
+  const { subjects } = dashBoard;
   const navigation = useAppNavigation();
   const showSnackBar = useSnackBar();
 
   const onSubjectPressed = (subject: DashData) => {
     debugLog(String(subject.lessons.length === 0));
     const outcome = materialTapOutcome(subject);
-    if (outcome.kind === 'open') navigation.push('PdfHome', { lessons: outcome.lessons });
-    else if (outcome.kind === 'message') showSnackBar(outcome.text);
+    if (outcome.kind === 'message') showSnackBar(outcome.text);
+    if (outcome.kind !== 'open') return;
+    // The course title is in the session's memory by now (the console read it): the push is not held up.
+    // A second tap, landing once the first push is done, finds the page covered and pushes nothing.
+    void dashBoard.courseTitle().then((course) => {
+      if (!navigation.isFocused()) return;
+      const place = { course, subject: subject.title, chapter: pdfChapterLine };
+      navigation.push('PdfHome', { lessons: outcome.lessons, place });
+    });
   };
 
   return (

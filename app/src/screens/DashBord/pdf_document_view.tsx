@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 import type { CommunityIconName } from '../../components/community_icons';
 import { black, themeBlue, white } from '../../components/constants';
 import { CustumeCircularProgressBar } from '../../components/custum_circular_progress_bar';
+import { keptDocumentAddress } from '../../downloads/kept_lessons';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { RetryMessage } from '../../platform/feedback';
 import { lazyPart } from '../../platform/lazy_part';
@@ -84,7 +85,8 @@ export function PdfDocumentView({ url, pageNumber, onLoaded, onSwipe }: PdfDocum
       <View style={[styles.fill, isLoading && styles.hidden]}>
         <PdfPages
           key={attempt}
-          url={url}
+          // A kept document opens from its file on phones; on the web the worker answers its address.
+          url={keptDocumentAddress(url)}
           pageNumber={pageNumber}
           onLoaded={onPagesLoaded}
           onFailed={onPagesFailed}

@@ -10,6 +10,8 @@ import { useAppNavigation } from '../../components/navigation';
 import type { PageProps } from '../../components/navigation';
 import { useLessonTicks } from '../../components/lesson_ticks';
 import { LongList } from '../../components/long_list';
+import { KeepControl } from '../../downloads/keep_control';
+import type { StudyPlace } from '../../downloads/kept_lessons';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import type { ProgressFlag } from '../../platform/progress_reporter';
@@ -27,7 +29,7 @@ export function isPdfAddress(address: string): boolean {
  * screen too short for both (a phone held sideways), the lessons beside the document.
  */
 export function PdfHome({ route }: PageProps<'PdfHome'>) {
-  const { lessons } = route.params;
+  const { lessons, place } = route.params;
 
   useEffect(() => {
     setStatusBarHidden(true, 'none');
@@ -37,7 +39,7 @@ export function PdfHome({ route }: PageProps<'PdfHome'>) {
   return (
     <SafeAreaView style={styles.page}>
       <PageFrame>
-        <PdfLessons lessons={lessons} />
+        <PdfLessons lessons={lessons} place={place} />
       </PageFrame>
     </SafeAreaView>
   );
@@ -52,7 +54,7 @@ interface Selection {
   readonly selectedTitle: string;
 }
 
-function PdfLessons({ lessons }: { lessons: SubjectContent[] }) {
+function PdfLessons({ lessons, place }: { lessons: SubjectContent[]; place: StudyPlace | undefined }) {
   const showSnackBar = useSnackBar();
   const [selection, setSelection] = useState<Selection | null>(null);
   // Every accepted tap makes a new viewer, which loads its document once, when it is made.
@@ -96,6 +98,7 @@ function PdfLessons({ lessons }: { lessons: SubjectContent[] }) {
             <LessonCard
               lesson={item}
               isCompleted={ticks.isTicked(index)}
+              place={place}
               onPress={() => onLessonPressed(item)}
               onCheckBoxChanged={() => ticks.toggle(index)}
             />
@@ -109,11 +112,14 @@ function PdfLessons({ lessons }: { lessons: SubjectContent[] }) {
 function LessonCard({
   lesson,
   isCompleted,
+  place,
   onPress,
   onCheckBoxChanged,
 }: {
   lesson: SubjectContent;
   isCompleted: boolean;
+  /** Where the lesson sits in the course: without it, it cannot be kept on the device. */
+  place: StudyPlace | undefined;
   onPress: () => void;
   onCheckBoxChanged: () => void;
 }) {
@@ -125,11 +131,16 @@ function LessonCard({
       minHeight={80}
       onPress={onPress}
       trailing={
-        <LessonCheckBox
-          label={`Completed: ${lesson.title}`}
-          isChecked={isCompleted}
-          onPress={onCheckBoxChanged}
-        />
+        <View style={styles.controls}>
+          {place !== undefined && isPdfAddress(lesson.attachmentUrl) && (
+            <KeepControl kind="pdf" lesson={lesson} place={place} />
+          )}
+          <LessonCheckBox
+            label={`Completed: ${lesson.title}`}
+            isChecked={isCompleted}
+            onPress={onCheckBoxChanged}
+          />
+        </View>
       }
     />
   );
@@ -195,4 +206,5 @@ const styles = StyleSheet.create({
   },
   title: { color: themeBlue, fontStyle: 'italic', fontSize: 20, textAlign: 'center' },
   list: { paddingVertical: 5 },
+  controls: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { selectedCourseTitle } from '../../APIs/dasbord_api';
 import { themeBlue, white } from '../../components/constants';
 import type { SubjectLessonData } from '../../components/data_classes';
 import { chapterLessons } from '../../components/functions';
@@ -38,7 +39,7 @@ function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[];
     debugLog(chapter.id);
     return runTapFlow({
       send: () => chapterLessons(chapter.id),
-      onResult: (outcome) => {
+      onResult: async (outcome, isLive) => {
         if (!outcome.ok) {
           // A status, a failed request or an answer of the wrong shape: the student is told, rather
           // than left in front of a dialog that will never close by itself.
@@ -53,7 +54,12 @@ function ChapterList({ chapters, subjectName }: { chapters: SubjectLessonData[];
           return;
         }
         // Only the first lesson decides whether the chapter is a video chapter.
-        if (first.videoType === 'v') navigation.push('VideoScreen', { lessons });
+        if (first.videoType !== 'v') return;
+        // Where the lessons sit, for a lesson kept on the device to be listed under.
+        const course = await selectedCourseTitle();
+        if (!isLive()) return;
+        const place = { course, subject: subjectName, chapter: chapter.title };
+        navigation.push('VideoScreen', { lessons, place });
       },
     });
   };

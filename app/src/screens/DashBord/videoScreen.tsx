@@ -9,6 +9,8 @@ import type { LessonTicks } from '../../components/lesson_ticks';
 import { LongList } from '../../components/long_list';
 import type { PageProps } from '../../components/navigation';
 import { PageAppBar } from '../../components/page_app_bar';
+import { KeepControl } from '../../downloads/keep_control';
+import type { StudyPlace } from '../../downloads/kept_lessons';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useSnackBar } from '../../platform/feedback';
 import type { ProgressFlag } from '../../platform/progress_reporter';
@@ -29,7 +31,7 @@ const tickLogLine = (flag: ProgressFlag, index: number) => `${flag} , ${index}`;
 
 /** The video lessons of one chapter; a tick shows at once and is reported. */
 export function VideoScreen({ route, navigation }: PageProps<'VideoScreen'>) {
-  const { lessons } = route.params;
+  const { lessons, place } = route.params;
   const ticks = useLessonTicks(lessons, tickLogLine);
   const videoId = useRef('');
 
@@ -43,6 +45,7 @@ export function VideoScreen({ route, navigation }: PageProps<'VideoScreen'>) {
         <LessonList
           lessons={lessons}
           ticks={ticks}
+          place={place}
           onOpen={(id) => {
             videoId.current = id;
             navigation.push('VimeoPlayer', { videoId: id });
@@ -56,10 +59,12 @@ export function VideoScreen({ route, navigation }: PageProps<'VideoScreen'>) {
 function LessonList({
   lessons,
   ticks,
+  place,
   onOpen,
 }: {
   lessons: readonly SubjectContent[];
   ticks: LessonTicks;
+  place: StudyPlace | undefined;
   onOpen: (videoId: string) => void;
 }) {
   const showSnackBar = useSnackBar();
@@ -96,6 +101,7 @@ function LessonList({
           index={index}
           isCompleted={ticks.isTicked(index)}
           height={cardHeight}
+          place={place}
           onTap={onRowTapped}
           onCheckBoxChanged={onRowTicked}
         />
@@ -110,6 +116,7 @@ const LessonRow = memo(function LessonRow({
   index,
   isCompleted,
   height,
+  place,
   onTap,
   onCheckBoxChanged,
 }: {
@@ -117,9 +124,12 @@ const LessonRow = memo(function LessonRow({
   index: number;
   isCompleted: boolean;
   height: number;
+  /** Where the lesson sits in the course: without it, it cannot be kept on the device. */
+  place: StudyPlace | undefined;
   onTap: (index: number) => void;
   onCheckBoxChanged: (index: number) => void;
 }) {
+  const videoId = videoIdOf(lesson.videoUrl);
   return (
     <ListCard
       title={lesson.title}
@@ -128,11 +138,16 @@ const LessonRow = memo(function LessonRow({
       height={height}
       onPress={() => onTap(index)}
       trailing={
-        <LessonCheckBox
-          label={`Completed: ${lesson.title}`}
-          isChecked={isCompleted}
-          onPress={() => onCheckBoxChanged(index)}
-        />
+        <View style={styles.controls}>
+          {place !== undefined && videoId !== undefined && (
+            <KeepControl kind="video" lesson={lesson} place={place} videoId={videoId} />
+          )}
+          <LessonCheckBox
+            label={`Completed: ${lesson.title}`}
+            isChecked={isCompleted}
+            onPress={() => onCheckBoxChanged(index)}
+          />
+        </View>
       }
     />
   );
@@ -144,4 +159,5 @@ const listPadding = 5;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   list: { paddingVertical: listPadding },
+  controls: { flexDirection: 'row', alignItems: 'center' },
 });
