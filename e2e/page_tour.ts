@@ -211,5 +211,51 @@ export async function tourPages(
   await settle(page);
   await stop('update-password', page);
   await pressBack(page);
+  await firstButton(page, 'Edit Profile').waitFor();
+
+  // Kept in the tour's own profile. The tour's context blocks the service worker: keeping needs only
+  // the page's cache, and the offline message shows without a reload.
+  const keptTitle = 'Universal Law of Gravitation';
+  await press(page.getByRole('tab', { name: 'My Course' }));
+  await press(firstText(page, 'Physics'));
+  await firstText(page, 'Select Lesson').waitFor();
+  await press(firstText(page, 'Gravitation'));
+  await firstText(page, 'Select Video').waitFor();
+  await press(firstButton(page, `Download ${keptTitle}`));
+  await firstText(page, 'Download in which quality?').waitFor();
+  await settle(page);
+  await stop('keep-quality', page);
+  await press(firstButton(page, 'Download'));
+  await firstButton(page, `Downloaded: ${keptTitle}`).waitFor({ timeout: 60_000 });
+  await pressBack(page);
+  await firstText(page, 'Select Lesson').waitFor();
+  await pressBack(page);
+  await firstText(page, 'Video Lessons').waitFor();
+
+  await press(page.getByRole('tab', { name: 'Account' }));
+  // The row names what is kept beside its label ("1 lesson · 12 MB").
+  await press(
+    page
+      .getByRole('button', { name: /^Downloaded lessons\s*1 lesson · / })
+      .filter({ visible: true })
+      .first(),
+  );
+  await firstText(page, keptTitle).waitFor();
+  await settle(page);
+  await stop('downloaded-lessons', page);
+  await pressBack(page);
+  await firstButton(page, 'Edit Profile').waitFor();
+
+  await press(page.getByRole('tab', { name: 'Home' }));
+  await firstText(page, 'Top Courses').waitFor();
+  await app.context.setOffline(true);
+  await firstText(page, 'Please Turn on Internet Connection').waitFor();
+  await firstButton(page, 'Downloaded lessons').waitFor();
+  await settle(page);
+  await stop('offline-downloads', page);
+  // Callers read the log after the tour: back online, the home page comes back before it ends.
+  await app.context.setOffline(false);
+  await firstText(page, 'Top Courses').waitFor();
+  await settle(page);
   return app;
 }

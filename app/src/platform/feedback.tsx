@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
-import { labelGrey, themeBlue, toastRed, white } from '../components/constants';
+import { labelGrey, tavrinColor, themeBlue, toastRed, white } from '../components/constants';
 import { Spinner } from './spinner';
 
 export interface ProgressDialog {
@@ -254,9 +254,12 @@ function QuestionBody({
           </ScrollView>
         )}
       </Dialog.Content>
+      {/* The theme's blue is too light for small text on the dialog's white. */}
       <Dialog.Actions>
-        <Button onPress={() => onClose(null)}>Cancel</Button>
-        <Button onPress={() => onClose(question.choices === undefined ? '' : chosen)}>
+        <Button textColor={tavrinColor} onPress={() => onClose(null)}>
+          Cancel
+        </Button>
+        <Button textColor={tavrinColor} onPress={() => onClose(question.choices === undefined ? '' : chosen)}>
           {question.confirmLabel}
         </Button>
       </Dialog.Actions>
