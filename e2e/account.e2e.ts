@@ -210,7 +210,9 @@ for (const viewport of ['phone', 'tablet'] as const satisfies readonly ViewportN
       const { page } = app;
       const userId = await storedValue(page, 'user_Id');
       await press(shownButton(page, 'Logout'));
-      await shownTab(page, 'Home').waitFor();
+      // The fresh home frame comes once the sign-out's clean-up is done; the Account tab's own frame
+      // shows a Home tab too until then.
+      await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
       assert.equal(await page.getByRole('tab', { name: 'Home', selected: true }).count(), 1);
       await press(shownTab(page, 'Account'));
       await shownButton(page, 'LogIn').waitFor();
