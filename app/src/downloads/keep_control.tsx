@@ -10,13 +10,9 @@ import { useIsMounted } from '../platform/use_request';
 import { formatBytes, removeKeptLesson } from './kept_lessons';
 import type { KeptKind, StudyPlace } from './kept_lessons';
 import { cancelKeeping, keepFailedMessage, keepLesson, useKeepState, videoQualities } from './lesson_keeper';
+import { removeDialogText, removeDialogTitle } from './removal_question';
 
 export const qualityDialogTitle = 'Download in which quality?';
-export const removeDialogTitle = 'Remove the download?';
-
-/** What the remove dialog says of a kept lesson. */
-export const removeDialogText = (title: string) =>
-  `"${title}" will no longer be available without a connection.`;
 
 /** How far a download has come: a percentage while its size is known, else the bytes received. */
 export function keepingProgressText(received: number, total: number | null, paused: boolean): string {

@@ -19,6 +19,7 @@ import {
   useKeptLessons,
 } from '../../downloads/kept_lessons';
 import type { KeptLesson } from '../../downloads/kept_lessons';
+import { removeDialogText, removeDialogTitle } from '../../downloads/removal_question';
 import { debugLog } from '../../platform/debug_log';
 import { PageFrame, useFeedback, useSnackBar } from '../../platform/feedback';
 import type { ProgressFlag } from '../../platform/progress_reporter';
@@ -27,10 +28,6 @@ import { ListCard, listCardHeight } from './list_card';
 export const noKeptLessonsMessage = 'No downloaded lessons';
 export const removeAllDialogTitle = 'Remove all downloaded lessons?';
 export const removeAllDialogText = 'They will no longer be available without a connection.';
-// The row control's own question (downloads/keep_control), asked here too; the page does not load the
-// download code for it, since the Account tab imports the page's summary.
-export const removeOneDialogTitle = 'Remove the download?';
-const removeOneDialogText = (title: string) => `"${title}" will no longer be available without a connection.`;
 
 /** The space the kept lessons take, as the Account row and this page say it: "2 lessons · 14.2 MB". */
 export function keptSummary(list: readonly KeptLesson[]): string {
@@ -163,8 +160,8 @@ function KeptList({ list, header }: { list: readonly KeptLesson[]; header: React
 
   const onRemovePressed = async (kept: KeptLesson) => {
     const isSure = await feedback.showConfirm({
-      title: removeOneDialogTitle,
-      content: removeOneDialogText(kept.lesson.title),
+      title: removeDialogTitle,
+      content: removeDialogText(kept.lesson.title),
       confirmLabel: 'Remove',
     });
     if (isSure) await removeKeptLesson(kept.key);

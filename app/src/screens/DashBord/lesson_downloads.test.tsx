@@ -10,7 +10,8 @@ import { manualEvents } from '../../test_support/connection_events';
 import { installFakeBackend } from '../../test_support/fake_backend';
 import { calls, fakeKeeper, fakeKept, keptLesson } from '../../test_support/fake_kept_lessons';
 import { storeSession } from '../../test_support/session';
-import { qualityDialogTitle, removeDialogTitle } from '../../downloads/keep_control';
+import { qualityDialogTitle } from '../../downloads/keep_control';
+import { removeDialogTitle } from '../../downloads/removal_question';
 import type { KeptLesson } from '../../downloads/kept_lessons';
 import { keepFailedMessage, noSpaceMessage } from '../../downloads/lesson_keeper';
 
