@@ -322,23 +322,27 @@ describe('the lessons kept on the device, from the Account tab', () => {
     expect(routeNames()).toEqual(['MyHomePage', 'DownloadedLessons']);
   });
 
-  it('offline, shows the way to them under the offline message only while something is kept', async () => {
-    await storeSession(signedIn);
-    backend.serve({ status: 200, body: asha });
-    const events = manualEvents();
-    const { routeNames } = renderAccountTab(events);
-    expect(await screen.findByText('Asha')).toBeTruthy();
-    act(() => events.fire('none'));
-    expect(screen.getByText(offlineMessage)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Downloaded lessons' })).toBeNull();
-
-    // Kept while online, and offline again.
-    act(() => fakeKept.set([kept('1', 1000)]));
-    act(() => events.fire('wifi'));
-    expect(await screen.findByText('Asha')).toBeTruthy();
-    act(() => events.fire('none'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Downloaded lessons' }));
-    expect(await screen.findByText('Downloaded lessons page')).toBeTruthy();
-    expect(routeNames()).toEqual(['MyHomePage', 'DownloadedLessons']);
-  });
+  it.each([
+    ['nothing kept', false],
+    ['a lesson kept', true],
+  ])(
+    'offline, shows the way to them under the offline message only while something is kept (%s)',
+    async (_case, isKept) => {
+      fakeKept.set(isKept ? [kept('1', 1000)] : []);
+      await storeSession(signedIn);
+      backend.serve({ status: 200, body: asha });
+      const events = manualEvents();
+      const { routeNames } = renderAccountTab(events);
+      expect(await screen.findByText('Asha')).toBeTruthy();
+      act(() => events.fire('none'));
+      expect(screen.getByText(offlineMessage)).toBeTruthy();
+      if (!isKept) {
+        expect(screen.queryByRole('button', { name: 'Downloaded lessons' })).toBeNull();
+        return;
+      }
+      fireEvent.press(screen.getByRole('button', { name: 'Downloaded lessons' }));
+      expect(await screen.findByText('Downloaded lessons page')).toBeTruthy();
+      expect(routeNames()).toEqual(['MyHomePage', 'DownloadedLessons']);
+    },
+  );
 });
